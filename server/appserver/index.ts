@@ -1,0 +1,27 @@
+// The app-server stand-in: every `/v1/` family, the version file and the two server-root
+// scripts the page loads but never calls.
+import type { Router } from '../http';
+import { createRouter } from '../http';
+import { registerAuth } from './auth';
+import { registerJournal } from './journal';
+import { registerProxy, type UpstreamConfig } from './proxy';
+import type { AppState } from './state';
+
+export interface AppServerOptions {
+  upstream?: UpstreamConfig | undefined;
+}
+
+export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
+  const r = createRouter<AppState>();
+  registerAuth(r);
+  registerJournal(r);
+  registerProxy(r, opts.upstream);
+
+  r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));
+  for (const name of ['/voicecore.js', '/codepanel.js']) {
+    r.get(name, () => ({ text: '', type: 'text/javascript; charset=utf-8' }));
+  }
+  r.get('/codepanel.css', () => ({ text: '', type: 'text/css; charset=utf-8' }));
+  r.prefix('/v1/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
+  return r;
+}

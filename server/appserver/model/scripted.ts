@@ -1,0 +1,132 @@
+// A deterministic local model, steered by markers in the last user message:
+//   [[tool:NAME {"json":"args"}]]   call the named tool with these arguments (once; after the
+//                                   tool's answer comes back the model writes a short text)
+//   [[slow]] / [[slow:MS]]          write the answer in small pieces MS apart (default 250)
+//   [[stall]]                       open the stream and send nothing more
+//   [[stall-after]]                 send a first piece, then nothing more
+//   [[status:429]] [[status:503 retry=2]] [[status:401]] [[status:500]]
+//                                   answer that status (Retry-After in seconds when given);
+//                                   "times=N" answers it for the first N requests only
+//   [[error:TEXT]]                  a JSON body {error: TEXT}; [[busy]] gives the busy error
+//   [[think]]                       put a reasoning block before the answer
+//   [[say:TEXT]]                    answer exactly TEXT
+// Without markers the model answers a short, friendly echo of the message.
+import type { ChatMessageIn, ModelAnswer, ProxyRequest, StreamStep } from './types';
+
+const MARK = /\[\[([a-z-]+)(?::([^\]]*?))?\]\]/gi;
+
+export function textOf(content: unknown): string {
+  if (typeof content === 'string') return content;
+  if (Array.isArray(content)) {
+    return content
+      .map((p) => (p && typeof p === 'object' && 'text' in p ? String((p as { text: unknown }).text) : ''))
+      .join(' ');
+  }
+  return '';
+}
+
+export function markersOf(text: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const m of text.matchAll(MARK)) out.set((m[1] ?? '').toLowerCase(), (m[2] ?? '').trim());
+  return out;
+}
+
+/** Splits a text into pieces of about `size` characters, keeping words whole where it can. */
+export function pieces(text: string, size = 12): string[] {
+  const out: string[] = [];
+  let rest = text;
+  while (rest.length > size) {
+    let cut = rest.lastIndexOf(' ', size);
+    if (cut <= 0) cut = size;
+    out.push(rest.slice(0, cut));
+    rest = rest.slice(cut);
+  }
+  if (rest) out.push(rest);
+  return out;
+}
+
+function lastUser(messages: ChatMessageIn[]): { text: string; index: number } {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const m = messages[i];
+    if (m?.role === 'user') return { text: textOf(m.content), index: i };
+  }
+  return { text: '', index: -1 };
+}
+
+function parseToolMarker(v: string): { name: string; args: string } {
+  const m = /^([A-Za-z0-9_.-]+)\s*([\s\S]*)$/.exec(v);
+  const name = m?.[1] ?? 'unknown';
+  let args = (m?.[2] ?? '').trim() || '{}';
+  try {
+    args = JSON.stringify(JSON.parse(args));
+  } catch {
+    args = JSON.stringify({ text: args });
+  }
+  return { name, args };
+}
+
+export interface ScriptedContext {
+  /** Counts how often a counted marker fired (keyed by marker text). */
+  count(key: string): number;
+}
+
+export function scriptedAnswer(req: ProxyRequest, ctx: ScriptedContext): ModelAnswer {
+  const messages = Array.isArray(req.messages) ? req.messages : [];
+  const user = lastUser(messages);
+  const marks = markersOf(user.text);
+  const plain = user.text.replace(MARK, ' ').replace(/\s+/g, ' ').trim();
+
+  const status = marks.get('status');
+  if (status) {
+    const code = Number(/^\d{3}/.exec(status)?.[0] ?? 500);
+    const retry = /retry=(\d+)/.exec(status)?.[1];
+    const times = Number(/times=(\d+)/.exec(status)?.[1] ?? Number.POSITIVE_INFINITY);
+    if (ctx.count(`status:${status}|${user.text}`) <= times) {
+      return {
+        kind: 'status',
+        status: code,
+        json: {
+          error: code === 401 ? 'unauthorized' : code === 429 || code === 503 ? 'busy' : 'upstream failed',
+        },
+        ...(retry ? { headers: { 'retry-after': retry } } : {}),
+      };
+    }
+  }
+  if (marks.has('error'))
+    return { kind: 'status', status: 200, json: { error: marks.get('error') || 'failed' } };
+  if (marks.has('busy')) return { kind: 'status', status: 200, json: { error: 'busy', free_models: 'busy' } };
+
+  const steps: StreamStep[] = [];
+  const afterUser = messages.slice(user.index + 1);
+  const toolAnswered = afterUser.some((m) => m.role === 'tool');
+  const tool = marks.get('tool');
+  const offered = Array.isArray(req.tools) && req.tools.length > 0;
+  if (tool && !toolAnswered && offered) {
+    const { name, args } = parseToolMarker(tool);
+    if (plain) steps.push({ kind: 'text', text: `Working on it: ${plain}` });
+    steps.push({ kind: 'tool', call: { id: `call_${ctx.count('call-id')}`, name, arguments: args } });
+    steps.push({ kind: 'finish', reason: 'tool_calls' });
+    return { kind: 'stream', steps };
+  }
+
+  let answer: string;
+  if (marks.has('say')) answer = marks.get('say') ?? '';
+  else if (toolAnswered) {
+    const result = textOf(afterUser.filter((m) => m.role === 'tool').at(-1)?.content);
+    answer = `Here is what I found: ${result.slice(0, 200)}`;
+  } else answer = plain ? `You said: ${plain}` : 'Hello! How can I help?';
+  if (marks.has('think')) answer = `<think>The owner asked something; think it over.</think>${answer}`;
+
+  const slow = marks.get('slow');
+  const gap = marks.has('slow') ? Number(slow) || 250 : 0;
+  const parts = pieces(answer);
+  parts.forEach((p, i) => {
+    if (i > 0 && gap) steps.push({ kind: 'wait', ms: gap });
+    if (i === 1) steps.push({ kind: 'keepalive' });
+    steps.push({ kind: 'text', text: p });
+    if (i === 0 && marks.has('stall-after')) steps.push({ kind: 'stall' });
+  });
+  if (marks.has('stall')) return { kind: 'stream', steps: [{ kind: 'keepalive' }, { kind: 'stall' }] };
+  steps.push({ kind: 'finish', reason: 'stop' });
+  return { kind: 'stream', steps };
+}

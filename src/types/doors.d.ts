@@ -1,0 +1,113 @@
+// Every window door and `orvane:` event the page's scripts offer one another. Every door is
+// optional: a caller tests that it exists before it calls it, so the page runs with any script
+// missing.
+
+import type { NativeBridge } from '../platform/bridge';
+import type { ChatRecord, TurnResult, UiCommand } from './records';
+
+declare global {
+  interface OrvanePii {
+    mask(text: unknown): unknown;
+    restore(text: unknown): unknown;
+    missing(text: string): string[];
+    table(): unknown;
+    load(table: unknown): void;
+    [op: string]: unknown;
+  }
+
+  interface OrvaneBottomSheet {
+    take(owner?: string): HTMLElement | null;
+    show(): void;
+    hide(): void;
+    open(): boolean;
+    [op: string]: unknown;
+  }
+
+  interface Window {
+    /** The phone app's native bridge (absent outside the phone app). */
+    Capacitor?: NativeBridge;
+    __device?: 'phone' | 'tablet' | 'desktop';
+
+    // start-up, sign-in and request layer
+    __t?: (text: string) => string;
+    __I18N?: Record<string, Record<string, string>>;
+    __clog?: (kind: string, message: string, extra?: Record<string, unknown>) => void;
+    __srvPost?: (path: string, body: unknown) => Promise<Record<string, unknown>>;
+    __pii?: OrvanePii;
+    __isGuest?: () => boolean;
+    __askLogin?: () => void;
+    __e2eOn?: () => boolean;
+    __e2eSet?: (on: boolean) => Promise<{ ok: boolean; on?: boolean; why?: string }>;
+    __authForget?: () => Promise<void>;
+    __audioPlayback?: () => void;
+    __audioAuto?: () => void;
+    __stripThink?: (text: string) => string;
+    __quickCmd?: (text: string) => unknown;
+
+    // chat screen
+    __report?: (code: string, extra?: Record<string, unknown>) => void;
+    __bsheet?: OrvaneBottomSheet;
+    __botFace?: (size?: number) => string;
+    __curChatId?: () => string | number | null;
+    __chatMode?: () => string;
+    __reloadChats?: () => void;
+    __wipeLocal?: () => void;
+    __histPush?: (chat?: ChatRecord) => void;
+    __histPushAll?: () => Promise<void>;
+    __L?: Record<string, Record<string, string>>;
+
+    // sending and composer
+    __centerModal?: (opts: Record<string, unknown>) => Promise<boolean>;
+    __glassConfirm?: (text: string, yes?: string, no?: string) => Promise<boolean>;
+    __nice?: (error: unknown) => string;
+    __att?: Record<string, unknown>;
+
+    // paired computer
+    __macSend?: (cmd: Record<string, unknown>) => Promise<unknown>;
+    __macStatus?: () => { paired: boolean; online: boolean; level: string; ago?: number; seen?: number };
+    __macJobs?: () => unknown[];
+    __macJob?: (goal: string, opts?: Record<string, unknown>) => Promise<unknown>;
+    __macProgress?: () => unknown;
+    __macState?: () => unknown;
+    __showMacScreen?: () => void;
+    __flash?: (text: string, kind?: string, ms?: number) => void;
+
+    // rich answers
+    __cmp?: Record<string, unknown>;
+    __here?: () => Promise<{ lat: number; lng: number } | null>;
+
+    // settings
+    __haptic?: (event: string) => void;
+    __applyUi?: (cmd: UiCommand) => unknown;
+    __perm?: Record<string, unknown>;
+
+    // voice and presence
+    __notifyPill?: (text: string, ms?: number) => void;
+    __updatePill?: (opts: Record<string, unknown>) => void;
+    __voiceOn?: boolean;
+  }
+
+  /** Events the page's scripts send one another. */
+  interface WindowEventMap {
+    /** The whole answer text so far; an empty text starts the bubble over. */
+    'orvane:delta': CustomEvent<string | { text: string; chat?: string }>;
+    /** Text the model wrote with its first tool call. */
+    'orvane:plan': CustomEvent<string | { text: string; chat?: string }>;
+    /** The tool that starts running. */
+    'orvane:tool': CustomEvent<{ name: string; chat?: string }>;
+    'orvane:jobback': CustomEvent<Record<string, unknown>>;
+    'orvane:macback': CustomEvent<Record<string, unknown>>;
+    'orvane:approval': CustomEvent<Record<string, unknown>>;
+    'orvane:mode': CustomEvent<unknown>;
+    'orvane:pushed': CustomEvent<{ title?: string; body?: string }>;
+    'orvane:secret': CustomEvent<{ id: string; name: string; ok: boolean }>;
+    'orvane:reaction': CustomEvent<Record<string, unknown>>;
+  }
+
+  interface DocumentEventMap {
+    'orvane:gate': Event;
+    'orvane:ready': Event;
+  }
+}
+
+export type { TurnResult };
