@@ -1,0 +1,21 @@
+// Runs every benchmark file `bench/*.bench.ts` in its own process, one after another.
+// Benchmarks print their own figures; a slow figure never fails the run.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const only = process.argv.slice(2);
+const files = readdirSync(here)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  .sort();
+let failed = 0;
+for (const f of files) {
+  console.log(`\n## ${f.replace(/\.bench\.ts$/, '')}`);
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(here, f)], { stdio: 'inherit' });
+  if (r.status !== 0) failed++;
+}
+if (files.length === 0) console.log('no benchmarks');
+process.exit(failed ? 1 : 0);
