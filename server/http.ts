@@ -123,6 +123,7 @@ export async function dispatch<S>(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
+  onCall?: (ctx: Ctx<S>) => void,
 ): Promise<boolean> {
   const handler = router.find(req.method ?? 'GET', url.pathname);
   if (!handler) return false;
@@ -151,6 +152,7 @@ export async function dispatch<S>(
       token: bearer(req),
       state,
     };
+    onCall?.(ctx);
     const r = await handler(ctx);
     if (r) sendReply(res, r);
     else if (!res.headersSent && !res.writableEnded) sendJson(res, 200, {});

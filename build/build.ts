@@ -1,0 +1,162 @@
+// Builds the page: one IIFE bundle per page script, the three first-paint steps inlined into
+// index.html, the script tags in their fixed order, the styles and the static assets.
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+import { checkOwnership } from './ownership';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const DIST = join(ROOT, 'dist');
+
+/** The page scripts in the order the page runs them. */
+export const PAGE_SCRIPTS = [
+  'i18n',
+  'understand',
+  'quick',
+  'histsync',
+  'secretcard',
+  'sitetpl',
+  'filereader',
+  'attachments',
+  'adapt',
+  'components',
+  'shim',
+  'chat',
+  'agent',
+  'tasks',
+  'board',
+  'settings',
+  'invite',
+  'gate',
+] as const;
+export const FIRST_PAINT = ['firstpaint-style', 'firstpaint-theme', 'firstpaint-device'] as const;
+/** Built beside the page but not loaded by a script tag. */
+export const OTHER_ENTRIES = ['voice-worklet'] as const;
+/** Loaded last from the server root; nothing in the page calls them. */
+export const SERVER_ROOT_SCRIPTS = ['/voicecore.js', '/codepanel.js'];
+
+export interface BuildOptions {
+  server?: string;
+  minify?: boolean;
+  outdir?: string;
+  quiet?: boolean;
+}
+
+function entries(): Map<string, string> {
+  const dir = join(ROOT, 'src/scripts');
+  const known = new Set<string>([...PAGE_SCRIPTS, ...FIRST_PAINT, ...OTHER_ENTRIES]);
+  const out = new Map<string, string>();
+  for (const f of readdirSync(dir)) {
+    if (!f.endsWith('.ts') || f.endsWith('.test.ts') || f.endsWith('.d.ts')) continue;
+    const name = basename(f, '.ts');
+    if (!known.has(name))
+      throw new Error(`src/scripts/${f} is not a page script (known: ${[...known].join(', ')})`);
+    out.set(name, join(dir, f));
+  }
+  return out;
+}
+
+function version(): string {
+  const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
+  return pkg.version;
+}
+
+function safeInline(code: string): string {
+  return code.replace(/<\/script/gi, '<\\/script').replace(/<!--/g, '<\\!--');
+}
+
+export async function build(opts: BuildOptions = {}) {
+  const outdir = opts.outdir ?? DIST;
+  const minify = opts.minify ?? true;
+  const all = entries();
+  rmSync(outdir, { recursive: true, force: true });
+  mkdirSync(outdir, { recursive: true });
+
+  const ver = version();
+  const define = {
+    'process.env.ORVANE_SERVER': JSON.stringify(opts.server ?? process.env.ORVANE_SERVER ?? ''),
+    'process.env.ORVANE_VERSION': JSON.stringify(ver),
+    'process.env.NODE_ENV': JSON.stringify('production'),
+  };
+  const result = await esbuild.build({
+    entryPoints: Object.fromEntries(all),
+    outdir: join(outdir, 'js'),
+    bundle: true,
+    format: 'iife',
+    target: ['es2020', 'safari15'],
+    minify,
+    sourcemap: 'linked',
+    metafile: true,
+    define,
+    legalComments: 'none',
+    logLevel: 'silent',
+    absWorkingDir: ROOT,
+  });
+  checkOwnership(result.metafile, (out) => basename(out, '.js'));
+
+  const read = (name: string) => readFileSync(join(outdir, 'js', `${name}.js`), 'utf8');
+  const hashOf = (s: string) => createHash('sha256').update(s).digest('hex').slice(0, 10);
+
+  const paint = FIRST_PAINT.filter((n) => all.has(n))
+    .map((n) => `<script>${safeInline(read(n).replace(/\n\/\/# sourceMappingURL=.*$/m, ''))}</script>`)
+    .join('\n');
+  const tags = PAGE_SCRIPTS.filter((n) => all.has(n))
+    .map((n) => `<script src="js/${n}.js?v=${hashOf(read(n))}" data-script="${n}"></script>`)
+    .concat(
+      SERVER_ROOT_SCRIPTS.map((s) => `<script src="${s}" data-script="${basename(s, '.js')}"></script>`),
+    )
+    .join('\n');
+
+  const page = join(ROOT, 'src/page');
+  const html = readFileSync(join(page, 'index.html'), 'utf8');
+  if (!html.includes('<!--FIRSTPAINT-->') || !html.includes('<!--SCRIPTS-->'))
+    throw new Error('src/page/index.html lacks the FIRSTPAINT or SCRIPTS place');
+  writeFileSync(
+    join(outdir, 'index.html'),
+    html.replace('<!--FIRSTPAINT-->', () => paint).replace('<!--SCRIPTS-->', () => tags),
+  );
+  for (const f of readdirSync(page)) {
+    if (f !== 'index.html') cpSync(join(page, f), join(outdir, f), { recursive: true });
+  }
+  const pub = join(ROOT, 'public');
+  if (existsSync(pub)) cpSync(pub, outdir, { recursive: true });
+
+  const built = {
+    version: ver,
+    build: hashOf(Object.keys(all).sort().map(read).join('\n')),
+    scripts: PAGE_SCRIPTS.filter((n) => all.has(n)),
+  };
+  writeFileSync(join(outdir, 'build.json'), JSON.stringify(built, null, 2));
+  // the first-paint steps live inside index.html only
+  for (const n of FIRST_PAINT) {
+    rmSync(join(outdir, 'js', `${n}.js`), { force: true });
+    rmSync(join(outdir, 'js', `${n}.js.map`), { force: true });
+  }
+
+  // The phone-shell stand-in: built beside the page, never part of it.
+  await esbuild.build({
+    entryPoints: { 'phone-shell': join(ROOT, 'server/shell/phone-shell.ts') },
+    outdir: join(outdir, '..', 'dist-standin'),
+    bundle: true,
+    format: 'iife',
+    target: ['es2020'],
+    sourcemap: 'inline',
+    logLevel: 'silent',
+    absWorkingDir: ROOT,
+  });
+
+  if (!opts.quiet) {
+    const size = (n: string) => `${n} ${(read(n).length / 1024).toFixed(1)} KB`;
+    console.log(`built ${relative(ROOT, outdir)}: ${built.scripts.map(size).join(', ') || 'no scripts'}`);
+  }
+  return built;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  build().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

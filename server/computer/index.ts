@@ -1,0 +1,67 @@
+// The computer's local app stand-in: it serves the computer page and answers its `/api/` calls
+// at the page's own origin, without a token. `/v1/` calls of the computer page reach the same
+// app-server stand-in as the phone road.
+import type { Router } from '../http';
+import { createRouter, obj, str } from '../http';
+
+export interface ComputerState {
+  signedIn: boolean;
+  name: string;
+  accountId: string;
+  permissions: { accessibility: boolean; screen: boolean };
+  helper: boolean;
+  /** Requests to open a system permission page, by kind. */
+  grants: string[];
+  /** How many `/api/login` calls to leave unanswered (the local app still starting). */
+  loginDelay: number;
+  bag: Record<string, unknown>;
+}
+
+export function createComputerState(): ComputerState {
+  return {
+    signedIn: true,
+    name: 'Owner',
+    accountId: 'acct_computer',
+    permissions: { accessibility: true, screen: true },
+    helper: true,
+    grants: [],
+    loginDelay: 0,
+    bag: {},
+  };
+}
+
+export function createComputerApp(): Router<ComputerState> {
+  const r = createRouter<ComputerState>();
+  r.get('/api/login', ({ state }) => {
+    if (state.loginDelay > 0) {
+      state.loginDelay--;
+      return { status: 503, json: { starting: true } };
+    }
+    return { json: { signed_in: state.signedIn, name: state.name, account_id: state.accountId } };
+  });
+  r.post('/api/login/session', ({ state, body }) => {
+    const b = obj(body);
+    if (!str(b.session_key)) return { status: 400, json: { error: 'session_key missing' } };
+    state.signedIn = true;
+    state.name = str(b.name, state.name);
+    state.accountId = str(b.customer_id, state.accountId);
+    return { json: { ok: true } };
+  });
+  r.post('/api/logout', ({ state }) => {
+    state.signedIn = false;
+    return { json: { ok: true } };
+  });
+  r.get('/api/permissions', ({ state }) => ({
+    json: {
+      ready: state.permissions.accessibility && state.permissions.screen,
+      granted: { ...state.permissions },
+      helper: state.helper,
+    },
+  }));
+  r.post('/api/permissions/grant', ({ state, body }) => {
+    state.grants.push(str(obj(body).kind));
+    return { json: {} };
+  });
+  r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
+  return r;
+}

@@ -1,0 +1,36 @@
+// `npm start`: builds the page when needed and starts the stand-ins on loopback.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from '../build/build';
+import { upstreamFromEnv } from './appserver/proxy';
+import { ROOT, startStandIns } from './site';
+
+function newest(dir: string): number {
+  let t = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+  }
+  return t;
+}
+
+function stale(): boolean {
+  const out = join(ROOT, 'dist/index.html');
+  if (!existsSync(out) || !existsSync(join(ROOT, 'dist-standin/phone-shell.js'))) return true;
+  const built = statSync(out).mtimeMs;
+  return ['src', 'public', 'server/shell'].some(
+    (d) => existsSync(join(ROOT, d)) && newest(join(ROOT, d)) > built,
+  );
+}
+
+const port = Number(process.env.PORT ?? 8787);
+const computerPort = Number(process.env.COMPUTER_PORT ?? port + 1);
+if (stale()) await build();
+const upstream = upstreamFromEnv();
+const s = await startStandIns({ port, computerPort, upstream });
+console.log(`phone road:     ${s.phoneUrl}`);
+console.log(`plain browser:  ${s.webUrl}`);
+console.log(`computer page:  ${s.computerUrl}`);
+console.log(
+  `model:          ${upstream ? `${upstream.url} (${upstream.model ?? 'as asked'})` : 'scripted local model'}`,
+);

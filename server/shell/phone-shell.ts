@@ -1,0 +1,48 @@
+// Injected by the dev server before the page scripts on the phone road: plays the phone app's
+// native bridge with web implementations of its plugins. The platform comes from the query
+// (`?platform=android`) or `standin.platform` in storage, else "ios".
+import {
+  appPlugin,
+  browserPlugin,
+  devicePlugin,
+  hapticsPlugin,
+  keyboardPlugin,
+  localNotificationsPlugin,
+} from './plugins/basic';
+import { filesystemPlugin } from './plugins/filesystem';
+import { recorded, type ShellPlugin } from './registry';
+
+function platform(): string {
+  const q = new URLSearchParams(location.search).get('platform');
+  let stored = '';
+  try {
+    stored = localStorage.getItem('standin.platform') ?? '';
+  } catch {
+    stored = '';
+  }
+  const p = q || stored || 'ios';
+  return p === 'android' ? 'android' : 'ios';
+}
+
+const name = platform();
+const plugins: Record<string, ShellPlugin> = {
+  App: appPlugin(),
+  Device: devicePlugin(name),
+  Keyboard: keyboardPlugin(),
+  Haptics: hapticsPlugin(),
+  LocalNotifications: localNotificationsPlugin(),
+  Browser: browserPlugin(),
+  Filesystem: filesystemPlugin(),
+};
+const wrapped: Record<string, ShellPlugin> = {};
+for (const [k, v] of Object.entries(plugins)) wrapped[k] = recorded(k, v);
+
+const w = window as unknown as Record<string, unknown>;
+w.Capacitor = {
+  isNativePlatform: () => true,
+  getPlatform: () => name,
+  isPluginAvailable: (n: string) => n in wrapped,
+  convertFileSrc: (p: string) => p,
+  Plugins: wrapped,
+  standIn: true,
+};

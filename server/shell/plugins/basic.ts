@@ -1,0 +1,107 @@
+// Web implementations of the published plugins the page uses: app information and return-to-front
+// events, device information and battery, keyboard, haptics, local notifications and the browser.
+import { listeners, type ShellPlugin } from '../registry';
+
+export function appPlugin(): ShellPlugin & { emit(event: string, data?: unknown): void } {
+  const l = listeners();
+  document.addEventListener('visibilitychange', () =>
+    l.emit('appStateChange', { isActive: document.visibilityState === 'visible' }),
+  );
+  return {
+    ...l,
+    getInfo: async () => ({ name: 'Lumetra', id: 'com.lumetra.agent', build: '1', version: '0.1.0' }),
+    getState: async () => ({ isActive: document.visibilityState === 'visible' }),
+    exitApp: async () => undefined,
+    getLaunchUrl: async () => ({ url: '' }),
+  };
+}
+
+export function devicePlugin(platform: string): ShellPlugin {
+  let id = '';
+  try {
+    id = localStorage.getItem('standin.deviceid') ?? '';
+    if (!id) {
+      id = crypto.randomUUID();
+      localStorage.setItem('standin.deviceid', id);
+    }
+  } catch {
+    id = 'standin-device';
+  }
+  return {
+    getId: async () => ({ identifier: id }),
+    getInfo: async () => ({
+      platform,
+      operatingSystem: platform,
+      osVersion: platform === 'ios' ? '17.4' : '14',
+      model: platform === 'ios' ? 'iPhone15,2' : 'Pixel 8',
+      manufacturer: platform === 'ios' ? 'Apple' : 'Google',
+      isVirtual: true,
+      webViewVersion: navigator.userAgent.match(/Chrome\/([\d.]+)/)?.[1] ?? '',
+    }),
+    getBatteryInfo: async () => ({ batteryLevel: 0.8, isCharging: false }),
+    getLanguageCode: async () => ({ value: (navigator.language || 'en').slice(0, 2) }),
+  };
+}
+
+export function keyboardPlugin(): ShellPlugin {
+  const l = listeners();
+  const state: Record<string, unknown> = {};
+  return {
+    ...l,
+    state,
+    setAccessoryBarVisible: async (o: { isVisible?: boolean }) => void (state.accessoryBar = o?.isVisible),
+    setResizeMode: async (o: { mode?: string }) => void (state.resizeMode = o?.mode),
+    setScroll: async (o: { isDisabled?: boolean }) => void (state.scrollDisabled = o?.isDisabled),
+    setStyle: async (o: { style?: string }) => void (state.style = o?.style),
+    show: async () => undefined,
+    hide: async () => {
+      (document.activeElement as HTMLElement | null)?.blur?.();
+    },
+  };
+}
+
+export function hapticsPlugin(): ShellPlugin {
+  return {
+    impact: async () => undefined,
+    notification: async () => undefined,
+    vibrate: async () => undefined,
+    selectionStart: async () => undefined,
+    selectionChanged: async () => undefined,
+    selectionEnd: async () => undefined,
+  };
+}
+
+export function localNotificationsPlugin(): ShellPlugin {
+  const l = listeners();
+  const pending: { id: number; [k: string]: unknown }[] = [];
+  return {
+    ...l,
+    pending,
+    schedule: async (o: { notifications?: { id: number }[] }) => {
+      for (const n of o?.notifications ?? []) {
+        const i = pending.findIndex((p) => p.id === n.id);
+        if (i >= 0) pending.splice(i, 1);
+        pending.push(n);
+      }
+      return { notifications: (o?.notifications ?? []).map((n) => ({ id: n.id })) };
+    },
+    cancel: async (o: { notifications?: { id: number }[] }) => {
+      for (const n of o?.notifications ?? []) {
+        const i = pending.findIndex((p) => p.id === n.id);
+        if (i >= 0) pending.splice(i, 1);
+      }
+    },
+    getPending: async () => ({ notifications: pending.slice() }),
+    checkPermissions: async () => ({ display: 'granted' }),
+    requestPermissions: async () => ({ display: 'granted' }),
+  };
+}
+
+export function browserPlugin(): ShellPlugin {
+  const opened: string[] = [];
+  return {
+    opened,
+    open: async (o: { url?: string }) => void opened.push(String(o?.url ?? '')),
+    close: async () => undefined,
+  };
+}

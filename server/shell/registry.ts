@@ -1,0 +1,49 @@
+// The phone-shell stand-in's bridge: plays the phone app's native bridge in desktop Chromium so the
+// phone road runs in tests and development. Plugins are web implementations registered by name.
+
+export type Listener = (data: unknown) => void;
+
+export interface ShellPlugin {
+  [method: string]: unknown;
+}
+
+/** Listener bookkeeping shared by the stand-in plugins (`addListener` / `removeAllListeners`). */
+export function listeners() {
+  const map = new Map<string, Set<Listener>>();
+  return {
+    addListener(event: string, fn: Listener) {
+      let set = map.get(event);
+      if (!set) map.set(event, (set = new Set()));
+      set.add(fn);
+      return Promise.resolve({ remove: async () => void set.delete(fn) });
+    },
+    removeAllListeners() {
+      map.clear();
+      return Promise.resolve();
+    },
+    emit(event: string, data?: unknown) {
+      for (const fn of map.get(event) ?? []) fn(data);
+    },
+  };
+}
+
+/** Every call a stand-in plugin received, for tests to read (`window.__shellCalls`). */
+export function record(plugin: string, method: string, args: unknown) {
+  const w = window as unknown as { __shellCalls?: { plugin: string; method: string; args: unknown }[] };
+  (w.__shellCalls ??= []).push({ plugin, method, args });
+}
+
+/** Wraps every function of a plugin so its calls are recorded. */
+export function recorded<T extends ShellPlugin>(name: string, p: T): T {
+  const out: ShellPlugin = {};
+  for (const [k, v] of Object.entries(p)) {
+    out[k] =
+      typeof v === 'function'
+        ? (...args: unknown[]) => {
+            record(name, k, args[0]);
+            return (v as (...a: unknown[]) => unknown).apply(p, args);
+          }
+        : v;
+  }
+  return out as T;
+}

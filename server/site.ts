@@ -1,0 +1,169 @@
+// Starts the stand-ins on loopback: the app server, which also serves the page on the phone road
+// (with the phone-shell stand-in injected) and as a plain browser (`/web/`), and the computer's
+// local app on a second port serving the computer page.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createAppServer } from './appserver/index';
+import type { UpstreamConfig } from './appserver/proxy';
+import { type AppState, createState } from './appserver/state';
+import { type ComputerState, createComputerApp, createComputerState } from './computer/index';
+import { type Ctx, dispatch, sendJson } from './http';
+
+export const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.glb': 'model/gltf-binary',
+  '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+export interface StandInOptions {
+  port?: number;
+  computerPort?: number;
+  host?: string;
+  dist?: string;
+  upstream?: UpstreamConfig | undefined;
+}
+
+export interface StandIns {
+  appUrl: string;
+  phoneUrl: string;
+  webUrl: string;
+  computerUrl: string;
+  port: number;
+  computerPort: number;
+  state: AppState;
+  computer: ComputerState;
+  close(): Promise<void>;
+}
+
+/** A file of the built page, or null (never outside the folder). */
+function fileIn(dir: string, urlPath: string): string | null {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  const full = normalize(join(dir, rel));
+  if (full !== dir && !full.startsWith(dir + sep)) return null;
+  const path = existsSync(full) && statSync(full).isDirectory() ? join(full, 'index.html') : full;
+  return existsSync(path) && statSync(path).isFile() ? path : null;
+}
+
+const SHELL_TAG = '<script src="/__standin/phone-shell.js"></script>';
+
+function servePage(res: ServerResponse, dist: string, path: string, inject: boolean) {
+  const file = fileIn(dist, path);
+  if (!file) return sendJson(res, 404, { error: `not found: ${path}` });
+  let body: Buffer | string = readFileSync(file);
+  const type = TYPES[extname(file)] ?? 'application/octet-stream';
+  if (file.endsWith('index.html')) {
+    let html = body.toString('utf8');
+    // The shell stand-in must be the first script, before the first-paint steps.
+    if (inject) html = html.replace('<div id="splash"', `${SHELL_TAG}\n<div id="splash"`);
+    body = html;
+  }
+  res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
+  res.end(body);
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
+  });
+}
+
+export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns> {
+  const host = opts.host ?? '127.0.0.1';
+  const dist = opts.dist ?? join(ROOT, 'dist');
+  const standin = join(ROOT, 'dist-standin');
+  const state = createState();
+  const computer = createComputerState();
+  const app = createAppServer({ upstream: opts.upstream });
+  const local = createComputerApp();
+
+  const logCall = (ctx: Ctx<AppState>) =>
+    state.calls.push({
+      method: ctx.method,
+      path: ctx.path,
+      body: ctx.body,
+      token: ctx.token,
+      at: Date.now(),
+    });
+  const appServer = (req: IncomingMessage, res: ServerResponse, url: URL) =>
+    dispatch(app, state, req, res, url, logCall);
+
+  const phone = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
+    cors(req, res);
+    if (req.method === 'OPTIONS') return void res.end();
+    if (await appServer(req, res, url)) return;
+    if (url.pathname === '/__standin/phone-shell.js') {
+      res.writeHead(200, { 'content-type': TYPES['.js']!, 'cache-control': 'no-cache' });
+      return void res.end(readFileSync(join(standin, 'phone-shell.js')));
+    }
+    if (url.pathname === '/web' || url.pathname.startsWith('/web/')) {
+      return servePage(res, dist, url.pathname.slice(4) || '/', false);
+    }
+    servePage(res, dist, url.pathname, true);
+  });
+
+  const desk = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
+    if (await appServer(req, res, url)) return;
+    if (url.pathname.startsWith('/api/')) {
+      if (await dispatch(local, computer, req, res, url)) return;
+    }
+    servePage(res, dist, url.pathname, false);
+  });
+
+  const port = await listen(phone, opts.port ?? 0, host);
+  const computerPort = await listen(desk, opts.computerPort ?? 0, host);
+  const appUrl = `http://${host}:${port}`;
+  return {
+    appUrl,
+    phoneUrl: `${appUrl}/`,
+    webUrl: `${appUrl}/web/`,
+    computerUrl: `http://${host === '127.0.0.1' ? 'localhost' : host}:${computerPort}/`,
+    port,
+    computerPort,
+    state,
+    computer,
+    close: () =>
+      Promise.all(
+        [phone, desk].map(
+          (s) =>
+            new Promise<void>((r) => {
+              s.closeAllConnections();
+              s.close(() => r());
+            }),
+        ),
+      ).then(() => undefined),
+  };
+}
+
+/** The phone app's page origin differs from the app server's in production; allow it here too. */
+function cors(req: IncomingMessage, res: ServerResponse) {
+  const origin = req.headers.origin;
+  if (!origin) return;
+  res.setHeader('access-control-allow-origin', origin);
+  res.setHeader('access-control-allow-headers', 'authorization, content-type');
+  res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS');
+  res.setHeader('access-control-expose-headers', 'retry-after');
+}

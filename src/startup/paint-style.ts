@@ -1,0 +1,13 @@
+// First-paint step: the interface style, before the shell is parsed.
+
+const STYLES = ['chat', 'glass', 'pro', 'ai', 'cards'];
+
+/** Interface style: `data-style` on the root for a known style id, nothing for the classic style. */
+export function paintStyle(doc: Document = document, ls: Storage = localStorage): void {
+  try {
+    const v = ls.getItem('orvane.style');
+    if (v !== null && STYLES.includes(v)) doc.documentElement.setAttribute('data-style', v);
+  } catch {
+    /* storage unavailable: the classic style stays */
+  }
+}

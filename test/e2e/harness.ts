@@ -1,0 +1,99 @@
+// Browser-test harness: each test starts its own stand-ins (app server with the page on the phone
+// road and as a plain browser, and the computer's local app with the computer page) on the worker's
+// loopback ports, and collects the page's errors.
+//
+// Host names: `TEST_HOST` (orvane.test) is mapped to loopback in the browser, so a page served under
+// it counts as a web host (a plain browser, or the phone road under a real-looking name).
+import { createServer } from 'node:net';
+import { test as base, expect, type Page } from '@playwright/test';
+import { type StandIns, startStandIns } from '../../server/site';
+
+export const TEST_HOST = 'orvane.test';
+
+export interface Stand extends StandIns {
+  /** The phone road under the mapped test host name. */
+  phoneHostUrl: string;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      const port = typeof a === 'object' && a ? a.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+interface WorkerFixtures {
+  ports: { app: number; computer: number };
+}
+
+interface TestFixtures {
+  stand: Stand;
+  pageErrors: string[];
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  ports: [
+    async ({}, use) => {
+      await use({ app: await freePort(), computer: await freePort() });
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    async ({ launchOptions, ports }, use) => {
+      const args = [
+        ...(launchOptions.args ?? []),
+        `--host-resolver-rules=MAP ${TEST_HOST} 127.0.0.1`,
+        `--unsafely-treat-insecure-origin-as-secure=http://${TEST_HOST}:${ports.app},http://${TEST_HOST}:${ports.computer}`,
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ];
+      await use({ ...launchOptions, args });
+    },
+    { scope: 'worker' },
+  ],
+  stand: async ({ ports }, use) => {
+    const s = await startStandIns({ port: ports.app, computerPort: ports.computer });
+    await use({
+      ...s,
+      webUrl: `http://${TEST_HOST}:${s.port}/web/`,
+      phoneHostUrl: `http://${TEST_HOST}:${s.port}/`,
+    });
+    await s.close();
+  },
+  pageErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+    });
+    page.on('requestfailed', (r) => {
+      const why = r.failure()?.errorText ?? '';
+      if (!why.includes('ERR_ABORTED')) errors.push(`requestfailed: ${r.url()} ${why}`);
+    });
+    await use(errors);
+  },
+});
+
+/** Signs in as a guest on the stand-in and stores the session before the page loads. */
+export async function signIn(page: Page, stand: StandIns, name = 'Guest'): Promise<string> {
+  const r = await fetch(`${stand.appUrl}/v1/auth/guest`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name }),
+  });
+  const { token } = (await r.json()) as { token: string };
+  await page.addInitScript((t) => {
+    if (!localStorage.getItem('lumetra.token')) localStorage.setItem('lumetra.token', t);
+  }, token);
+  return token;
+}
+
+export { expect };
