@@ -27,8 +27,8 @@ export function sharedStateful(
     for (const input of Object.keys(info.inputs)) {
       const mod = normal(input);
       if (shared.some((p) => mod.startsWith(p) || mod.includes(`/${p}`))) continue;
-      let set = where.get(mod);
-      if (!set) where.set(mod, (set = new Set()));
+      const set = where.get(mod) ?? new Set<string>();
+      where.set(mod, set);
       set.add(name);
     }
   }

@@ -12,10 +12,14 @@ export function listeners() {
   const map = new Map<string, Set<Listener>>();
   return {
     addListener(event: string, fn: Listener) {
-      let set = map.get(event);
-      if (!set) map.set(event, (set = new Set()));
+      const set = map.get(event) ?? new Set<Listener>();
+      map.set(event, set);
       set.add(fn);
-      return Promise.resolve({ remove: async () => void set.delete(fn) });
+      return Promise.resolve({
+        remove: async () => {
+          set.delete(fn);
+        },
+      });
     },
     removeAllListeners() {
       map.clear();
@@ -30,7 +34,8 @@ export function listeners() {
 /** Every call a stand-in plugin received, for tests to read (`window.__shellCalls`). */
 export function record(plugin: string, method: string, args: unknown) {
   const w = window as unknown as { __shellCalls?: { plugin: string; method: string; args: unknown }[] };
-  (w.__shellCalls ??= []).push({ plugin, method, args });
+  w.__shellCalls = w.__shellCalls ?? [];
+  w.__shellCalls.push({ plugin, method, args });
 }
 
 /** Wraps every function of a plugin so its calls are recorded. */

@@ -15,7 +15,7 @@ export function keepPhoneLayout(doc: Document): void {
     }
     for (const rule of Array.from(rules)) {
       const media = (rule as CSSMediaRule).media;
-      if (!media || !media.mediaText) continue;
+      if (!media?.mediaText) continue;
       const text = media.mediaText;
       if (NARROW.test(text)) media.mediaText = 'all';
       else if (WIDE.test(text)) media.mediaText = 'not all';

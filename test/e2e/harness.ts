@@ -38,6 +38,7 @@ interface TestFixtures {
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   ports: [
+    // biome-ignore lint/correctness/noEmptyPattern: the test runner reads fixtures from the pattern
     async ({}, use) => {
       await use({ app: await freePort(), computer: await freePort() });
     },

@@ -49,10 +49,18 @@ export function keyboardPlugin(): ShellPlugin {
   return {
     ...l,
     state,
-    setAccessoryBarVisible: async (o: { isVisible?: boolean }) => void (state.accessoryBar = o?.isVisible),
-    setResizeMode: async (o: { mode?: string }) => void (state.resizeMode = o?.mode),
-    setScroll: async (o: { isDisabled?: boolean }) => void (state.scrollDisabled = o?.isDisabled),
-    setStyle: async (o: { style?: string }) => void (state.style = o?.style),
+    setAccessoryBarVisible: async (o: { isVisible?: boolean }) => {
+      state.accessoryBar = o?.isVisible;
+    },
+    setResizeMode: async (o: { mode?: string }) => {
+      state.resizeMode = o?.mode;
+    },
+    setScroll: async (o: { isDisabled?: boolean }) => {
+      state.scrollDisabled = o?.isDisabled;
+    },
+    setStyle: async (o: { style?: string }) => {
+      state.style = o?.style;
+    },
     show: async () => undefined,
     hide: async () => {
       (document.activeElement as HTMLElement | null)?.blur?.();
@@ -101,7 +109,9 @@ export function browserPlugin(): ShellPlugin {
   const opened: string[] = [];
   return {
     opened,
-    open: async (o: { url?: string }) => void opened.push(String(o?.url ?? '')),
+    open: async (o: { url?: string }) => {
+      opened.push(String(o?.url ?? ''));
+    },
     close: async () => undefined,
   };
 }
