@@ -56,3 +56,85 @@ test('with a device kind the phone layout holds at any width', async ({ page, st
   expect(wide?.x).toBe(0);
   expect(await page.evaluate(() => window.__device ?? null)).toBeNull();
 });
+
+test('a page whose storage throws on every call still paints the shell', async ({
+  page,
+  stand,
+  pageErrors,
+}) => {
+  await page.addInitScript(() => {
+    const boom = () => {
+      throw new DOMException('denied', 'SecurityError');
+    };
+    for (const m of ['getItem', 'setItem', 'removeItem', 'key', 'clear'] as const) {
+      Object.defineProperty(Storage.prototype, m, { value: boom, configurable: true });
+    }
+  });
+  await page.goto(stand.phoneUrl);
+  await expect(page.locator('#text')).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.hasAttribute('data-style'))).toBe(false);
+  expect(await page.evaluate(() => document.getElementById('splash')?.classList.contains('light'))).toBe(
+    false,
+  );
+  expect(pageErrors.filter((e) => !e.includes('denied'))).toEqual([]);
+});
+
+test('a raw SSE client in the page reads the proxy stand-in streaming a tool call', async ({
+  page,
+  stand,
+}) => {
+  const token = (
+    (await (await fetch(`${stand.appUrl}/v1/auth/guest`, { method: 'POST', body: '{}' })).json()) as {
+      token: string;
+    }
+  ).token;
+  await page.goto(stand.webUrl);
+  const got = await page.evaluate(
+    async ({ url, token }) => {
+      const r = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          stream: true,
+          messages: [{ role: 'user', content: 'plan it [[tool:maps_route {"to":"Đà Lạt","mode":"drive"}]]' }],
+          tools: [{ type: 'function', function: { name: 'maps_route', description: '', parameters: {} } }],
+        }),
+      });
+      const reader = r.body!.getReader();
+      const dec = new TextDecoder();
+      let buf = '';
+      let text = '';
+      let done = false;
+      const calls: { name: string; args: string }[] = [];
+      for (;;) {
+        const { value, done: end } = await reader.read();
+        if (end) break;
+        buf += dec.decode(value, { stream: true });
+        let i = buf.indexOf('\n\n');
+        while (i >= 0) {
+          const block = buf.slice(0, i);
+          buf = buf.slice(i + 2);
+          i = buf.indexOf('\n\n');
+          if (!block.startsWith('data:')) continue;
+          const data = block.slice(5).trim();
+          if (data === '[DONE]') {
+            done = true;
+            continue;
+          }
+          const delta = JSON.parse(data).choices[0].delta;
+          text += delta.content ?? '';
+          for (const t of delta.tool_calls ?? []) {
+            calls[t.index] ??= { name: '', args: '' };
+            calls[t.index]!.name += t.function?.name ?? '';
+            calls[t.index]!.args += t.function?.arguments ?? '';
+          }
+        }
+      }
+      return { text, done, calls: calls.map((c) => ({ name: c.name, args: JSON.parse(c.args) })) };
+    },
+    { url: `${stand.appUrl}/v1/proxy/chat/completions`, token },
+  );
+  expect(got.done).toBe(true);
+  expect(got.text).toBe('Working on it: plan it');
+  expect(got.calls).toEqual([{ name: 'maps_route', args: { to: 'Đà Lạt', mode: 'drive' } }]);
+});
