@@ -63,7 +63,8 @@ function readSse(raw: string): Merged {
     const ch = c.choices[0];
     if (ch.delta.content) out.text += ch.delta.content;
     for (const t of ch.delta.tool_calls ?? []) {
-      const cur = (out.calls[t.index] ??= { name: '', arguments: '' });
+      const cur = out.calls[t.index] ?? { name: '', arguments: '' };
+      out.calls[t.index] = cur;
       if (t.id) cur.id = t.id;
       if (t.function?.name) cur.name += t.function.name;
       if (t.function?.arguments) cur.arguments += t.function.arguments;
