@@ -7,6 +7,6 @@ export default defineConfig({
     restoreMocks: true,
     unstubGlobals: true,
     reporters: ['default', 'json'],
-    outputFile: { json: 'test-results/unit.json' },
+    outputFile: { json: 'reports/unit.json' },
   },
 });
