@@ -25,7 +25,8 @@ function stale(): boolean {
 
 const port = Number(process.env.PORT ?? 8787);
 const computerPort = Number(process.env.COMPUTER_PORT ?? port + 1);
-if (stale()) await build();
+// ORVANE_NO_BUILD=1 serves the build as it stands (tests that run beside other tests on the same build)
+if (process.env.ORVANE_NO_BUILD !== '1' && stale()) await build();
 const upstream = upstreamFromEnv();
 const s = await startStandIns({ port, computerPort, upstream });
 console.log(`phone road:     ${s.phoneUrl}`);
