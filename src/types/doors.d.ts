@@ -31,6 +31,14 @@ declare global {
     // start-up, sign-in and request layer
     __t?: (text: string) => string;
     __I18N?: Record<string, Record<string, string>>;
+    /** The understanding rules for the prompt: `core` and one profile per language. */
+    __HUE?: Readonly<Record<string, string>>;
+    /** True for a plain question. */
+    __chatOnly?: (text: unknown) => boolean;
+    /** What a message typed while work runs asks for. */
+    __interruptKind?: (text: unknown) => '' | 'off' | 'stop' | 'restart' | 'status';
+    /** Whether a message goes to the computer on its words alone (it never does). */
+    __wantsMac?: (text: unknown) => boolean;
     __clog?: (kind: string, message: string, extra?: Record<string, unknown>) => void;
     __srvPost?: (path: string, body: unknown) => Promise<Record<string, unknown>>;
     __pii?: OrvanePii;

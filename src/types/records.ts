@@ -128,5 +128,15 @@ export interface UiCommand {
   textSize?: string;
   open?: string;
   lang?: string;
+  /** The interface language as a two-letter code. */
+  language?: string;
+  /** "+" or "-" steps the text size; a number sets it. */
+  fontscale?: '+' | '-' | number;
   [extra: string]: unknown;
+}
+
+/** A look command read from a message, with the reply line that confirms it. */
+export interface QuickCommandResult {
+  ui: UiCommand;
+  said: string;
 }
