@@ -1,0 +1,366 @@
+// The personal-data masker: phone numbers, e-mail addresses, document and account numbers, card
+// numbers, labelled secrets and people's names become codes such as `[PHONE_1]` before a text
+// leaves for the model or the history backup, and come back as their values on this phone.
+//
+// The code table lives under `lumetra.pii.table`. Secret values (passwords, PINs) never go into
+// it: they stay in memory for the page's life, and the table keeps only the highest secret number
+// given (as a code with an empty value), so a number is never given twice.
+import { readJson, writeJson } from '../platform/storage';
+import type { PiiKind } from '../types/records';
+import { findNames, okName, PLACE_RE, peoplePattern } from './masker-names';
+
+export interface PiiCodeTable {
+  /** key → code */
+  code: Record<string, string>;
+  /** code → value */
+  value: Record<string, string>;
+}
+
+export type Masker = {
+  mask(text: unknown, fieldsOnly?: boolean): unknown;
+  /** Codes put back; with `asJson` each value is escaped for the JSON string it lands in. */
+  restore(text: unknown, asJson?: boolean): unknown;
+  maskBody<T>(body: T): T;
+  missing(text: unknown): string[];
+  table(): PiiCodeTable;
+  load(table: unknown): void;
+};
+
+export const TABLE_KEY = 'lumetra.pii.table';
+/** Code numbers stop at three digits; past that a value is hidden without a code. */
+const MAX_NUMBER = 999;
+const CODE_ONE = /^\[(PHONE|EMAIL|ID|CARD|SECRET|PERSON)_(\d{1,3})\]$/;
+const CODE_ALL = /\[(PHONE|EMAIL|ID|CARD|SECRET|PERSON)_(\d{1,3})\]/g;
+const CODE_AT_START = /^\[(?:PHONE|EMAIL|ID|CARD|SECRET|PERSON)_\d{1,3}\]/;
+
+// 1. a secret after its label; the value stops at blanks, a double quote or a backslash
+const SECRET_RE =
+  /(^|[^\p{L}\p{N}_])(pin)(?![\p{L}\p{N}_])([ \t]*[:=—-]?[ \t]*)([^\s"\\]{3,})|(пин-код|пинкод|пароль|password|passwd|passcode|cvv|cvc|mật khẩu|пин)([ \t]*[:=—-]?[ \t]*)([^\s"\\]{3,})/giu;
+// 2. e-mail addresses
+const EMAIL_RE = /(^|[^A-Za-z0-9_.+-])([A-Za-z0-9_.+-]+@[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)+)/g;
+// 3. bank account numbers in the international form
+const IBAN_RE = /\b[A-Z]{2}\d{2}(?: ?[A-Z0-9]){11,30}\b/g;
+// 4. card numbers (kept unless they pass the Luhn check)
+const CARD_RE = /(^|[^A-Za-z0-9_])(\d(?:[ -]?\d){12,18})(?![A-Za-z0-9_])/g;
+// 5. phone numbers, not followed by a money word or sign
+const PHONE_RE =
+  /(^|[^A-Za-z0-9_/=#.])(\+?\(?\d[\d\s().-]{7,18}\d)(?![A-Za-z0-9_/])(?! ?(?:₫|đ|vnđ|vnd|руб|₽|\$|usd|eur|€|k(?![\p{L}\p{N}_])|тыс|млн|million|triệu|nghìn))/giu;
+const DATE_START = /^(?:19|20)\d{2}[-./]\d{1,2}[-./]\d{1,2}(?!\d)/;
+/** A document word at the end of the text before a number, followed only by separators. */
+const DOC_BEFORE =
+  /(?:паспорт|passport|инн|снилс|cccd|cmnd|căn cước|номер документа|ид\.?|(^|[^\p{L}\p{N}_])(?:inn|id))[\s:№#]*$/iu;
+const WORD_CHAR = /[\p{L}\p{N}_]/u;
+
+/** The Luhn check of a run of digits. */
+export function luhn(digits: string): boolean {
+  let sum = 0;
+  let dbl = false;
+  for (let i = digits.length - 1; i >= 0; i--) {
+    let d = digits.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return false;
+    if (dbl) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+    dbl = !dbl;
+  }
+  return digits.length > 0 && sum % 10 === 0;
+}
+
+function keyOf(kind: PiiKind, text: string): string {
+  if (kind === 'EMAIL') return text.trim().toLowerCase();
+  if (kind === 'SECRET' || kind === 'PERSON') return `${kind}:${text}`;
+  return `${kind}:${text.replace(/[^A-Za-z0-9_]/g, '')}`;
+}
+
+const jsonEscape = (v: string) => JSON.stringify(v).slice(1, -1);
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function isTable(v: unknown): v is { code?: unknown; value: unknown } {
+  return isRecord(v) && isRecord(v.value);
+}
+
+function docBefore(text: string, start: number): boolean {
+  const from = Math.max(0, start - 23);
+  const m = DOC_BEFORE.exec(text.slice(from, start));
+  if (!m) return false;
+  // a whole-word document word cut by the window's start must still begin a word
+  if (m[1] === '' && m.index === 0 && from > 0 && WORD_CHAR.test(text[from - 1] ?? '')) return false;
+  return true;
+}
+
+export function createMasker(): Masker {
+  const tbl: PiiCodeTable = { code: {}, value: {} };
+  const secretCode = new Map<string, string>();
+  const secretValue = new Map<string, string>();
+  const top: Record<PiiKind, number> = { PHONE: 0, EMAIL: 0, ID: 0, CARD: 0, SECRET: 0, PERSON: 0 };
+  const floor: Record<PiiKind, number> = { PHONE: 0, EMAIL: 0, ID: 0, CARD: 0, SECRET: 0, PERSON: 0 };
+  let secretMark = '';
+  let dirty = false;
+  const people = new Set<string>();
+  let peopleRe: RegExp | null = null;
+  /** The table holds PERSON keys not yet taken into the people list. */
+  let tableNames = true;
+
+  const seen = (code: string) => {
+    const m = CODE_ONE.exec(code);
+    if (!m) return;
+    const kind = m[1] as PiiKind;
+    top[kind] = Math.max(top[kind], Number(m[2]));
+  };
+
+  /** The table marks the highest secret number with an empty value, never a secret itself. */
+  const markSecret = (n: number) => {
+    if (secretMark) delete tbl.value[secretMark];
+    secretMark = `[SECRET_${n}]`;
+    tbl.value[secretMark] = '';
+  };
+
+  // read the stored table once
+  {
+    const stored = readJson(TABLE_KEY, isTable);
+    let purge = false;
+    if (stored) {
+      for (const [c, v] of Object.entries(stored.value as Record<string, unknown>)) {
+        if (!CODE_ONE.test(c) || typeof v !== 'string') continue;
+        seen(c);
+        if (c.startsWith('[SECRET_')) {
+          // a secret written by an older page: keep it for this page only
+          if (v) {
+            secretValue.set(c, v);
+            purge = true;
+          }
+        } else tbl.value[c] = v;
+      }
+      const codes = isRecord(stored.code) ? stored.code : {};
+      for (const [k, c] of Object.entries(codes)) {
+        if (typeof c !== 'string' || !CODE_ONE.test(c)) continue;
+        seen(c);
+        if (k.startsWith('SECRET:')) {
+          if (secretValue.has(c)) secretCode.set(k, c);
+          purge = true;
+        } else tbl.code[k] = c;
+      }
+    }
+    if (top.SECRET > 0) markSecret(top.SECRET);
+    if (purge) writeJson(TABLE_KEY, tbl);
+  }
+
+  const flush = () => {
+    if (!dirty) return;
+    dirty = false;
+    writeJson(TABLE_KEY, tbl); // a failed write leaves the table in memory only
+  };
+
+  const valueHere = (code: string, kind: string): string => {
+    const v = kind === 'SECRET' ? secretValue.get(code) : tbl.value[code];
+    return typeof v === 'string' ? v : '';
+  };
+
+  const code = (kind: PiiKind, text: string): string => {
+    const key = keyOf(kind, text);
+    const known =
+      kind === 'SECRET' ? secretCode.get(key) : Object.hasOwn(tbl.code, key) ? tbl.code[key] : undefined;
+    if (known) return known;
+    const n = Math.max(top[kind], floor[kind]) + 1;
+    if (n > MAX_NUMBER) return `[${kind}]`;
+    const c = `[${kind}_${n}]`;
+    top[kind] = n;
+    if (kind === 'SECRET') {
+      secretCode.set(key, c);
+      secretValue.set(c, text.trim());
+      markSecret(n);
+    } else {
+      tbl.code[key] = c;
+      tbl.value[c] = text.trim();
+    }
+    dirty = true;
+    return c;
+  };
+
+  const learn = (text: string, fieldsOnly: boolean) => {
+    let added = false;
+    if (tableNames) {
+      tableNames = false;
+      for (const k of Object.keys(tbl.code)) {
+        if (!k.startsWith('PERSON:')) continue;
+        const name = k.slice(7);
+        if (okName(name) && !people.has(name)) {
+          people.add(name);
+          added = true;
+        }
+      }
+    }
+    for (const name of findNames(text, fieldsOnly)) {
+      if (!people.has(name)) {
+        people.add(name);
+        added = true;
+      }
+    }
+    if (added) peopleRe = peoplePattern([...people]);
+  };
+
+  const maskPeople = (text: string): string => {
+    const re = peopleRe;
+    if (!re) return text;
+    const places: [number, number][] = [];
+    for (const m of text.matchAll(PLACE_RE)) {
+      const at = (m.index ?? 0) + (m[1] ?? '').length;
+      places.push([at, at + (m[2] ?? '').length]);
+    }
+    return text.replace(re, (whole, lead: string, name: string, offset: number) => {
+      const at = offset + lead.length;
+      const end = at + name.length;
+      if (places.some(([a, b]) => at < b && end > a)) return whole;
+      return lead + code('PERSON', name);
+    });
+  };
+
+  const maskText = (input: string, fieldsOnly: boolean): string => {
+    if (!input) return input;
+    let s = input;
+    s = s.replace(SECRET_RE, (whole, lead1, pin, sep1, val1, label2, sep2, val2) => {
+      const [lead, label, sep, val] =
+        pin !== undefined ? [lead1 ?? '', pin, sep1, val1] : ['', label2, sep2, val2];
+      if (CODE_AT_START.test(val)) return whole; // already a code
+      return `${lead}${label}${sep}${code('SECRET', val)}`;
+    });
+    if (s.includes('@'))
+      s = s.replace(EMAIL_RE, (_m, lead: string, addr: string) => lead + code('EMAIL', addr));
+    if (/\d/.test(s)) {
+      s = s.replace(IBAN_RE, (m) => code('ID', m));
+      s = s.replace(CARD_RE, (whole, lead: string, num: string) =>
+        luhn(num.replace(/\D/g, '')) ? lead + code('CARD', num) : whole,
+      );
+      s = s.replace(PHONE_RE, (whole, lead: string, cand: string, offset: number, all: string) => {
+        if (DATE_START.test(cand)) return whole;
+        const digits = cand.replace(/\D/g, '').length;
+        if (digits < 9 || digits > 15) return whole;
+        return lead + code(docBefore(all, offset + lead.length) ? 'ID' : 'PHONE', cand);
+      });
+    }
+    learn(s, fieldsOnly);
+    return maskPeople(s);
+  };
+
+  const learnMessage = (m: unknown) => {
+    if (!isRecord(m) || m.role === 'assistant') return;
+    const tool = m.role === 'tool';
+    if (typeof m.content === 'string') learn(m.content, tool);
+    else if (Array.isArray(m.content)) {
+      for (const p of m.content) if (isRecord(p) && typeof p.text === 'string') learn(p.text, tool);
+    }
+    if (Array.isArray(m.tool_calls)) {
+      for (const tc of m.tool_calls) {
+        const fn = isRecord(tc) ? tc.function : undefined;
+        if (isRecord(fn) && typeof fn.arguments === 'string') learn(fn.arguments, true);
+      }
+    }
+  };
+
+  const maskMessage = (m: unknown): unknown => {
+    if (!isRecord(m)) return m;
+    const tool = m.role === 'tool';
+    const out: Record<string, unknown> = { ...m };
+    if (typeof m.content === 'string') out.content = maskText(m.content, tool);
+    else if (Array.isArray(m.content)) {
+      out.content = m.content.map((p) =>
+        isRecord(p) && typeof p.text === 'string' ? { ...p, text: maskText(p.text, tool) } : p,
+      );
+    }
+    if (Array.isArray(m.tool_calls)) {
+      out.tool_calls = m.tool_calls.map((tc) => {
+        if (!isRecord(tc) || !isRecord(tc.function)) return tc;
+        const a = tc.function.arguments;
+        const args = typeof a === 'string' ? maskText(a, true) : a === undefined || a === null ? '' : a;
+        return { ...tc, function: { ...tc.function, arguments: args } };
+      });
+    }
+    return out;
+  };
+
+  return {
+    mask(text, fieldsOnly = false) {
+      if (typeof text !== 'string' || !text) return text;
+      const out = maskText(text, fieldsOnly);
+      flush();
+      return out;
+    },
+
+    restore(text, asJson = false) {
+      if (typeof text !== 'string' || !text.includes('[')) return text;
+      return text.replace(CODE_ALL, (c, kind: string) => {
+        const v = valueHere(c, kind);
+        return v ? (asJson ? jsonEscape(v) : v) : c;
+      });
+    },
+
+    maskBody<T>(body: T): T {
+      if (!isRecord(body)) return body;
+      if (!Array.isArray(body.messages)) return { ...body } as T;
+      for (const m of body.messages) learnMessage(m);
+      const out = { ...body, messages: body.messages.map(maskMessage) } as T;
+      flush();
+      return out;
+    },
+
+    missing(text) {
+      if (typeof text !== 'string' || !text.includes('[')) return [];
+      const out: string[] = [];
+      for (const m of text.matchAll(CODE_ALL)) {
+        const c = m[0];
+        const kind = m[1] as PiiKind;
+        if (valueHere(c, kind)) continue;
+        floor[kind] = Math.max(floor[kind], Number(m[2]));
+        if (!out.includes(c)) out.push(c);
+      }
+      return out;
+    },
+
+    table: () => tbl,
+
+    load(other) {
+      if (!isTable(other)) return;
+      const values = other.value as Record<string, unknown>;
+      for (const [c, v] of Object.entries(values)) {
+        const m = CODE_ONE.exec(c);
+        if (!m || typeof v !== 'string') continue;
+        if (m[1] === 'SECRET') {
+          // secrets never come back from a backup; their numbers stay taken
+          const n = Number(m[2]);
+          if (n > top.SECRET) {
+            top.SECRET = n;
+            markSecret(n);
+            dirty = true;
+          }
+          continue;
+        }
+        seen(c);
+        if (v && !tbl.value[c]) {
+          tbl.value[c] = v;
+          dirty = true;
+        }
+      }
+      const codes = isRecord(other.code) ? other.code : {};
+      for (const [k, c] of Object.entries(codes)) {
+        if (typeof c !== 'string' || !CODE_ONE.test(c) || k.startsWith('SECRET:')) continue;
+        if (Object.hasOwn(tbl.code, k)) continue;
+        const theirs = values[c];
+        if (typeof theirs === 'string' && theirs && tbl.value[c] === theirs) {
+          tbl.code[k] = c;
+          dirty = true;
+          if (k.startsWith('PERSON:')) tableNames = true;
+        }
+      }
+      dirty = true; // the merge is written even when it changed nothing
+      flush();
+    },
+  };
+}
+
+/** The page's one masker (also the `__pii` door). */
+export const PII: Masker = createMasker();

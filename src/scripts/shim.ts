@@ -1,0 +1,37 @@
+// The `shim` page script: the phone page's request layer (and, as they land, the assistant engine
+// that shares it). It installs its parts in a fixed order and replaces the page's request function
+// and socket constructor last. On the computer page the layer stays out: there `/api/` belongs to
+// the computer's local app; only the masker door is offered.
+import { hostKind } from '../platform/host';
+import { takeRawFetch } from '../request/fetch';
+import { replaceFetchAndSocket } from '../request/install';
+import { PII } from '../request/masker';
+import { post } from '../request/post';
+
+const layer = hostKind() !== 'computer';
+
+// 1. removal of the composer's autofocus, the local error list, the web-layer version check
+//    (error journal issue: not built yet)
+
+// 2. `base` and `token` are read at every call (request/base.ts)
+//    device registration (error journal issue: not built yet)
+
+// 3. the platform's request function, the masker and its door, `f`, `SERVER`
+if (layer) takeRawFetch();
+window.__pii = PII;
+
+// 4. the assistant's mood door (engine); the audio-session doors and the error journal
+//    (error journal issue: not built yet); `reply` (request/local.ts)
+
+// 5. the engine's conversation list, prompt marker and maps constants (engine); `post`
+if (layer) window.__srvPost = post;
+
+// 6. the rest of the engine: place kinds, tools, catalogue, rules, fact cache, turn loop, and the
+//    hand-offs to the paired computer (engine)
+
+// 7. the local table (request/local.ts, built at load); the chat wrapper around `/api/chat`
+//    (replaces the table's entry when it lands)
+
+// 8. last, the replacement `fetch` and `WebSocket`; then the keyboard settings and the bundle live
+//    update (error journal issue: not built yet)
+if (layer) replaceFetchAndSocket();
