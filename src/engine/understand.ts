@@ -1,7 +1,7 @@
 // How to read what a person means: one core text for every turn and one profile per language of
 // how its speakers write. Pure data for the `understand` page script, which offers it as `__HUE`.
 
-export interface UnderstandingRules {
+export type UnderstandingRules = {
   /** For maintainers only; never sent to the model. */
   about: string;
   core: string;
@@ -13,7 +13,7 @@ export interface UnderstandingRules {
   th: string;
   ja: string;
   id: string;
-}
+};
 
 export const HUE: UnderstandingRules = {
   about:
