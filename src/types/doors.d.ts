@@ -63,6 +63,10 @@ declare global {
     __histPush?: (chat?: ChatRecord) => void;
     __histPushAll?: () => Promise<void>;
     __L?: Record<string, Record<string, string>>;
+    /** The answer dialect: an answer text to the markup of one answer. */
+    __md?: (text: unknown) => string;
+    /** A numbered list written inside one line put on its own lines. */
+    __inlineList?: (line: string) => string;
 
     // sending and composer
     __centerModal?: (opts: Record<string, unknown>) => Promise<boolean>;
@@ -83,6 +87,8 @@ declare global {
     // rich answers
     __cmp?: Record<string, unknown>;
     __here?: () => Promise<{ lat: number; lng: number } | null>;
+    /** True when the URL scheme (lower-cased) is an allowlisted app scheme. */
+    __appScheme?: (scheme: string) => boolean;
 
     // settings
     __haptic?: (event: string) => void;

@@ -1,0 +1,67 @@
+// Inline marks of the answer dialect: angle-bracket addresses, escaping, pictures, code, bold,
+// italic, links, app links and bare addresses, in that order. Every element a pass makes is
+// stashed, so no later pass rewrites inside its tag, its attributes or (for pictures and links)
+// its text.
+import { type Ctx, esc, fixEscaped, heldPicture, hostOf, put, unescapeText, unstash } from './markdown-text';
+
+const ANGLED = /<(https?:\/\/[^\s<>]+)>/g;
+const PICTURE = /!\[([^\]\u0001\u0002]*)\]\((https?:\/\/[^\s)\u0001\u0002]+)\)/g;
+const CODE = /`([^`]+)`/g;
+const BOLD = /\*\*([^*]+)\*\*/g;
+const ITALIC = /(^|[^*])\*([^\s*][^*]*)\*/g;
+const LINK = /\[([^\]]+)\]\((https?:\/\/[^\s)\u0001\u0002]+)\)/g;
+const APP_LINK = /\[([^\]]+)\]\(([A-Za-z][A-Za-z0-9+.-]{1,30}):([^\s)\u0001\u0002]+)\)/g;
+// In escaped text "<" reads "&lt;": a bare address ends before it.
+const BARE = /(^|[\s(])(https?:\/\/(?:[^\s)<&\u0001\u0002]|&(?!lt;))+)/g;
+
+const LONG_ADDRESS = 46;
+
+function linkText(escapedAddress: string): string {
+  const shown = unescapeText(escapedAddress).length >= LONG_ADDRESS ? hostOf(escapedAddress) : escapedAddress;
+  return fixEscaped(shown);
+}
+
+function picture(alt: string, address: string, cx: Ctx): string {
+  if (cx.holdsRestored(unescapeText(address))) return heldPicture(address, 'piclink');
+  return (
+    `<img class="mdimg" src="${fixEscaped(address)}" alt="${fixEscaped(alt)}"` +
+    ' loading="lazy" referrerpolicy="no-referrer">'
+  );
+}
+
+/** The inline marks of one text (a heading, quote, paragraph, list item or table cell). */
+export function inline(text: string, cx: Ctx): string {
+  let s = text.includes('<') ? text.replace(ANGLED, '$1') : text;
+  s = esc(s);
+  const stash: string[] = [];
+  if (s.includes('!['))
+    s = s.replace(PICTURE, (_m, alt: string, a: string) => put(stash, picture(alt, a, cx)));
+  if (s.includes('`'))
+    s = s.replace(CODE, (_m, c: string) => put(stash, '<code>') + c + put(stash, '</code>'));
+  if (s.includes('*')) {
+    s = s.replace(BOLD, (_m, b: string) => put(stash, '<strong>') + b + put(stash, '</strong>'));
+    if (s.includes('*'))
+      s = s.replace(
+        ITALIC,
+        (_m, pre: string, t: string) => pre + put(stash, '<em>') + t + put(stash, '</em>'),
+      );
+  }
+  if (s.includes('](')) {
+    s = s.replace(LINK, (_m, t: string, a: string) =>
+      put(stash, `<a href="${fixEscaped(a)}" target="_blank" rel="noopener">${fixEscaped(t)}</a>`),
+    );
+    if (s.includes(']('))
+      s = s.replace(APP_LINK, (m, t: string, scheme: string, rest: string) =>
+        cx.appOk(scheme)
+          ? put(stash, `<a class="applink" href="${fixEscaped(`${scheme}:${rest}`)}">${fixEscaped(t)}</a>`)
+          : m,
+      );
+  }
+  if (s.includes('http'))
+    s = s.replace(
+      BARE,
+      (_m, pre: string, a: string) =>
+        pre + put(stash, `<a href="${fixEscaped(a)}" target="_blank" rel="noopener">${linkText(a)}</a>`),
+    );
+  return unstash(s, stash);
+}

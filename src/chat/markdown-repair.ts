@@ -1,0 +1,209 @@
+// Repairs of a model's writing before the dialect parses it: reasoning blocks, a copied clock
+// line, slot markers, headings and lists glued to a sentence, numbered lists written in one line,
+// the web-search markers, and answer buttons at the end of a sentence.
+
+const PH = '\u0003';
+
+/** Reasoning blocks out: the `__stripThink` door when present, else the same three removals here. */
+export function stripThinking(text: string): string {
+  const door = (globalThis as { __stripThink?: unknown }).__stripThink;
+  if (typeof door === 'function') {
+    try {
+      const r: unknown = door(text);
+      if (typeof r === 'string') return r;
+    } catch {
+      /* the door failed: fall back to the removals below */
+    }
+  }
+  if (!text.includes('think>')) return text;
+  let s = text.replace(/<think>[\s\S]*?<\/think>/g, '');
+  const last = s.lastIndexOf('</think>');
+  if (last >= 0) s = s.slice(last + '</think>'.length);
+  const open = s.indexOf('<think>');
+  if (open >= 0) s = s.slice(0, open);
+  return s;
+}
+
+const CLOCK_LINE =
+  /^\s*(?:понедельник|вторник|среда|четверг|пятница|суббота|воскресенье|monday|tuesday|wednesday|thursday|friday|saturday|sunday|thứ\s+\S+|chủ nhật)[^\n]{0,90}?\d{1,2}:\d{2}[^\n]*\n+/iu;
+
+/** A first line naming a weekday with a clock time (the prompt's clock, repeated) goes. */
+export function dropClockLine(text: string): string {
+  return text.replace(CLOCK_LINE, '');
+}
+
+const HEADING_GLUED = /([.!?:)])[ \t\n]*(?=#{2,4} )/g;
+// "* **" after a sentence end starts a bullet; after a "*" only when blanks stand between, so that
+// two bold runs side by side ("**a** **b**") stay as written.
+const BULLET_GLUED = /([.!?:;)»])[ \t]*(?=\* \*\*[^*\n])|(\*)[ \t]+(?=\* \*\*[^*\n])/g;
+const BULLET_LINE = /^\s*[-•] /;
+const BULLET_SPLIT = /([.!?)])[ \t]+(?=[-•][ \t]+\S)/g;
+const NUMBERED_LINE = /^\s*1[.)] /;
+const NUMBERED_NEXT = /[ \t]2[.)] /;
+const NUMBERED_ITEM = /[ \t]+(\d{1,2})([.)]) /g;
+
+function splitLineLists(line: string): string {
+  if (BULLET_LINE.test(line) && /[.!?)][ \t]+[-•][ \t]+\S/.test(line))
+    return line.replace(BULLET_SPLIT, '$1\n');
+  if (NUMBERED_LINE.test(line) && NUMBERED_NEXT.test(line)) {
+    let want = 2;
+    return line.replace(NUMBERED_ITEM, (m, n: string, mark: string) => {
+      if (Number(n) !== want) return m;
+      want++;
+      return `\n${n}${mark} `;
+    });
+  }
+  return line;
+}
+
+/**
+ * Applies `fix` to every line of running text. Lines of code fences, and of cards and form blocks
+ * (whose "|" and "??" belong to their fields), stay as written.
+ */
+function textLines(lines: string[], fix: (line: string) => string[]): string[] {
+  const out: string[] = [];
+  let fence = false;
+  let block = false;
+  for (const l of lines) {
+    if (l.startsWith('```')) {
+      fence = !fence;
+      out.push(l);
+    } else if (fence) out.push(l);
+    else if (block) {
+      if (l.trim() === '') block = false;
+      out.push(l);
+    } else if (/^::cards\s*$/.test(l) || /^::form[ \t]\S/.test(l)) {
+      block = true;
+      out.push(l);
+    } else out.push(...fix(l));
+  }
+  return out;
+}
+
+/** The repairs of the source, in order, ending with `webMarks`. */
+export function repairSource(source: string): string {
+  let s = dropClockLine(stripThinking(source));
+  if (s.includes('[[')) {
+    s = s
+      .replace(/\[\[lead_form\]\]/g, '\n\n@@LEADFORM@@\n\n')
+      .replace(/\[\[bug_report\]\]/g, '\n\n@@BUGCARD@@\n\n');
+  }
+  if (s.includes('# ')) s = s.replace(HEADING_GLUED, '$1\n\n');
+  if (s.includes('* **')) s = s.replace(BULLET_GLUED, (_m, a?: string, b?: string) => `${a ?? b}\n`);
+  if (/[-•1]/.test(s)) s = textLines(s.split('\n'), (l) => [splitLineLists(l)]).join('\n');
+  return webMarks(s);
+}
+
+const PICTURE_MARK = /[ \t]*\[\[img:(\d)\]\][ \t]*/g;
+const SOURCE_MARK = /\[\[src:([^\]]{3,300})\]\]/g;
+const SECTION = /^#{2,4} /;
+
+/** Where the tail of placeholders, white space and source markers begins. */
+function tailStart(s: string): number {
+  let end = s.length;
+  while (end > 0) {
+    const c = s[end - 1] as string;
+    if (c === PH || c === ' ' || c === '\t' || c === '\n' || c === '\r') {
+      end--;
+      continue;
+    }
+    if (c === ']' && s.startsWith(']]', end - 2)) {
+      const open = s.lastIndexOf('[[src:', end);
+      const inner = open >= 0 ? s.slice(open + 6, end - 2) : '';
+      if (open >= 0 && inner.length >= 3 && inner.length <= 300 && !inner.includes(']')) {
+        end = open;
+        continue;
+      }
+    }
+    break;
+  }
+  return end;
+}
+
+function placePictures(s: string, nums: string[]): string {
+  const blocks = s
+    .split(PH)
+    .join('')
+    .split(/\n{2,}/)
+    .filter((b) => b.trim() !== '');
+  const places: number[] = [Math.min(1, blocks.length)];
+  for (let i = 2; i < blocks.length; i++) if (SECTION.test(blocks[i] as string)) places.push(i);
+  while (places.length < nums.length) places.push(blocks.length);
+  const before = new Map<number, string[]>();
+  nums.forEach((n, k) => {
+    const at = places[k] as number;
+    const list = before.get(at) ?? [];
+    list.push(`@@IMG${n}@@`);
+    before.set(at, list);
+  });
+  const out: string[] = [];
+  for (let i = 0; i <= blocks.length; i++) {
+    out.push(...(before.get(i) ?? []));
+    if (i < blocks.length) out.push(blocks[i] as string);
+  }
+  return out.join('\n\n');
+}
+
+/** Percent-encoding that leaves only letters, digits, "_", ".", "%" and "-". */
+function encodeHosts(x: string): string {
+  return encodeURIComponent(x.replace(/\s+/g, '')).replace(
+    /[!~*'()]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/** Web-search picture and source markers become the tokens that the slot pass fills. */
+export function webMarks(text: string): string {
+  if (!text.includes('[[src:') && !text.includes('[[img:')) return text;
+  const nums: string[] = [];
+  let s = text.replace(/\u0003/g, '').replace(PICTURE_MARK, (_m, n: string) => {
+    nums.push(n);
+    return PH;
+  });
+  if (nums.length > 0) {
+    const atEnd = !s.slice(0, tailStart(s)).includes(PH);
+    if (atEnd) s = placePictures(s, nums);
+    else {
+      let k = 0;
+      s = s.replace(/\u0003/g, () => `\n\n@@IMG${nums[k++]}@@\n\n`);
+    }
+  }
+  return s.replace(SOURCE_MARK, (_m, x: string) => `@@SRC${encodeHosts(x)}@@`);
+}
+
+const LIST_ITEM = /(^|[ \t:;])(\d{1,2})\.[ \t]+(?=\*\*|[A-ZА-ЯЁ«"])/g;
+
+/** A numbered list written inside one line put on its own lines; any other line unchanged. */
+export function inlineList(line: string): string {
+  if (typeof line !== 'string' || !/\d\.[ \t]/.test(line)) return line;
+  const hits = [...line.matchAll(LIST_ITEM)];
+  if (hits.length < 2) return line;
+  for (let k = 0; k < hits.length; k++) if (Number(hits[k]?.[2]) !== k + 1) return line;
+  let out = '';
+  let pos = 0;
+  for (const h of hits) {
+    const pre = h[1] as string;
+    out += line.slice(pos, h.index);
+    if (pre === ':' || pre === ';') out += pre;
+    out += `\n${h[2]}. `;
+    pos = h.index + h[0].length;
+  }
+  out += line.slice(pos);
+  return out.startsWith('\n') ? out.slice(1) : out;
+}
+
+const BUTTONS_GLUED = /([^?\n])[ \t]+\?\?[ \t]+(?=[^\n]*\|)/g;
+
+/** The text as lines: answer buttons after a sentence and one-line lists put on lines of their own. */
+export function toLines(text: string): string[] {
+  return textLines(text.split('\n'), (line) => {
+    const l = line.includes('??') ? line.replace(BUTTONS_GLUED, '$1\n?? ') : line;
+    const out: string[] = [];
+    for (const part of l.split('\n')) {
+      const listed = inlineList(part);
+      if (listed === part) out.push(part);
+      else out.push(...listed.split('\n'));
+    }
+    return out;
+  });
+}
