@@ -1,0 +1,141 @@
+// The chat store: every conversation on this device, one JSON list under `lumetra.chats.v2`,
+// the most recently saved chat first. The screen holds the parsed list (`chats`), the open chat
+// (`cur`) and the open chat's working message list (`history`).
+import { CHAT_STORE, LEGACY_CHAT } from '../lib/private-keys';
+import { isNative } from '../platform/bridge';
+import { readKey } from '../platform/storage';
+import type { ChatMessage, ChatRecord } from '../types/records';
+import { atOf, idText, isChatShape, parseChats, parseLegacy } from './records';
+import { writeChats } from './store-write';
+
+export const MAX_MSGS = 200;
+export const MAX_CHATS = 50;
+export const MAX_AGE_MS = 2_592_000_000;
+
+export interface ChatState {
+  chats: ChatRecord[];
+  cur: ChatRecord;
+  history: ChatMessage[];
+}
+
+export const store: ChatState = { chats: [], cur: { id: 0, at: 0, msgs: [] }, history: [] };
+
+/** Loads the store and chooses the first chat to open: the plain chat saved last, else a new one. */
+export function loadStore(now: number = Date.now()): void {
+  let list = parseChats(readKey(CHAT_STORE)) ?? [];
+  if (!list.length) list = [{ id: now, at: now, msgs: parseLegacy(readKey(LEGACY_CHAT)) }];
+  let first = list.find((c) => !c.mode);
+  if (!first) {
+    first = { id: now, at: now, msgs: [] };
+    list.unshift(first);
+  }
+  store.chats = list;
+  store.cur = first;
+  store.history = first.msgs;
+}
+
+/** The chat's title: the first 60 text units of its first own message. */
+export function titleOf(chat: ChatRecord | null | undefined): string {
+  const own = chat?.msgs?.find((m) => m.role === 'me');
+  return own ? String(own.t ?? '').slice(0, 60) : '';
+}
+
+/** This device's kind for shared chats. */
+export function myKind(): 'phone' | 'mac' {
+  return isNative() ? 'phone' : 'mac';
+}
+
+function keptBeside(c: ChatRecord, now: number): boolean {
+  if (!c.msgs.length) return false;
+  return c.mode === 'computer' || c.mode === 'team' || atOf(c) > now - MAX_AGE_MS;
+}
+
+/** The list after saving `chat`: it first, then the others that retention keeps, at most 50. */
+export function retain(list: ChatRecord[], chat: ChatRecord, now: number): ChatRecord[] {
+  const id = idText(chat.id);
+  const others = list.filter((c) => c !== chat && idText(c.id) !== id && keptBeside(c, now));
+  return [chat, ...others].slice(0, MAX_CHATS);
+}
+
+function callDoor(name: '__paintRecent' | '__chatDirty'): void {
+  try {
+    const fn = globalThis.window?.[name];
+    if (typeof fn === 'function') fn();
+  } catch {
+    // a failing listener never undoes the save
+  }
+}
+
+/** Stores `msgs` as the chat's messages, marks it saved now, puts it first and writes the store. */
+export function saveChat(chat: ChatRecord, msgs: ChatMessage[], now: number = Date.now()): void {
+  chat.msgs = msgs.slice(-MAX_MSGS);
+  chat.at = now;
+  store.chats = retain(store.chats, chat, now);
+  writeChats(store.chats, idText(store.cur.id), idText(chat.id));
+  try {
+    globalThis.window?.__histPush?.(chat);
+  } catch {
+    // the backup queue is best effort
+  }
+  callDoor('__paintRecent');
+  callDoor('__chatDirty');
+}
+
+/** Saves the open chat with its working list. */
+export function save(): void {
+  saveChat(store.cur, store.history);
+}
+
+/**
+ * Takes in chats that another writer put into the store. New chats are added; a held chat other
+ * than the open one is replaced by a stored copy saved later, so the next save does not write the
+ * older copy over it. Nothing is written.
+ */
+export function reloadChats(): void {
+  const stored = parseChats(readKey(CHAT_STORE));
+  if (!stored) return;
+  const held = new Map(store.chats.map((c, i) => [idText(c.id), i] as const));
+  const openId = idText(store.cur.id);
+  let changed = false;
+  for (const c of stored) {
+    if (!isChatShape(c) || !c.msgs.length) continue;
+    const id = idText(c.id);
+    const at = held.get(id);
+    if (at === undefined) {
+      store.chats.push(c);
+      held.set(id, store.chats.length - 1);
+      changed = true;
+    } else if (id !== openId && atOf(c) > atOf(store.chats[at]!)) {
+      store.chats[at] = c;
+      changed = true;
+    }
+  }
+  if (!changed) return;
+  store.chats = store.chats
+    .map((c, i) => [c, i] as const)
+    .sort((a, b) => atOf(b[0]) - atOf(a[0]) || a[1] - b[1])
+    .map(([c]) => c);
+  callDoor('__paintRecent');
+}
+
+/** The first own message of each of the first five chats. */
+export function recentTopics(): string[] {
+  const out: string[] = [];
+  for (const c of store.chats.slice(0, 5)) {
+    const own = c.msgs.find((m) => m.role === 'me');
+    if (own) out.push(own.t);
+  }
+  return out;
+}
+
+export function curChatId(): string {
+  return idText(store.cur.id);
+}
+
+export function chatMode(): string {
+  return store.cur.mode || 'chat';
+}
+
+export function chatLinked(): boolean {
+  return store.cur.linked === true;
+}
