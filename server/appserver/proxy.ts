@@ -139,6 +139,10 @@ function replay(rec: RecordedAnswer, res: ServerResponse): Promise<void> {
   });
 }
 
+function isAnswer(rec: RecordedAnswer): boolean {
+  return rec.status < 400 && !/"free_models"\s*:\s*"busy"/.test(rec.chunks.join(''));
+}
+
 export function validProxyRequest(body: unknown): ProxyRequest | string {
   const b = obj(body);
   if (!Array.isArray(b.messages) || b.messages.length === 0) return 'messages must be a non-empty list';
@@ -166,6 +170,8 @@ export function registerProxy(r: Router<AppState>, upstream: UpstreamConfig | un
       void (upstream ? runUpstream(upstream, expanded, rec) : runScripted(state, expanded, rec));
     }
     await replay(rec, ctx.res);
+    // A busy or failed answer is no answer: the same request id asked again runs again.
+    if (rid && rec.done && state.proxy.rids.get(rid) === rec && !isAnswer(rec)) state.proxy.rids.delete(rid);
     return undefined;
   });
 

@@ -50,6 +50,10 @@ declare global {
     __audioPlayback?: () => void;
     __audioAuto?: () => void;
     __stripThink?: (text: string) => string;
+    /** Set while the answer checks ask for a second opinion: live updates stay quiet. */
+    __moaQuiet?: boolean;
+    /** Guide keys read in the current answer (emptied when a turn starts). */
+    __guideSeen?: Record<string, 1>;
     __quickCmd?: (text: string) => unknown;
 
     // chat screen
@@ -60,9 +64,22 @@ declare global {
     __chatMode?: () => string;
     __reloadChats?: () => void;
     __wipeLocal?: () => void;
+    __restoreLocal?: (accountId: string) => void;
+    __chatLinked?: () => boolean;
+    __recentTopics?: () => string[];
+    __paintRecent?: () => void;
+    __chatDirty?: () => void;
+    /** The paired computer's progress entries that belong to the open chat. */
+    __mineProgress?: () => unknown[];
+    __workProgress?: () => unknown[];
+    /** True when a progress entry or job of the computer belongs to the open chat. */
+    __chatOwns?: (work: unknown) => boolean;
+    /** The next own message is a tap: kept for the model, never drawn. */
+    __silentPick?: boolean;
     __histPush?: (chat?: ChatRecord) => void;
     __histPushAll?: () => Promise<void>;
-    __L?: Record<string, Record<string, string>>;
+    /** The chat screen's text table in the interface language. */
+    __L?: Record<string, string>;
     /** The answer dialect: an answer text to the markup of one answer. */
     __md?: (text: unknown) => string;
     /** A numbered list written inside one line put on its own lines. */
@@ -78,7 +95,18 @@ declare global {
     __macSend?: (cmd: Record<string, unknown>) => Promise<unknown>;
     __macStatus?: () => { paired: boolean; online: boolean; level: string; ago?: number; seen?: number };
     __macJobs?: () => unknown[];
-    __macJob?: (goal: string, opts?: Record<string, unknown>) => Promise<unknown>;
+    /** Queues a job on the paired computer; the job's client id, or false when none is paired. */
+    __macJob?: (
+      goal: string,
+      everyMin?: number,
+      assignee?: string,
+      source?: string,
+      fresh?: boolean,
+    ) => Promise<string | false>;
+    /** Links the account's online computer whose name holds the text (empty: any). */
+    __connectMyMac?: (name: string) => Promise<Record<string, unknown>>;
+    /** The masked secret card; `mask` hides secret-looking parts of a text. */
+    __secret?: { mask(text: string): string; [op: string]: unknown };
     __macProgress?: () => unknown;
     __macState?: () => unknown;
     __showMacScreen?: () => void;
@@ -94,6 +122,10 @@ declare global {
     __haptic?: (event: string) => void;
     __applyUi?: (cmd: UiCommand) => unknown;
     __perm?: Record<string, unknown>;
+
+    // business tools
+    /** The team page's tool for the model: list, hire, give, invite, fire. */
+    __teamStaff?: (args: Record<string, unknown>) => Promise<Record<string, unknown>>;
 
     // voice and presence
     __notifyPill?: (text: string, ms?: number) => void;
