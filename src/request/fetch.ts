@@ -35,6 +35,21 @@ export function addressOf(input: RequestInfo | URL): string {
   return String(input);
 }
 
+/** The options of a request object, for sending it again (another address or another body). */
+export function optionsOf(req: Request): RequestInit {
+  return {
+    method: req.method,
+    headers: req.headers,
+    signal: req.signal,
+    credentials: req.credentials,
+    cache: req.cache,
+    redirect: req.redirect,
+    referrerPolicy: req.referrerPolicy,
+    integrity: req.integrity,
+    keepalive: req.keepalive,
+  };
+}
+
 /** Statuses whose response carries no body. */
 const NULL_BODY = new Set([101, 103, 204, 205, 304]);
 
@@ -121,7 +136,7 @@ export async function f(input: RequestInfo | URL, opts?: RequestInit): Promise<R
     // a request object bound for the proxy: its body is read and masked like a text body
     if (input.bodyUsed) return rawFetch(input, opts);
     text = await input.clone().text();
-    send = (body) => rawFetch(new Request(input, { ...opts, body }));
+    send = (body) => rawFetch(input.url, { ...optionsOf(input), ...opts, body });
   } else {
     return rawFetch(input, opts);
   }

@@ -2,7 +2,7 @@
 // the page, another root-relative address goes to the server base with the session token, and
 // every other address passes unchanged. All roads but the local one end in `f`.
 import { base, token } from './base';
-import { addressOf, f, isRequest, PAGE_FETCH, PROXY_PATH } from './fetch';
+import { addressOf, f, isRequest, optionsOf, PAGE_FETCH, PROXY_PATH } from './fetch';
 import { type LocalHandler, local as pageTable, reply } from './local';
 
 /** The error an aborted local request fails with, as the platform's own fetch does. */
@@ -97,26 +97,14 @@ function answerLocally(
   });
 }
 
-/** The options of a request object, for sending it again to another address. */
+/** The options of a request object sent to another address, its body read when it has one. */
 async function requestInit(req: Request, opts: RequestInit, asText: boolean): Promise<RequestInit> {
   const method = opts.method ?? req.method;
   let body: BodyInit | null | undefined = opts.body;
   if (body === undefined && !/^(GET|HEAD)$/i.test(method) && !req.bodyUsed) {
     body = asText ? await req.clone().text() : await req.clone().arrayBuffer();
   }
-  return {
-    method,
-    body,
-    signal: req.signal,
-    credentials: req.credentials,
-    cache: req.cache,
-    redirect: req.redirect,
-    referrerPolicy: req.referrerPolicy,
-    integrity: req.integrity,
-    keepalive: req.keepalive,
-    ...opts,
-    ...(body !== undefined ? { body } : {}),
-  };
+  return { ...optionsOf(req), ...opts, method, ...(body !== undefined ? { body } : {}) };
 }
 
 /** Makes the replacement request function over a local table. */
