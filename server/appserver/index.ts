@@ -3,6 +3,7 @@
 import type { Router } from '../http';
 import { createRouter } from '../http';
 import { registerAuth } from './auth';
+import { registerForwarded } from './forwarded';
 import { registerJournal } from './journal';
 import { registerProxy, type UpstreamConfig } from './proxy';
 import type { AppState } from './state';
@@ -16,6 +17,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerAuth(r);
   registerJournal(r);
   registerProxy(r, opts.upstream);
+  registerForwarded(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));
   for (const name of ['/voicecore.js', '/codepanel.js']) {

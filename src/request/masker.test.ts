@@ -188,13 +188,14 @@ describe('maskBody', () => {
       ],
     };
     const copy = structuredClone(body);
-    const out = m.maskBody(body);
+    type Msg = { content?: unknown; tool_calls?: { function: { arguments?: string } }[] };
+    const out = m.maskBody(body) as unknown as { model: string; messages: Msg[] };
     expect(body).toEqual(copy);
     expect(out.model).toBe('m');
     expect(out.messages[0]?.content).toBe('Sure, [PERSON_1] will hear from you');
     const parts = out.messages[1]?.content as { text?: string }[];
     expect(parts[0]?.text).toBe('My name is [PERSON_1], call [PHONE_1]');
-    expect(parts[1]).toEqual(body.messages[1]?.content[1]);
+    expect(parts[1]).toEqual(copy.messages[1]?.content?.[1]);
     expect(out.messages[2]?.tool_calls?.[0]?.function.arguments).toBe('{"to":"[PERSON_1]"}');
     // in tool results only person fields name someone new
     expect(out.messages[3]?.content).toBe('{"sender": "[PERSON_2]", "text": "tell Carla"}');
