@@ -1,0 +1,92 @@
+// The chat screen: a prologue of app-wide services, the screen's pieces in their fixed order,
+// and an epilogue of page-wide listeners. Pieces that are not built yet are named where they go;
+// the frame calls what it needs of them through `later` (src/chat/seams.ts) only when set.
+import { wireDeleteButton } from '../chat/account-delete';
+import { botFace, bsheet, installBottomSheet } from '../chat/bottom-sheet';
+import { installDownArrow } from '../chat/down-arrow';
+import { clog } from '../chat/env';
+import { bindFrame, bound, wireFollowHold } from '../chat/frame';
+import { installIdleClass } from '../chat/idle';
+import { installMdDoor } from '../chat/markdown-door';
+import { ownerCheck, restoreLocal, wipeLocal } from '../chat/owner';
+import { firstScreen, startStatusLine } from '../chat/paint';
+import { mineProgress } from '../chat/progress';
+import { installSplashRemover } from '../chat/splash';
+import { chatLinked, chatMode, curChatId, loadStore, recentTopics, reloadChats } from '../chat/store';
+import { installChatStyles } from '../chat/styles';
+import { report, startTelemetry } from '../chat/telemetry';
+
+/**
+ * Runs one piece. A piece that throws does not stop the pieces after it (the splash remover among
+ * them): its error is thrown again on its own, so it reaches telemetry as an uncaught error.
+ */
+function piece(run: () => void): void {
+  try {
+    run();
+  } catch (e) {
+    setTimeout(() => {
+      throw e;
+    }, 0);
+  }
+}
+
+// Prologue
+piece(installChatStyles);
+piece(() => {
+  installBottomSheet();
+  window.__bsheet = bsheet;
+  window.__botFace = botFace;
+});
+// (the live pages' `securitypolicyviolation` listener goes here, before any kept answer is drawn)
+window.__wipeLocal = () => void wipeLocal();
+window.__restoreLocal = restoreLocal;
+piece(() => void ownerCheck());
+piece(() => {
+  startTelemetry();
+  window.__report = report;
+});
+
+// The closure
+piece(() => {
+  const missing = bindFrame();
+  if (missing.length) clog('chat', `page markup lacks ${missing.join(', ')}`);
+});
+piece(() => {
+  loadStore();
+  window.__curChatId = curChatId;
+  window.__chatMode = chatMode;
+  window.__chatLinked = chatLinked;
+  window.__recentTopics = recentTopics;
+  window.__reloadChats = reloadChats;
+});
+piece(() => {
+  if (bound.thread) wireFollowHold(bound.thread);
+});
+piece(() => void installMdDoor());
+// (smooth repaint, photo viewer; thread windowing, kept components and `bubble`;
+// message actions, reactions and read-aloud; map block; work-phase listeners; trace cards, centred
+// modal and approval cards; busy state and message queue; streamed answers)
+piece(() => {
+  window.__mineProgress = mineProgress;
+  window.__workProgress = mineProgress;
+});
+piece(() => {
+  const dock = document.querySelector('.dock');
+  if (bound.thread && dock) installDownArrow(bound.thread, dock);
+});
+piece(wireDeleteButton);
+// (consent, live work line, calm error lines, composer, model choice; chat openers and drawer,
+// session copies, linked-chat sync, dictation; screen texts, voice bar and settings wiring, whose
+// agent switch hands each status answer to `paintAgentStatus` of chat/agent-tip; welcome screen;
+// `ask` and `tapAsk` of chat/frame serve the approval and map cards and the taps in answers)
+piece(() => {
+  firstScreen();
+  startStatusLine();
+});
+
+// Epilogue
+// (live-page listeners)
+piece(installIdleClass);
+// (thinking cube, voice pill, bot face life; web pictures and request form; bot moods)
+piece(installSplashRemover);
+// (header pill)
