@@ -4,6 +4,7 @@ import type { Router } from '../http';
 import { createRouter } from '../http';
 import { registerAuth } from './auth';
 import { registerForwarded } from './forwarded';
+import { registerHub } from './hub';
 import { registerJournal } from './journal';
 import { registerProxy, type UpstreamConfig } from './proxy';
 import type { AppState } from './state';
@@ -16,6 +17,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   const r = createRouter<AppState>();
   registerAuth(r);
   registerJournal(r);
+  registerHub(r);
   registerProxy(r, opts.upstream);
   registerForwarded(r);
 
