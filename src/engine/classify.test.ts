@@ -233,3 +233,75 @@ describe('wantsMac', () => {
     expect(wantsMac(text)).toBe(false);
   });
 });
+
+// The word lists written out again, apart from the tables, so that a word lost from a table shows.
+const words = (s: string) => s.split('|');
+
+describe('every listed word triggers its classifier', () => {
+  it('question words open a plain question, in any case', () => {
+    const list = words(
+      'как|что|чем|почему|зачем|сколько|какой|какая|какие|каков|кто|где|когда|можешь ли|расскажи|объясни|what|how|why|who|where|when|which|can you explain|tell me|explain',
+    );
+    for (const w of list) {
+      expect(chatOnly(`${w} это`), w).toBe(true);
+      expect(chatOnly(`${w.toUpperCase()}, это`), w).toBe(true);
+      expect(chatOnly(`${w}ова штука`), w).toBe(false);
+    }
+  });
+
+  it('action words turn a question into a task', () => {
+    const list = words(
+      'сделай|исправь|поправь|создай|запусти|позвони|отправь|напиши|установи|открой|зайди|скачай|загрузи|нажми|кликни|удали|перемести|скопируй|переименуй|do|fix|create|run|call|send|write|install|open|download|upload|click|delete|move|copy|rename|найди на компьютере|найди в маке|найди на папке|найди в файле|покажи экран|сделай скрин',
+    );
+    for (const w of list) {
+      expect(chatOnly(`как ${w} это?`), w).toBe(false);
+      expect(chatOnly(`${w}, пожалуйста?`), w).toBe(false);
+    }
+  });
+
+  it('computer words', () => {
+    const list = words(
+      'компьютер|macbook|файл|папк|код|скрипт|программ|приложени|терминал|команд|запусти|установ|открой|зайди|браузер|chrome|хром|сайт|страниц|github|деплой|deploy|сервер|telegram|телеграм|whatsapp|ватсап|zalo|зало|wechat|crm|письм|почт|mail|скачай|загрузи|скриншот|экран|нажми|кликни|напечатай|file|folder|code|script|program|terminal|install|browser|website|screen|click|download|upload|repo|test|мак|mac|git|open |type ',
+    );
+    for (const w of list) expect(needsComputer(`ну ${w.toUpperCase()}`), w).toBe(true);
+  });
+
+  it('lead words', () => {
+    for (const w of words(
+      'заявк|клиент|client|crm|обращени|yêu cầu|khách|лид|лида|лиды|лидо|лидв|lead|leads',
+    ))
+      expect(aboutLeads(`ну ${w}`), w).toBe(true);
+  });
+
+  it('place words', () => {
+    const list = words(
+      'где|рядом|ближайш|поблизост|куда|маршрут|доехать|дойти|добраться|доберусь|карта|карте|карту|карты|адрес|город|страна|стране|страну|страны|район|улиц|погод|отел|гостиниц|кафе|кофе|ресторан|поесть|покушать|выпить|магазин|аптек|пляж|рынок|поехать|сходить|пойти|паром|переправ|аэропорт|вокзал|near|where|route|map|city|country|weather|hotel|restaurant|cafe|coffee|shop|ferry|airport|ở đâu|gần|đường|bản đồ|thời tiết|quán|phà',
+    );
+    for (const w of list) expect(geoQuestion(`ну ${w.toUpperCase()}`), w).toBe(true);
+  });
+
+  it('interface verbs and elements', () => {
+    const verbs = words(
+      'нарису|сделай|сделать|покажи|создай|сверстай|набросай|draw|make|design|build|create|vẽ|tạo',
+    );
+    const elements = words(
+      'кнопк|карточк|форму|формы|форма|меню|шапк|хедер|футер|панел|виджет|слайдер|модалк|модальн|всплывающ|окошк|поле ввода|переключател|чекбокс|элемент|интерфейс|лендинг|сайт|страниц|навигац|button|card|form|menu|header|footer|navbar|widget|modal|dialog|toggle|landing|website|web page|ui|nút|giao diện|trang web',
+    );
+    for (const v of verbs) for (const e of elements) expect(uiAsk(`${v} ${e}`), `${v} ${e}`).toBe(true);
+  });
+
+  it('stop, restart and status words', () => {
+    const stops = words(
+      'стоп|хватит|отмена|отмени|останови|остановись|прекрати|не надо|не нужно|stop|cancel|abort|enough|dừng|hủy',
+    );
+    for (const w of stops) expect(interruptKind(`${w.toUpperCase()}!`), w).toBe('stop');
+    const restarts = words(
+      'перезапусти|начни заново|запусти заново|повтори задачу|restart|start over|try again',
+    );
+    for (const w of restarts) expect(interruptKind(`${w} сейчас`), w).toBe('restart');
+    const statuses = words(
+      "статус|что с задач|как идёт|как идет|как там|как дела с задач|что делает|что он делает|на каком этапе|status|progress|what's it doing|whats it doing",
+    );
+    for (const w of statuses) expect(interruptKind(`${w}?`), w).toBe('status');
+  });
+});
