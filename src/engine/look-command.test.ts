@@ -35,6 +35,30 @@ describe('quickLook without the quick-command parser', () => {
     expect(quickLook(text, bare)).toEqual({ ui, said });
   });
 
+  it.each([
+    ['blue', 'син|blue', 'синий'],
+    ['coral', 'корал|coral', 'коралловый'],
+    ['orange', 'оранж|orange', 'оранжевый'],
+    ['purple', 'фиолет|purple', 'фиолетовый'],
+    ['green', 'зелён|зелен|green', 'зелёный'],
+    ['cyan', 'голуб|cyan', 'голубой'],
+    ['pink', 'розов|pink', 'розовый'],
+    ['red', 'красн|red', 'красный'],
+    ['yellow', 'жёлт|желт|yellow', 'жёлтый'],
+    ['indigo', 'индиго|indigo', 'индиго'],
+    ['teal', 'бирюз|teal', 'бирюзовый'],
+    ['mint', 'мятн|mint', 'мятный'],
+    ['graphite', 'графит|graphite', 'графитовый'],
+  ])('the %s accent by each of its words', (accent, list, ru) => {
+    for (const w of list.split('|')) {
+      expect(quickLook(`акцент ${w.toUpperCase()}`, bare), w).toEqual({
+        ui: { accent },
+        said: `Готово: ${ru} акцент.`,
+      });
+      expect(quickLook(`accent ${w}`, bare)?.ui, w).toEqual({ accent });
+    }
+  });
+
   it('checks the first accent row that the text meets, in table order', () => {
     // "синий" is tested before "красный"
     expect(quickLook('акцент красно-синий', bare)?.ui).toEqual({ accent: 'blue' });
