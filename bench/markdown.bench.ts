@@ -99,3 +99,20 @@ const ratio = ours / theirs;
 console.log(
   `ratio md / markdown-it: ${ratio.toFixed(2)}x (target ≥ ${TARGET}x: ${ratio >= TARGET ? 'met' : 'not met'})`,
 );
+
+// Texts that make careless patterns slow (long runs of one mark); each should take milliseconds.
+const N = 50_000;
+const hostile: Record<string, string> = {
+  brackets: `${'['.repeat(N)}](x`,
+  pictures: `${'!['.repeat(N / 2)}](x`,
+  buttons: `${'x ?? '.repeat(N / 5)}|`,
+  blanks: `a${' \t'.repeat(N / 2)}?? x`,
+  stars: '*a'.repeat(N / 2),
+  rules: `${'|-'.repeat(N / 2)}\n${'|-'.repeat(N / 2)}`,
+  thinking: '<think>'.repeat(N / 7),
+};
+for (const [name, text] of Object.entries(hostile)) {
+  const t0 = performance.now();
+  md(text, { lang: 'en' });
+  console.log(`worst case ${name.padEnd(9)} ${text.length} chars: ${(performance.now() - t0).toFixed(1)} ms`);
+}

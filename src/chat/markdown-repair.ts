@@ -16,7 +16,7 @@ export function stripThinking(text: string): string {
     }
   }
   if (!text.includes('think>')) return text;
-  let s = text.replace(/<think>[\s\S]*?<\/think>/g, '');
+  let s = text.includes('</think>') ? text.replace(/<think>[\s\S]*?<\/think>/g, '') : text;
   const last = s.lastIndexOf('</think>');
   if (last >= 0) s = s.slice(last + '</think>'.length);
   const open = s.indexOf('<think>');
@@ -192,12 +192,19 @@ export function inlineList(line: string): string {
   return out.startsWith('\n') ? out.slice(1) : out;
 }
 
-const BUTTONS_GLUED = /([^?\n])[ \t]+\?\?[ \t]+(?=[^\n]*\|)/g;
+const BUTTONS_GLUED = /([^?\s])[ \t]+\?\?[ \t]+/g;
+
+/** A blank-surrounded "??" after a sentence, with a "|" still after it, starts a row of buttons. */
+function splitButtons(line: string): string {
+  const bar = line.lastIndexOf('|');
+  if (bar < 0 || !line.includes('??')) return line;
+  return line.slice(0, bar).replace(BUTTONS_GLUED, '$1\n?? ') + line.slice(bar);
+}
 
 /** The text as lines: answer buttons after a sentence and one-line lists put on lines of their own. */
 export function toLines(text: string): string[] {
   return textLines(text.split('\n'), (line) => {
-    const l = line.includes('??') ? line.replace(BUTTONS_GLUED, '$1\n?? ') : line;
+    const l = splitButtons(line);
     const out: string[] = [];
     for (const part of l.split('\n')) {
       const listed = inlineList(part);
