@@ -8,6 +8,7 @@ import { registerHub } from './hub';
 import { registerJournal } from './journal';
 import { registerProxy, type UpstreamConfig } from './proxy';
 import type { AppState } from './state';
+import { registerTools } from './tools';
 
 export interface AppServerOptions {
   upstream?: UpstreamConfig | undefined;
@@ -20,6 +21,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerHub(r);
   registerProxy(r, opts.upstream);
   registerForwarded(r);
+  registerTools(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));
   for (const name of ['/voicecore.js', '/codepanel.js']) {

@@ -3,9 +3,7 @@ import type { Router } from '../http';
 import { obj, str } from '../http';
 import { UNAUTHORIZED } from './auth';
 import { type AppState, accountOf } from './state';
-
-const ORDER_WORDS =
-  /\b(open|close|run|start|launch|install|delete|send|write|create|move|copy|download|build|deploy)\b|открой|запусти|закрой|удали|отправь|напиши|создай|скачай|установи|mở|chạy|gửi|xóa|tạo/i;
+import { intentEndpoint } from './tools';
 
 export function registerJournal(r: Router<AppState>) {
   r.post('/v1/turns', ({ state, token, body }) => {
@@ -31,16 +29,6 @@ export function registerJournal(r: Router<AppState>) {
     return { json: { ok: true } };
   });
 
-  // The intent check: "command" when the message orders something done, else "chat".
-  // Tests choose the verdict with the switch `intent` (a verdict object or an `error` text).
-  r.post('/v1/intent', ({ state, token, body }) => {
-    if (!accountOf(state, token)) return UNAUTHORIZED;
-    const forced = state.switches.intent;
-    if (forced && typeof forced === 'object') return { json: forced };
-    if (typeof forced === 'string') return { json: { intent: forced, confidence: 0.9 } };
-    const b = obj(body);
-    const text = str(b.text) || str(b.message);
-    const intent = ORDER_WORDS.test(text) ? 'command' : 'chat';
-    return { json: { intent, confidence: intent === 'command' ? 0.8 : 0.7 } };
-  });
+  // The intent check (its answer and switches live with the tools that ask it).
+  r.post('/v1/intent', intentEndpoint);
 }
