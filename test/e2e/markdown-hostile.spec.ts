@@ -214,6 +214,8 @@ function renderAndInspect(page: Page, texts: string[]) {
 test('hostile answers paint as the dialect only, and no script runs', async ({ page, stand, pageErrors }) => {
   test.setTimeout(120_000);
   await openThread(page, stand.phoneUrl);
+  // errors of the page's own start-up are other tests' business; none may come from the answers
+  const before = pageErrors.length;
   const texts = [...publicPayloads, ...dialectPayloads].flatMap(inMarks);
   expect(texts.length).toBeGreaterThan(4000);
   const { violations, kinds } = await renderAndInspect(page, texts);
@@ -250,7 +252,7 @@ test('hostile answers paint as the dialect only, and no script runs', async ({ p
   expect(await page.evaluate(() => document.querySelectorAll('#thread script, #thread iframe').length)).toBe(
     0,
   );
-  expect(pageErrors).toEqual([]);
+  expect(pageErrors.slice(before)).toEqual([]);
 });
 
 test('an answer picture that fails to load leaves the thread', async ({ page, stand }) => {
