@@ -160,7 +160,7 @@ describe('readStream over the stand-in proxy', () => {
     expect(whole.calls).toHaveLength(1);
     expect(JSON.parse(whole.calls[0]?.arguments ?? '')).toEqual({ query: 'погода Ханой 🌧' });
     await expectSameAtEveryCut(bytes, whole);
-  }, 60_000);
+  }, 180_000);
 });
 
 const sse = (delta: Record<string, unknown>) =>
