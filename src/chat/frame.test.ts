@@ -3,7 +3,7 @@ import { agentLabel, agentTooltip } from './agent-tip';
 import { installDownArrow } from './down-arrow';
 import { code2x } from './env';
 import { api, ask, bindFrame, bottom, bound, scroll, tapAsk, wireFollowHold } from './frame';
-import { isIdle } from './idle';
+import { installIdleClass, isIdle } from './idle';
 import { mineProgress } from './progress';
 import { later } from './seams';
 import { installSplashRemover } from './splash';
@@ -269,5 +269,20 @@ describe('work of the open chat', () => {
     expect(mineProgress()).toEqual([]);
     window.__chatOwns = (p) => (p as { key: string }).key === 'job:2';
     expect(mineProgress()).toEqual([{ key: 'job:2' }]);
+  });
+});
+
+describe('the idle class on the page', () => {
+  it('follows the window focus outside the phone app, and only a hidden page in it', () => {
+    const root = document.documentElement;
+    installIdleClass();
+    window.dispatchEvent(new Event('blur'));
+    expect(root.classList.contains('idle')).toBe(true);
+    window.dispatchEvent(new Event('focus'));
+    expect(root.classList.contains('idle')).toBe(false);
+    window.Capacitor = { isNativePlatform: () => true };
+    window.dispatchEvent(new Event('blur'));
+    expect(root.classList.contains('idle')).toBe(false);
+    delete window.Capacitor;
   });
 });

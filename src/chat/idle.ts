@@ -7,20 +7,23 @@ export function isIdle(hidden: boolean, focused: boolean, phone: boolean): boole
   return hidden || (!phone && !focused);
 }
 
-export function syncIdle(): void {
-  const hidden = document.visibilityState === 'hidden';
-  let focused = true;
+function hasFocus(): boolean {
   try {
-    focused = document.hasFocus();
+    return document.hasFocus();
   } catch {
-    focused = true;
+    return true;
   }
+}
+
+/** Sets or clears the class; a focus or blur event tells the focus itself, as the document may lag. */
+export function syncIdle(focused: boolean = hasFocus()): void {
+  const hidden = document.visibilityState === 'hidden';
   document.documentElement.classList.toggle('idle', isIdle(hidden, focused, isNative()));
 }
 
 export function installIdleClass(): void {
   syncIdle();
-  document.addEventListener('visibilitychange', syncIdle);
-  window.addEventListener('focus', syncIdle);
-  window.addEventListener('blur', syncIdle);
+  document.addEventListener('visibilitychange', () => syncIdle());
+  window.addEventListener('focus', () => syncIdle(true));
+  window.addEventListener('blur', () => syncIdle(false));
 }
