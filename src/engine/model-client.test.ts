@@ -137,6 +137,76 @@ describe('askModel: request and reply', () => {
   });
 });
 
+describe('askModel: a whole JSON reply', () => {
+  function answer(...bodies: string[]) {
+    let n = 0;
+    takeRawFetch(
+      (async () =>
+        new Response(bodies[Math.min(n++, bodies.length - 1)], {
+          headers: { 'content-type': 'application/json' },
+        })) as typeof fetch,
+    );
+    return () => n;
+  }
+
+  it('reads choices[0].message: reasoning stripped, calls put in one form, text calls kept only for lookups', async () => {
+    answer(
+      JSON.stringify({
+        choices: [
+          {
+            message: {
+              role: 'assistant',
+              content: '<think>x</think>On it.',
+              reasoning_content: 'dropped',
+              tool_calls: [
+                { id: 'c1', function: { name: 'web_search', arguments: { query: 'q' } } },
+                { bad: 1 },
+              ],
+            },
+          },
+        ],
+      }),
+    );
+    expect(await drive(askModel(user('hi'), null, '', false))).toEqual({
+      kind: 'reply',
+      busy: false,
+      message: {
+        role: 'assistant',
+        content: 'On it.',
+        tool_calls: [
+          { id: 'c1', type: 'function', function: { name: 'web_search', arguments: '{"query":"q"}' } },
+        ],
+      },
+    });
+    answer(
+      JSON.stringify({ choices: [{ message: { content: 'Let me look <tool_call>guide</tool_call>' } }] }),
+    );
+    const text = await drive(askModel(user('hi'), null, '', false));
+    expect(text.kind === 'reply' && text.message.tool_calls?.[0]?.function.name).toBe('guide');
+    answer(JSON.stringify({}));
+    expect(await drive(askModel(user('hi'), null, '', false))).toEqual({
+      kind: 'reply',
+      busy: false,
+      message: { role: 'assistant', content: '' },
+    });
+  });
+
+  it('unreadable JSON is a failed attempt; busy free models wait 3 s', async () => {
+    factor(0.5);
+    const count = answer(
+      '<html>oops',
+      JSON.stringify({ error: 'busy', free_models: 'busy' }),
+      JSON.stringify({ choices: [{ message: { content: 'ok' } }] }),
+    );
+    const started = Date.now();
+    const out = await drive(askModel(user('hi'), null, '', false));
+    expect(out).toMatchObject({ kind: 'reply', busy: true, message: { content: 'ok' } });
+    expect(count()).toBe(3);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4000);
+    expect(report).toHaveBeenCalledWith('phone:model-call:SyntaxError');
+  });
+});
+
 describe('askModel: retries', () => {
   it('waits for Retry-After on 503 and 429, asking again with the same request id', async () => {
     factor(0.5);

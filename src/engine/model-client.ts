@@ -6,7 +6,7 @@ import { f } from '../request/fetch';
 import { post } from '../request/post';
 import type { ToolSchema } from '../types/records';
 import { readStream } from './model-stream';
-import { errText, type ModelMessage, stripThink, textCalls } from './model-text';
+import { errText, type ModelMessage, readCalls, stripThink, textCalls } from './model-text';
 
 export const PROXY_PATH = '/v1/proxy/chat/completions';
 export const AWAY_PATH = '/v1/proxy/away';
@@ -208,13 +208,13 @@ export async function askModel(
         }
         const choices = Array.isArray(j.choices) ? j.choices : [];
         const m = (choices[0] as { message?: unknown } | undefined)?.message;
-        const msg = (m && typeof m === 'object' ? m : {}) as Partial<ModelMessage>;
+        const msg = (m && typeof m === 'object' ? m : {}) as { content?: unknown; tool_calls?: unknown };
         const clean: ModelMessage = {
-          ...msg,
           role: 'assistant',
           content: stripThink(typeof msg.content === 'string' ? msg.content : ''),
         };
-        if (!Array.isArray(msg.tool_calls) || !msg.tool_calls.length) delete clean.tool_calls;
+        const calls = readCalls(msg.tool_calls);
+        if (calls.length) clean.tool_calls = calls;
         reply = textCalls(clean);
         break;
       } catch (e) {

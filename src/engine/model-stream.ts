@@ -25,9 +25,10 @@ export class StallError extends Error {
   }
 }
 
-function restore(text: string): string {
+/** Codes put back; `asJson` when the text is JSON and the values land inside its strings. */
+function restore(text: string, asJson = false): string {
   try {
-    const r = PII.restore(text);
+    const r = PII.restore(text, asJson);
     return typeof r === 'string' ? r : text;
   } catch {
     return text;
@@ -221,7 +222,7 @@ export async function readStream(reply: Response, opts: StreamOptions = {}): Pro
   if (list.length) {
     message.tool_calls = list.map((c) => ({
       ...c,
-      function: { name: c.function.name, arguments: restore(c.function.arguments) },
+      function: { name: c.function.name, arguments: restore(c.function.arguments, true) },
     }));
   }
   return textCalls(message);

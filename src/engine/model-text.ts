@@ -18,6 +18,29 @@ export interface ModelMessage {
   tool_call_id?: string;
 }
 
+/** Tool calls of a whole (not streamed) reply, each in the one form the engine reads. */
+export function readCalls(v: unknown): ToolCall[] {
+  if (!Array.isArray(v)) return [];
+  const out: ToolCall[] = [];
+  for (const c of v) {
+    if (!c || typeof c !== 'object') continue;
+    const fn = (c as { function?: unknown }).function as { name?: unknown; arguments?: unknown } | undefined;
+    if (!fn || typeof fn.name !== 'string' || !fn.name) continue;
+    const id = (c as { id?: unknown }).id;
+    const args = fn.arguments;
+    out.push({
+      id: typeof id === 'string' ? id : '',
+      type: 'function',
+      function: {
+        name: fn.name,
+        arguments:
+          typeof args === 'string' ? args : args && typeof args === 'object' ? JSON.stringify(args) : '{}',
+      },
+    });
+  }
+  return out;
+}
+
 /** The models that can see pictures. */
 export const VISION: readonly string[] = ['glm-4.6v-flashx', 'glm-4.5v', 'glm-4.6v-flash', 'qwen3-vl-plus'];
 
