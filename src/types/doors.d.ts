@@ -49,6 +49,14 @@ declare global {
     __authForget?: () => Promise<void>;
     __audioPlayback?: () => void;
     __audioAuto?: () => void;
+    /** The app's version for the error journal's entries, when something sets it. */
+    __appVersion?: string;
+    /** True once the version check saw a newer build of the web layer. */
+    __updateReady?: boolean;
+    /** The pending quiet-reload timer, 0 when none. */
+    __reloadAt?: number;
+    /** True once the update offer went to the header pill. */
+    __updShown?: boolean;
     __stripThink?: (text: string) => string;
     /** Set while the answer checks ask for a second opinion: live updates stay quiet. */
     __moaQuiet?: boolean;
@@ -129,7 +137,8 @@ declare global {
 
     // voice and presence
     __notifyPill?: (text: string, ms?: number) => void;
-    __updatePill?: (opts: Record<string, unknown>) => void;
+    /** Turns the header pill into the update offer; a tap runs the action with the tap event. */
+    __updatePill?: (onTap: (ev: Event) => void) => boolean | undefined;
     __voiceOn?: boolean;
   }
 
