@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMasker, type Masker, TABLE_KEY } from './masker';
 
 let m: Masker;
@@ -7,7 +7,16 @@ beforeEach(() => {
   m = createMasker();
 });
 
-const stored = () => localStorage.getItem(TABLE_KEY) ?? '';
+/** The stored table, once the write at the end of the current task has happened. */
+const stored = async () => {
+  await Promise.resolve();
+  return localStorage.getItem(TABLE_KEY) ?? '';
+};
+/** A new page load: the masker made again from what storage holds. */
+const reload = async () => {
+  await Promise.resolve();
+  return createMasker();
+};
 
 describe('mask: kinds and their boundaries', () => {
   // [case, input, masked]; each case starts from an empty table
@@ -135,9 +144,9 @@ describe('mask: names', () => {
     expect(m.mask('call Rebecca', true)).toBe('call [PERSON_1]');
   });
 
-  it('knows the names of the stored table on a later load', () => {
+  it('knows the names of the stored table on a later load', async () => {
     m.mask('My name is Quentin Blake');
-    const again = createMasker();
+    const again = await reload();
     expect(again.mask('Quentin Blake waves')).toBe('[PERSON_1] waves');
   });
 });
@@ -215,7 +224,7 @@ describe('missing and load', () => {
     expect(m.mask('0987654321 x@y.io')).toBe('[PHONE_5] [EMAIL_3]');
   });
 
-  it('merges another table: values for codes unknown here, keys whose code has the same value', () => {
+  it('merges another table: values for codes unknown here, keys whose code has the same value', async () => {
     m.mask('0912345678'); // [PHONE_1] here
     m.load({
       code: { 'PHONE:0999999999': '[PHONE_1]', 'PHONE:0911111111': '[PHONE_2]', 'b@c.io': '[EMAIL_1]' },
@@ -227,16 +236,27 @@ describe('missing and load', () => {
     expect(m.mask('0911111111 b@c.io')).toBe('[PHONE_2] [EMAIL_1]');
     // the conflicting key gets a new code
     expect(m.mask('0999999999')).toBe('[PHONE_3]');
-    expect(JSON.parse(stored()).value['[PHONE_2]']).toBe('0911111111');
+    expect(JSON.parse(await stored()).value['[PHONE_2]']).toBe('0911111111');
   });
 
-  it('ignores a table without values', () => {
+  it('ignores a table without values', async () => {
     m.mask('0912345678');
-    const before = stored();
+    const before = await stored();
+    localStorage.setItem(TABLE_KEY, 'untouched');
     m.load({ code: { x: '[PHONE_1]' } });
     m.load(null);
     m.load('[PHONE_1]');
-    expect(stored()).toBe(before);
+    expect(await stored()).toBe('untouched');
+    expect(JSON.parse(before).value).toEqual({ '[PHONE_1]': '0912345678' });
+  });
+
+  it('writes the table once at the end of the task, however many codes it made', async () => {
+    const setItem = vi.spyOn(localStorage, 'setItem');
+    for (let i = 0; i < 40; i++) m.mask(`call 0912345${String(i).padStart(3, '0')}`);
+    expect(setItem).not.toHaveBeenCalled();
+    const table = JSON.parse(await stored());
+    expect(setItem.mock.calls.map((c) => c[0])).toEqual([TABLE_KEY]);
+    expect(Object.keys(table.value)).toHaveLength(40);
   });
 
   it('counts an unreadable stored table as empty', () => {
@@ -246,22 +266,22 @@ describe('missing and load', () => {
 });
 
 describe('secrets', () => {
-  it('never writes a secret to storage, and numbers secrets on across loads', () => {
+  it('never writes a secret to storage, and numbers secrets on across loads', async () => {
     expect(m.mask('password: hunter2')).toBe('password: [SECRET_1]');
     expect(m.restore('[SECRET_1]')).toBe('hunter2');
-    expect(stored()).not.toContain('hunter2');
-    expect(JSON.parse(stored()).value).toEqual({ '[SECRET_1]': '' });
+    expect(await stored()).not.toContain('hunter2');
+    expect(JSON.parse(await stored()).value).toEqual({ '[SECRET_1]': '' });
 
     // the next page load: the old code stays a code and a new secret gets a new number
-    const next = createMasker();
+    const next = await reload();
     expect(next.restore('[SECRET_1]')).toBe('[SECRET_1]');
     expect(next.missing('[SECRET_1]')).toEqual(['[SECRET_1]']);
     expect(next.mask('pin: 5555')).toBe('pin: [SECRET_2]');
     expect(next.mask('пароль: hunter2')).toBe('пароль: [SECRET_3]');
-    expect(JSON.parse(stored()).value).toEqual({ '[SECRET_3]': '' });
+    expect(JSON.parse(await stored()).value).toEqual({ '[SECRET_3]': '' });
   });
 
-  it('purges secrets that an older page stored in the clear', () => {
+  it('purges secrets that an older page stored in the clear', async () => {
     localStorage.setItem(
       TABLE_KEY,
       JSON.stringify({
@@ -270,7 +290,7 @@ describe('secrets', () => {
       }),
     );
     const old = createMasker();
-    expect(stored()).not.toContain('hunter2');
+    expect(localStorage.getItem(TABLE_KEY)).not.toContain('hunter2');
     // kept for this page only
     expect(old.restore('[SECRET_2] [PHONE_1]')).toBe('hunter2 0912345678');
     expect(old.mask('password: other1')).toBe('password: [SECRET_3]');

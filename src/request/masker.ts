@@ -7,7 +7,8 @@
 // given (as a code with an empty value), so a number is never given twice.
 import { readJson, writeJson } from '../platform/storage';
 import type { PiiKind } from '../types/records';
-import { findNames, okName, PLACE_RE, peoplePattern } from './masker-names';
+import { findNames, okName, PEOPLE_BEFORE, PLACE_RE, peoplePattern } from './masker-names';
+import { asciiWordOr, replaceScan, scan, wordBefore } from './scan';
 
 export interface PiiCodeTable {
   /** key → code */
@@ -35,16 +36,32 @@ const CODE_AT_START = /^\[(?:PHONE|EMAIL|ID|CARD|SECRET|PERSON)_\d{1,3}\]/;
 
 // 1. a secret after its label; the value stops at blanks, a double quote or a backslash
 const SECRET_RE =
-  /(^|[^\p{L}\p{N}_])(pin)(?![\p{L}\p{N}_])([ \t]*[:=—-]?[ \t]*)([^\s"\\]{3,})|(пин-код|пинкод|пароль|password|passwd|passcode|cvv|cvc|mật khẩu|пин)([ \t]*[:=—-]?[ \t]*)([^\s"\\]{3,})/giu;
-// 2. e-mail addresses
-const EMAIL_RE = /(^|[^A-Za-z0-9_.+-])([A-Za-z0-9_.+-]+@[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)+)/g;
+  /(пин-код|пинкод|пароль|password|passwd|passcode|cvv|cvc|mật khẩu|пин|pin(?![\p{L}\p{N}_]))([ \t]*[:=—-]?[ \t]*)([^\s"\\]{3,})/giu;
+// 2. e-mail addresses: the part after "@"; the local part is taken leftwards from it
+const DOMAIN_RE = /@[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)+/g;
 // 3. bank account numbers in the international form
 const IBAN_RE = /\b[A-Z]{2}\d{2}(?: ?[A-Z0-9]){11,30}\b/g;
 // 4. card numbers (kept unless they pass the Luhn check)
-const CARD_RE = /(^|[^A-Za-z0-9_])(\d(?:[ -]?\d){12,18})(?![A-Za-z0-9_])/g;
+const CARD_RE = /\d(?:[ -]?\d){12,18}(?![A-Za-z0-9_])/g;
+const cardBefore = asciiWordOr('');
+const isLocalChar = (c: number) =>
+  (c >= 48 && c <= 57) ||
+  (c >= 65 && c <= 90) ||
+  (c >= 97 && c <= 122) ||
+  c === 95 ||
+  c === 46 ||
+  c === 43 ||
+  c === 45;
 // 5. phone numbers, not followed by a money word or sign
 const PHONE_RE =
-  /(^|[^A-Za-z0-9_/=#.])(\+?\(?\d[\d\s().-]{7,18}\d)(?![A-Za-z0-9_/])(?! ?(?:₫|đ|vnđ|vnd|руб|₽|\$|usd|eur|€|k(?![\p{L}\p{N}_])|тыс|млн|million|triệu|nghìn))/giu;
+  /\+?\(?\d[\d\s().-]{7,18}\d(?![A-Za-z0-9_/])(?! ?(?:₫|đ|vnđ|vnd|руб|₽|\$|usd|eur|€|k(?![\p{L}\p{N}_])|тыс|млн|million|triệu|nghìn))/giu;
+const phoneBefore = asciiWordOr('/=#.');
+/** Parts of every secret label: a text without any of them has no labelled secret. */
+const SECRET_HINTS = ['pin', 'pass', 'pwd', 'cvv', 'cvc', 'пин', 'пароль', 'mật'];
+const mayHoldSecret = (text: string) => {
+  const low = text.toLowerCase();
+  return SECRET_HINTS.some((h) => low.includes(h));
+};
 const DATE_START = /^(?:19|20)\d{2}[-./]\d{1,2}[-./]\d{1,2}(?!\d)/;
 /** A document word at the end of the text before a number, followed only by separators. */
 const DOC_BEFORE =
@@ -150,10 +167,19 @@ export function createMasker(): Masker {
     if (purge) writeJson(TABLE_KEY, tbl);
   }
 
+  // The table is written once at the end of the current task, however many codes it made: masking
+  // a whole chat history message by message writes it once, not once per message.
+  let pending = false;
   const flush = () => {
+    pending = false;
     if (!dirty) return;
     dirty = false;
     writeJson(TABLE_KEY, tbl); // a failed write leaves the table in memory only
+  };
+  const schedule = () => {
+    if (!dirty || pending) return;
+    pending = true;
+    queueMicrotask(flush);
   };
 
   const valueHere = (code: string, kind: string): string => {
@@ -207,41 +233,77 @@ export function createMasker(): Masker {
   const maskPeople = (text: string): string => {
     const re = peopleRe;
     if (!re) return text;
-    const places: [number, number][] = [];
-    for (const m of text.matchAll(PLACE_RE)) {
-      const at = (m.index ?? 0) + (m[1] ?? '').length;
-      places.push([at, at + (m[2] ?? '').length]);
+    // the protected places are looked for only once a known name turns up
+    let places: [number, number][] | null = null;
+    return replaceScan(
+      text,
+      re,
+      (t, m) => PEOPLE_BEFORE(t, m.index),
+      (m) => {
+        const at = m.index;
+        const end = at + m[0].length;
+        places ??= [...scan(PLACE_RE, text, wordBefore)].map((p) => [p.index, p.index + p[0].length]);
+        if (places.some(([a, b]) => at < b && end > a)) return null;
+        return code('PERSON', m[0]);
+      },
+    );
+  };
+
+  /** E-mail addresses: each "@" with a domain of two or more labels and a local part before it. */
+  const maskEmails = (text: string): string => {
+    let out = '';
+    let last = 0;
+    DOMAIN_RE.lastIndex = 0;
+    for (let m = DOMAIN_RE.exec(text); m; m = DOMAIN_RE.exec(text)) {
+      // the local part is the whole run of its characters before "@", so none of them precedes it
+      let from = m.index;
+      while (from > last && isLocalChar(text.charCodeAt(from - 1))) from--;
+      if (from === m.index) {
+        DOMAIN_RE.lastIndex = m.index + 1;
+        continue;
+      }
+      const end = m.index + m[0].length;
+      out += text.slice(last, from) + code('EMAIL', text.slice(from, end));
+      last = end;
     }
-    return text.replace(re, (whole, lead: string, name: string, offset: number) => {
-      const at = offset + lead.length;
-      const end = at + name.length;
-      if (places.some(([a, b]) => at < b && end > a)) return whole;
-      return lead + code('PERSON', name);
-    });
+    return last ? out + text.slice(last) : text;
   };
 
   const maskText = (input: string, fieldsOnly: boolean): string => {
     if (!input) return input;
     let s = input;
-    s = s.replace(SECRET_RE, (whole, lead1, pin, sep1, val1, label2, sep2, val2) => {
-      const [lead, label, sep, val] =
-        pin !== undefined ? [lead1 ?? '', pin, sep1, val1] : ['', label2, sep2, val2];
-      if (CODE_AT_START.test(val)) return whole; // already a code
-      return `${lead}${label}${sep}${code('SECRET', val)}`;
-    });
-    if (s.includes('@'))
-      s = s.replace(EMAIL_RE, (_m, lead: string, addr: string) => lead + code('EMAIL', addr));
+    if (mayHoldSecret(s))
+      s = replaceScan(
+        s,
+        SECRET_RE,
+        (t, m) => (m[1] ?? '').toLowerCase() === 'pin' && wordBefore(t, m.index),
+        (m) => {
+          const val = m[3] ?? '';
+          if (CODE_AT_START.test(val)) return null; // already a code
+          return `${m[1]}${m[2]}${code('SECRET', val)}`;
+        },
+      );
+    if (s.includes('@')) s = maskEmails(s);
     if (/\d/.test(s)) {
       s = s.replace(IBAN_RE, (m) => code('ID', m));
-      s = s.replace(CARD_RE, (whole, lead: string, num: string) =>
-        luhn(num.replace(/\D/g, '')) ? lead + code('CARD', num) : whole,
+      s = replaceScan(
+        s,
+        CARD_RE,
+        (t, m) => cardBefore(t, m.index),
+        (m) => (luhn(m[0].replace(/\D/g, '')) ? code('CARD', m[0]) : null),
       );
-      s = s.replace(PHONE_RE, (whole, lead: string, cand: string, offset: number, all: string) => {
-        if (DATE_START.test(cand)) return whole;
-        const digits = cand.replace(/\D/g, '').length;
-        if (digits < 9 || digits > 15) return whole;
-        return lead + code(docBefore(all, offset + lead.length) ? 'ID' : 'PHONE', cand);
-      });
+      s = replaceScan(
+        s,
+        PHONE_RE,
+        (t, m) => phoneBefore(t, m.index),
+        (m) => {
+          const cand = m[0];
+          if (DATE_START.test(cand)) return null;
+          const digits = cand.replace(/\D/g, '').length;
+          if (digits < 9 || digits > 15) return null;
+          return code(docBefore(s, m.index) ? 'ID' : 'PHONE', cand);
+        },
+      );
     }
     learn(s, fieldsOnly);
     return maskPeople(s);
@@ -287,7 +349,7 @@ export function createMasker(): Masker {
     mask(text, fieldsOnly = false) {
       if (typeof text !== 'string' || !text) return text;
       const out = maskText(text, fieldsOnly);
-      flush();
+      schedule();
       return out;
     },
 
@@ -304,7 +366,7 @@ export function createMasker(): Masker {
       if (!Array.isArray(body.messages)) return { ...body } as T;
       for (const m of body.messages) learnMessage(m);
       const out = { ...body, messages: body.messages.map(maskMessage) } as T;
-      flush();
+      schedule();
       return out;
     },
 
@@ -357,7 +419,7 @@ export function createMasker(): Masker {
         }
       }
       dirty = true; // the merge is written even when it changed nothing
-      flush();
+      schedule();
     },
   };
 }
