@@ -6,6 +6,7 @@ import { registerAuth } from './auth';
 import { registerForwarded } from './forwarded';
 import { registerHub } from './hub';
 import { registerJournal } from './journal';
+import { registerOta } from './ota';
 import { registerProxy, type UpstreamConfig } from './proxy';
 import type { AppState } from './state';
 import { registerTools } from './tools';
@@ -18,6 +19,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   const r = createRouter<AppState>();
   registerAuth(r);
   registerJournal(r);
+  registerOta(r);
   registerHub(r);
   registerProxy(r, opts.upstream);
   registerForwarded(r);

@@ -64,7 +64,8 @@ export function createState(): AppState {
     hubEvents: [],
     switches: {},
     proxy: { upstreamCalls: 0, rids: new Map(), counters: new Map() },
-    version: { version: '0.1.0', build: 1 },
+    // `v` is the build's stamp the page's version check compares
+    version: { v: Date.now(), version: '0.1.0', build: 1 },
     bag: {},
   };
 }

@@ -10,6 +10,7 @@ import {
   localNotificationsPlugin,
 } from './plugins/basic';
 import { filesystemPlugin } from './plugins/filesystem';
+import { liveUpdatePlugin } from './plugins/live-update';
 import { recorded, type ShellPlugin } from './registry';
 
 function platform(): string {
@@ -33,6 +34,7 @@ const plugins: Record<string, ShellPlugin> = {
   LocalNotifications: localNotificationsPlugin(),
   Browser: browserPlugin(),
   Filesystem: filesystemPlugin(),
+  CapacitorUpdater: liveUpdatePlugin(),
 };
 const wrapped: Record<string, ShellPlugin> = {};
 for (const [k, v] of Object.entries(plugins)) wrapped[k] = recorded(k, v);

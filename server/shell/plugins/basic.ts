@@ -30,6 +30,7 @@ export function devicePlugin(platform: string): ShellPlugin {
   return {
     getId: async () => ({ identifier: id }),
     getInfo: async () => ({
+      name: platform === 'ios' ? 'Stand-in iPhone' : 'Stand-in Pixel',
       platform,
       operatingSystem: platform,
       osVersion: platform === 'ios' ? '17.4' : '14',
