@@ -7,8 +7,12 @@ import type { ChatRecord, TurnResult, UiCommand } from './records';
 
 declare global {
   interface OrvanePii {
-    mask(text: unknown): unknown;
-    restore(text: unknown): unknown;
+    /** With `fieldsOnly` new names are learned only from person fields of JSON text. */
+    mask(text: unknown, fieldsOnly?: boolean): unknown;
+    /** With `asJson` each value is escaped for the JSON string it lands in. */
+    restore(text: unknown, asJson?: boolean): unknown;
+    /** A masked copy of a chat-completions request body. */
+    maskBody(body: unknown): unknown;
     missing(text: string): string[];
     table(): unknown;
     load(table: unknown): void;
