@@ -3,25 +3,40 @@
 // and socket constructor last. On the computer page the layer stays out: there `/api/` belongs to
 // the computer's local app; only the masker door is offered.
 import { hostKind } from '../platform/host';
+import { installAudioSession } from '../request/audio-session';
+import { installDeviceRegistration } from '../request/devices';
+import { installErrorList } from '../request/errors';
 import { takeRawFetch } from '../request/fetch';
 import { replaceFetchAndSocket } from '../request/install';
+import { installJournal } from '../request/journal';
+import { installKeyboard, installNoAutofocus } from '../request/keyboard';
+import { installLiveUpdate } from '../request/live-update';
 import { PII } from '../request/masker';
 import { post } from '../request/post';
+import { installVersionCheck } from '../request/version-check';
 
 const layer = hostKind() !== 'computer';
 
-// 1. removal of the composer's autofocus, the local error list, the web-layer version check
-//    (error journal issue: not built yet)
+// 1. removal of the composer's autofocus, the local error list (the page's first error listener),
+//    the web-layer version check (it runs only on a page served from a web host)
+installNoAutofocus();
+installErrorList();
+if (layer) installVersionCheck();
 
 // 2. `base` and `token` are read at every call (request/base.ts)
-//    device registration (error journal issue: not built yet)
+//    device registration (only when a session token exists now)
+if (layer) installDeviceRegistration();
 
 // 3. the platform's request function, the masker and its door, `f`, `SERVER`
 if (layer) takeRawFetch();
 window.__pii = PII;
 
-// 4. the assistant's mood door (engine); the audio-session doors and the error journal
-//    (error journal issue: not built yet); `reply` (request/local.ts)
+// 4. the assistant's mood door (engine); the audio-session doors and the error journal;
+//    `reply` (request/local.ts)
+if (layer) {
+  installAudioSession();
+  installJournal();
+}
 
 // 5. the engine's conversation list, prompt marker and maps constants (engine); `post`
 if (layer) window.__srvPost = post;
@@ -33,5 +48,9 @@ if (layer) window.__srvPost = post;
 //    (replaces the table's entry when it lands)
 
 // 8. last, the replacement `fetch` and `WebSocket`; then the keyboard settings and the bundle live
-//    update (error journal issue: not built yet)
-if (layer) replaceFetchAndSocket();
+//    update (each only when its plugin is present)
+if (layer) {
+  replaceFetchAndSocket();
+  installKeyboard();
+  installLiveUpdate();
+}
