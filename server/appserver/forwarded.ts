@@ -52,7 +52,8 @@ export interface EchoCall {
 }
 
 export function bookOf(state: AppState, acct: Account): ForwardedBook {
-  const all = (state.bag.forwarded ??= new Map<string, ForwardedBook>()) as Map<string, ForwardedBook>;
+  if (!(state.bag.forwarded instanceof Map)) state.bag.forwarded = new Map<string, ForwardedBook>();
+  const all = state.bag.forwarded as Map<string, ForwardedBook>;
   let b = all.get(acct.id);
   if (!b) {
     b = {
@@ -70,7 +71,8 @@ export function bookOf(state: AppState, acct: Account): ForwardedBook {
 
 /** The echo requests received so far, oldest first. */
 export function echoCalls(state: AppState): EchoCall[] {
-  return (state.bag.echo ??= []) as EchoCall[];
+  if (!Array.isArray(state.bag.echo)) state.bag.echo = [];
+  return state.bag.echo as EchoCall[];
 }
 
 const slugOf = (s: string) =>

@@ -54,7 +54,7 @@ export function eachMatch(
   re.lastIndex = 0;
   for (let m = re.exec(text); m; m = re.exec(text)) {
     const at = m.index;
-    if (!before || !before(text, at)) fn(m);
+    if (!before?.(text, at)) fn(m);
     re.lastIndex = at + 1;
   }
 }
@@ -83,7 +83,7 @@ export function replaceScan(
   let changed = false;
   for (let m = re.exec(text); m; m = re.exec(text)) {
     const at = m.index;
-    if (m[0] === '' || (before && before(text, m))) {
+    if (m[0] === '' || before?.(text, m)) {
       re.lastIndex = at + 1;
       continue;
     }

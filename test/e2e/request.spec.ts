@@ -21,7 +21,9 @@ async function openPhone(page: Page, url: string, stand: { state: Parameters<typ
     { token: acct.token, id: acct.id },
   );
   await page.goto(url);
-  await page.waitForFunction(() => typeof window.__srvPost === 'function' && typeof window.__pii === 'object');
+  await page.waitForFunction(
+    () => typeof window.__srvPost === 'function' && typeof window.__pii === 'object',
+  );
   return acct;
 }
 
@@ -94,10 +96,11 @@ test('a model-proxy request leaves with codes only and its streamed echo, cut in
   expect(got.type).toContain('event-stream');
 
   // what reached the server: codes of every kind, none of the values
-  const received = echoCalls(stand.state).at(-1);
-  expect(received?.token).toBe(acct.token);
-  const sentText = (received?.body as { messages: { content: string }[] }).messages[0]!.content;
-  for (const kind of ['PERSON', 'PHONE', 'EMAIL', 'CARD']) expect(sentText).toMatch(new RegExp(`\\[${kind}_\\d+\\]`));
+  const received = echoCalls(stand.state).at(-1)!;
+  expect(received.token).toBe(acct.token);
+  const sentText = (received.body as { messages: { content: string }[] }).messages[0]!.content;
+  for (const kind of ['PERSON', 'PHONE', 'EMAIL', 'CARD'])
+    expect(sentText).toMatch(new RegExp(`\\[${kind}_\\d+\\]`));
   for (const v of VALUES) expect(sentText).not.toContain(v);
 
   // what came back: one event for every cut, each with the real values
