@@ -4,7 +4,7 @@
 // received, as the chat-completions proxy would, so a test sees exactly what reached the server.
 //
 // Switches: `transcript` (the text `/v1/proxy/transcribe` hears), `voice` (false: no voice ticket),
-// `echoPause` (milliseconds between the two halves of each cut event of the streamed echo).
+// `echoPause` (milliseconds after each half of each cut event of the streamed echo).
 import type { ServerResponse } from 'node:http';
 import type { Router } from '../http';
 import { obj, str } from '../http';
@@ -119,8 +119,8 @@ export function cutsInsideCodes(text: string): number[] {
 
 /**
  * The streamed echo: one event carrying the whole text for every position inside a code of the
- * event's line, each written in two halves cut there, with a pause between them so that they
- * reach the page as separate pieces; then the closing event and `[DONE]`.
+ * event's line, each written in two halves cut there, with a pause after each half so that the
+ * halves reach the page as separate pieces; then the closing event and `[DONE]`.
  */
 async function streamEcho(res: ServerResponse, text: string, pause: number) {
   const id = `chatcmpl-echo-${Date.now().toString(36)}`;
@@ -134,6 +134,7 @@ async function streamEcho(res: ServerResponse, text: string, pause: number) {
     res.write(event.slice(0, cut));
     await sleep(pause);
     res.write(event.slice(cut));
+    await sleep(pause);
   }
   res.write(chunk(id, {}, 'stop'));
   res.end('data: [DONE]\n\n');

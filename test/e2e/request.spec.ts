@@ -112,8 +112,9 @@ test('a model-proxy request leaves with codes only and its streamed echo, cut in
   expect(events).toHaveLength(cuts.length);
   for (const e of events) expect(e).toBe(MESSAGE);
   expect(got.text).not.toMatch(/\[(PERSON|PHONE|EMAIL|CARD)_/);
-  // the halves of the cut events reached the page's reader as separate pieces
-  expect(got.pieces).toBeGreaterThan(events.length);
+  // the halves of the cut events reached the page's reader as separate pieces (two per event when
+  // none ran together on the way)
+  expect(got.pieces).toBeGreaterThanOrEqual(Math.floor(events.length * 1.5));
 });
 
 test('a stored value holding a double quote comes back intact inside valid JSON', async ({ page, stand }) => {
