@@ -100,9 +100,9 @@ test('a newer build while the page is visible shows the update offer, and Restar
   await expect(page.locator('#updbar')).toHaveCount(1);
   expect(await page.evaluate(() => window.__updateReady)).toBe(true);
 
-  await bar.getByRole('button', { name: 'Restart' }).click();
-  await expect(bar).toContainText('Updating…');
+  // the page's clock also runs on its own, so the reload may follow the tap at once
   const reloaded = page.waitForEvent('load');
+  await bar.getByRole('button', { name: 'Restart' }).click();
   await page.clock.runFor(100);
   await reloaded;
   // the reloaded page takes the newer build as its own: no offer
