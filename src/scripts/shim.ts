@@ -2,6 +2,9 @@
 // that shares it). It installs its parts in a fixed order and replaces the page's request function
 // and socket constructor last. On the computer page the layer stays out: there `/api/` belongs to
 // the computer's local app; only the masker door is offered.
+
+import { chatOnly, interruptKind, wantsMac } from '../engine/classify';
+import { stripThink } from '../engine/model-text';
 import { hostKind } from '../platform/host';
 import { installAudioSession } from '../request/audio-session';
 import { installDeviceRegistration } from '../request/devices';
@@ -30,6 +33,11 @@ if (layer) installDeviceRegistration();
 // 3. the platform's request function, the masker and its door, `f`, `SERVER`
 if (layer) takeRawFetch();
 window.__pii = PII;
+// pure text doors, on every host: the dialect strips reasoning, the send routine and voice classify
+window.__stripThink = stripThink;
+window.__chatOnly = chatOnly;
+window.__interruptKind = interruptKind;
+window.__wantsMac = wantsMac;
 
 // 4. the assistant's mood door (engine); the audio-session doors and the error journal;
 //    `reply` (request/local.ts)

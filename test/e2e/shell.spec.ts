@@ -138,3 +138,42 @@ test('a raw SSE client in the page reads the proxy stand-in streaming a tool cal
   expect(got.text).toBe('Working on it: plan it');
   expect(got.calls).toEqual([{ name: 'maps_route', args: { to: 'Đà Lạt', mode: 'drive' } }]);
 });
+
+test('each road offers its doors: the request layer only where it runs', async ({ page, stand }) => {
+  const doors = [
+    '__t',
+    '__pii',
+    '__srvPost',
+    '__clog',
+    '__md',
+    '__bsheet',
+    '__report',
+    '__stripThink',
+    '__chatOnly',
+  ];
+  const read = () =>
+    page.evaluate(
+      (names) =>
+        Object.fromEntries(
+          names.map((n) => [n, (window as unknown as Record<string, unknown>)[n] !== undefined]),
+        ),
+      doors,
+    );
+  await page.goto(stand.phoneUrl);
+  expect(Object.values(await read()).every(Boolean)).toBe(true);
+  expect(await page.evaluate(() => window.__chatOnly?.('what is the capital of France?'))).toBe(true);
+  // the computer page takes the local app's account as its owner at first start and reloads once
+  await page.goto(stand.computerUrl);
+  let computer: Record<string, boolean> = {};
+  await expect
+    .poll(async () => {
+      computer = await read().catch(() => ({}));
+      return computer.__pii === true;
+    })
+    .toBe(true);
+  await page.waitForLoadState('load');
+  computer = await read();
+  expect(computer.__srvPost).toBe(false);
+  expect(computer.__clog).toBe(false);
+  expect(computer.__pii && computer.__t && computer.__md && computer.__stripThink).toBe(true);
+});
