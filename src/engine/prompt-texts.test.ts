@@ -117,7 +117,7 @@ describe('the fixed blocks', () => {
       'KEEP THE THREAD:',
     ];
     expect(FIXED_BLOCKS).toHaveLength(6);
-    FIXED_BLOCKS.forEach((b, i) => expect(b.startsWith(headings[i]!)).toBe(true));
+    expect(FIXED_BLOCKS.map((b, i) => b.startsWith(headings[i]!))).toEqual(headings.map(() => true));
   });
 
   it('give the kinds of rich answers in order, with the answer markers', () => {

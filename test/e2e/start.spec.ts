@@ -9,7 +9,12 @@ test('npm start serves the phone road and the computer page on loopback', async 
 }) => {
   test.setTimeout(60_000);
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, ORVANE_NO_BUILD: '1', PORT: String(ports.app), COMPUTER_PORT: String(ports.computer) },
+    env: {
+      ...process.env,
+      ORVANE_NO_BUILD: '1',
+      PORT: String(ports.app),
+      COMPUTER_PORT: String(ports.computer),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   try {
