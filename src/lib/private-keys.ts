@@ -2,6 +2,8 @@
 // sign-out, the owner check (stash and restore) and the account deletion, so a personal store
 // added later is put aside, given back and deleted in all three places at once.
 
+import { FACT_STORE_KEYS } from './fact-store-keys';
+
 /** The chat store: a JSON list of chat records, newest first. */
 export const CHAT_STORE = 'lumetra.chats.v2';
 /** The single conversation of an earlier version; read, never written. */
@@ -36,8 +38,7 @@ export const PRIVATE: readonly string[] = Object.freeze([
   'lumetra.chats.unlinked',
   // personal data that must never pass to the next account on the device
   PII_TABLE,
-  'orvane.turnstate',
-  'orvane.toolmemo',
+  ...FACT_STORE_KEYS,
   'lumetra.pos',
   'orvane.places.log',
   'orvane.places.names',

@@ -6,6 +6,7 @@
 // it counts as a web host (a plain browser, or the phone road under a real-looking name).
 import { createServer } from 'node:net';
 import { test as base, expect, type Page } from '@playwright/test';
+import { type Account, seedAccount } from '../../server/appserver/state';
 import { type StandIns, startStandIns } from '../../server/site';
 
 export const TEST_HOST = 'orvane.test';
@@ -83,18 +84,21 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 });
 
-/** Signs in as a guest on the stand-in and stores the session before the page loads. */
-export async function signIn(page: Page, stand: StandIns, name = 'Guest'): Promise<string> {
-  const r = await fetch(`${stand.appUrl}/v1/auth/guest`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name }),
-  });
-  const { token } = (await r.json()) as { token: string };
-  await page.addInitScript((t) => {
-    if (!localStorage.getItem('lumetra.token')) localStorage.setItem('lumetra.token', t);
-  }, token);
-  return token;
+/**
+ * Signs a new account in before the page loads: its session token, and the account recorded as the
+ * owner of the device's data so the owner check has nothing to swap.
+ */
+export async function signIn(page: Page, stand: StandIns, over: Partial<Account> = {}): Promise<Account> {
+  const acct = seedAccount(stand.state, undefined, over);
+  await page.addInitScript(
+    ({ token, id }) => {
+      if (localStorage.getItem('lumetra.token')) return;
+      localStorage.setItem('lumetra.token', token);
+      localStorage.setItem('lumetra.owner', id);
+    },
+    { token: acct.token, id: acct.id },
+  );
+  return acct;
 }
 
 export { expect };

@@ -32,7 +32,7 @@ test('a thrown error reaches the error journal masked, with the session token', 
   stand,
   pageErrors,
 }) => {
-  const token = await signIn(page, stand);
+  const { token } = await signIn(page, stand);
   await page.goto(stand.phoneUrl);
   await settled(page);
 

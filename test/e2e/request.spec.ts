@@ -3,23 +3,16 @@
 // back, whole and streamed, against the app-server stand-in's echo of what it received.
 import type { Page } from '@playwright/test';
 import { cutsInsideCodes, echoCalls } from '../../server/appserver/forwarded';
-import { seedAccount } from '../../server/appserver/state';
-import { expect, test } from './harness';
+import type { StandIns } from '../../server/site';
+import { expect, signIn, test } from './harness';
 
 const ECHO = '/v1/proxy/chat/completions/echo';
 const MESSAGE =
   'Call my friend Anna Lee at +84 912 345 678 or write to anna.lee@example.com; card 4111 1111 1111 1111.';
 const VALUES = ['Anna Lee', '+84 912 345 678', 'anna.lee@example.com', '4111 1111 1111 1111'];
 
-async function openPhone(page: Page, url: string, stand: { state: Parameters<typeof seedAccount>[0] }) {
-  const acct = seedAccount(stand.state);
-  await page.addInitScript(
-    ({ token, id }) => {
-      localStorage.setItem('lumetra.token', token);
-      localStorage.setItem('lumetra.owner', id);
-    },
-    { token: acct.token, id: acct.id },
-  );
+async function openPhone(page: Page, url: string, stand: StandIns) {
+  const acct = await signIn(page, stand);
   await page.goto(url);
   await page.waitForFunction(
     () => typeof window.__srvPost === 'function' && typeof window.__pii === 'object',

@@ -1,5 +1,4 @@
-import { seedAccount } from '../../server/appserver/state';
-import { expect, test } from './harness';
+import { expect, signIn, test } from './harness';
 
 interface Hub {
   install: string;
@@ -11,14 +10,7 @@ test('the phone road under a real host name sends each short code once, without 
   page,
   stand,
 }) => {
-  const acct = seedAccount(stand.state);
-  await page.addInitScript(
-    ({ token, id }) => {
-      localStorage.setItem('lumetra.token', token);
-      localStorage.setItem('lumetra.owner', id);
-    },
-    { token: acct.token, id: acct.id },
-  );
+  await signIn(page, stand);
   await page.goto(stand.phoneHostUrl);
   await page.waitForFunction(() => typeof window.__report === 'function');
   expect(await page.evaluate(() => window.Capacitor?.isNativePlatform?.())).toBe(true);
