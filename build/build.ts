@@ -91,6 +91,7 @@ export async function build(opts: BuildOptions = {}) {
     metafile: true,
     define,
     legalComments: 'none',
+    charset: 'utf8',
     logLevel: 'silent',
     absWorkingDir: ROOT,
   });
@@ -148,7 +149,7 @@ export async function build(opts: BuildOptions = {}) {
   });
 
   if (!opts.quiet) {
-    const size = (n: string) => `${n} ${(read(n).length / 1024).toFixed(1)} KB`;
+    const size = (n: string) => `${n} ${(Buffer.byteLength(read(n)) / 1024).toFixed(1)} KB`;
     console.log(`built ${relative(ROOT, outdir)}: ${built.scripts.map(size).join(', ') || 'no scripts'}`);
   }
   return built;
