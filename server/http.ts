@@ -34,7 +34,6 @@ export interface Router<S = unknown> {
   /** Every path that begins with the prefix, any method (the longest prefix wins). */
   prefix(prefix: string, h: Handler<S>): void;
   find(method: string, path: string): Handler<S> | undefined;
-  paths(): string[];
 }
 
 export function createRouter<S>(): Router<S> {
@@ -54,7 +53,6 @@ export function createRouter<S>(): Router<S> {
         exact.get(`${m} ${path}`) ?? exact.get(`* ${path}`) ?? prefixes.find(([p]) => path.startsWith(p))?.[1]
       );
     },
-    paths: () => [...exact.keys()],
   };
 }
 

@@ -3,7 +3,7 @@
 // repeated `orvane_rid` from the first run instead of calling the model again.
 import type { ServerResponse } from 'node:http';
 import type { Ctx, Router } from '../http';
-import { obj, sendJson } from '../http';
+import { obj } from '../http';
 import { UNAUTHORIZED } from './auth';
 import { expandMarker } from './model/prompt';
 import { scriptedAnswer } from './model/scripted';
@@ -183,5 +183,3 @@ export function registerProxy(r: Router<AppState>, upstream: UpstreamConfig | un
     return { json: { ok: true } };
   });
 }
-
-export { sendJson };
