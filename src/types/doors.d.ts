@@ -3,7 +3,7 @@
 // missing.
 
 import type { NativeBridge } from '../platform/bridge';
-import type { ChatRecord, TurnResult, UiCommand } from './records';
+import type { ChatRecord, ComputerState, ComputerStatus, TurnResult, UiCommand } from './records';
 
 declare global {
   interface OrvanePii {
@@ -16,6 +16,23 @@ declare global {
     missing(text: string): string[];
     table(): unknown;
     load(table: unknown): void;
+    [op: string]: unknown;
+  }
+
+  /** Haptic feedback by event name; plays only in the phone app, with haptics on, while visible. */
+  interface OrvaneHaptic {
+    /** Plays one event by name; true when it played. */
+    play(event: string): boolean;
+    /** "tap": a light tap. */
+    tap(): boolean;
+    /** "error". */
+    bad(): boolean;
+    /** "ai_thinking". */
+    think(): boolean;
+    /** "message": one medium tap. */
+    recv(): boolean;
+    /** "selection". */
+    tick(): boolean;
     [op: string]: unknown;
   }
 
@@ -98,14 +115,22 @@ declare global {
     __inlineList?: (line: string) => string;
 
     // sending and composer
-    __centerModal?: (opts: Record<string, unknown>) => Promise<boolean>;
-    __glassConfirm?: (text: string, yes?: string, no?: string) => Promise<boolean>;
+    /** The centred yes/no card: true (yes), false (no) or "always" (an element marked `data-a` in `extra`). */
+    __centerModal?: (
+      title: string,
+      text: string,
+      yes?: string,
+      no?: string,
+      extra?: string,
+    ) => Promise<boolean | 'always'>;
+    /** The centred yes/no card without extra markup (an absent label leaves its button empty). */
+    __glassConfirm?: (title: string, text: string, yes?: string, no?: string) => Promise<boolean>;
     __nice?: (error: unknown) => string;
     __att?: Record<string, unknown>;
 
     // paired computer
     __macSend?: (cmd: Record<string, unknown>) => Promise<unknown>;
-    __macStatus?: () => { paired: boolean; online: boolean; level: string; ago?: number; seen?: number };
+    __macStatus?: () => ComputerStatus;
     __macJobs?: () => unknown[];
     /** Queues a job on the paired computer; the job's client id, or false when none is paired. */
     __macJob?: (
@@ -120,18 +145,20 @@ declare global {
     /** The masked secret card; `mask` hides secret-looking parts of a text. */
     __secret?: { mask(text: string): string; [op: string]: unknown };
     __macProgress?: () => unknown;
-    __macState?: () => unknown;
+    /** A value: the last opened state of the paired computer, absent before the first one. */
+    __macState?: ComputerState;
     __showMacScreen?: () => void;
     __flash?: (text: string, kind?: string, ms?: number) => void;
 
     // rich answers
     __cmp?: Record<string, unknown>;
-    __here?: () => Promise<{ lat: number; lng: number } | null>;
+    /** The person's position; `mayAsk` (default true) may ask the permission, `need` (default false): the question is about where the person is. */
+    __here?: (mayAsk?: boolean, need?: boolean) => Promise<{ lat: number; lng: number } | null>;
     /** True when the URL scheme (lower-cased) is an allowlisted app scheme. */
     __appScheme?: (scheme: string) => boolean;
 
     // settings
-    __haptic?: (event: string) => void;
+    __haptic?: OrvaneHaptic;
     __applyUi?: (cmd: UiCommand) => unknown;
     __perm?: Record<string, unknown>;
 

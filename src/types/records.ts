@@ -69,7 +69,9 @@ export interface TraceEntry {
   tool: string;
   args?: Record<string, unknown>;
   result?: unknown;
-  cached?: boolean;
+  /** The result came from the tool fact cache and the tool did not run. */
+  known?: boolean;
+  /** Only for `client_message`: the order was handed to the computer. */
   queued?: boolean;
   [extra: string]: unknown;
 }
@@ -77,7 +79,7 @@ export interface TraceEntry {
 /** The answer of one turn. */
 export interface TurnResult {
   text: string;
-  trace: TraceEntry[];
+  trace?: TraceEntry[];
   streamed?: boolean;
   failed?: boolean;
   busy?: boolean;
@@ -87,6 +89,8 @@ export interface TurnResult {
   image?: string;
   masked_text?: string;
   blocked?: boolean;
+  /** Carried over from an answer of the paired computer's assistant. */
+  warnings?: string[];
   action?: { kind: string; [k: string]: unknown };
   [extra: string]: unknown;
 }
@@ -97,12 +101,20 @@ export interface ToolSchema {
   function: { name: string; description: string; parameters: Record<string, unknown> };
 }
 
-/** One block of a streamed answer read from `/api/chat/stream`. */
-export type ChatStreamEvent =
-  | { type: 'plan'; text: string }
-  | { type: 'step'; [k: string]: unknown }
-  | { type: 'delta'; text: string }
-  | { type: 'final'; result: TurnResult };
+/**
+ * One block of a streamed answer read from `/api/chat/stream`: one object, every field optional, any
+ * combination in one block.
+ */
+export interface ChatStreamEvent {
+  /** What the assistant is about to do. */
+  plan?: string;
+  /** One step of the work; only its `secret_request` is read. */
+  step?: { secret_request?: Record<string, unknown>; [k: string]: unknown };
+  /** The whole answer text so far (never an increment); present, even empty, marks it streamed. */
+  delta?: string;
+  /** The result of the turn; when several come, the last one wins. */
+  final?: TurnResult;
+}
 
 /** PiiCode: "[" + kind + "_" + number + "]". */
 export type PiiKind = 'PHONE' | 'EMAIL' | 'ID' | 'CARD' | 'SECRET' | 'PERSON';
@@ -139,4 +151,34 @@ export interface UiCommand {
 export interface QuickCommandResult {
   ui: UiCommand;
   said: string;
+}
+
+/** The paired computer's status as the phone works it out from the relay's last answer. */
+export interface ComputerStatus {
+  /** A pairing exists on this phone. */
+  paired: boolean;
+  /** The level was "on" at the last relay poll or header paint. */
+  online: boolean;
+  level: 'none' | 'on' | 'wait' | 'off';
+  /** Seconds since the computer's last sign of life, or null. */
+  ago: number | null;
+  /** A short text: "last seen 12 s ago", or "no signal from the computer yet". */
+  seen: string;
+}
+
+/** What the paired computer can do right now (part of its state). */
+export interface ComputerHands {
+  messengers?: string[];
+  calls?: boolean;
+  catcher?: boolean;
+  browser?: boolean;
+}
+
+/** The paired computer's last opened state; its full record belongs to the relay. */
+export interface ComputerState {
+  hands?: ComputerHands;
+  jobs?: unknown[];
+  autonomy_on?: boolean;
+  mode?: string;
+  [extra: string]: unknown;
 }
