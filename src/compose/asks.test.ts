@@ -112,11 +112,18 @@ describe('the notification ask', () => {
   it.each([
     [
       'the bottom sheet is open',
-      () => void (window.__bsheet = { open: () => true } as unknown as OrvaneBottomSheet),
+      () => {
+        window.__bsheet = { open: () => true } as unknown as OrvaneBottomSheet;
+      },
     ],
     ['a centred card stands', () => void centerModal('Other', 'x', 'a', 'b')],
     ['the registry refuses', () => window.__perm && Object.assign(window.__perm, { mayAsk: () => false })],
-    ['there is no phone bridge', () => void (window.Capacitor = undefined)],
+    [
+      'there is no phone bridge',
+      () => {
+        window.Capacitor = undefined;
+      },
+    ],
   ])('not shown and not spent while %s', async (_, setUp) => {
     phone();
     setUp();
