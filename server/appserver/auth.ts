@@ -1,9 +1,19 @@
 // Sign-in and account endpoints of the app-server stand-in.
 import type { Router } from '../http';
 import { obj, str } from '../http';
-import { type AppState, accountOf, seedAccount } from './state';
+import { type Account, type AppState, accountOf, seedAccount } from './state';
 
 export const UNAUTHORIZED = { status: 401, json: { error: 'unauthorized' } } as const;
+
+/** The account record `/v1/me` answers. */
+export function accountRecord(a: Account) {
+  return {
+    customer: { id: a.id, name: a.name, email: a.email ?? '' },
+    guest: a.guest,
+    linked: a.guest ? [] : ['email'],
+    ...(a.consent ? { ai_consent: a.consent } : {}),
+  };
+}
 
 export function registerAuth(r: Router<AppState>) {
   r.post('/v1/auth/guest', ({ state, body }) => {
@@ -14,14 +24,7 @@ export function registerAuth(r: Router<AppState>) {
   r.get('/v1/me', ({ state, token }) => {
     const a = accountOf(state, token);
     if (!a) return UNAUTHORIZED;
-    return {
-      json: {
-        customer: { id: a.id, name: a.name, email: a.email ?? '' },
-        guest: a.guest,
-        linked: a.guest ? [] : ['email'],
-        ...(a.consent ? { ai_consent: a.consent } : {}),
-      },
-    };
+    return { json: accountRecord(a) };
   });
 
   r.get('/v1/wallet', ({ state, token }) => {
