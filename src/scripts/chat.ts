@@ -23,7 +23,7 @@ import { applyTexts, chooseTexts } from '../chat/texts';
 import { bubble, paintHistory, watchEarlier } from '../chat/thread';
 import { installThreadStyles } from '../chat/thread-styles';
 import { bz, installBusy } from '../compose/busy';
-import { startConsent } from '../compose/consent';
+import { askConsent, startConsent } from '../compose/consent';
 import { centerModal, glassConfirm } from '../compose/modal';
 import { startModelChoice } from '../compose/model';
 
@@ -107,7 +107,10 @@ piece(() => {
   if (bound.thread && dock) installDownArrow(bound.thread, dock);
 });
 piece(wireDeleteButton);
-piece(startConsent);
+piece(() => {
+  startConsent();
+  window.__askConsent = askConsent;
+});
 // (live work line, calm error lines, composer)
 piece(() => void startModelChoice());
 // (chat openers and drawer, session copies, linked-chat sync, dictation)

@@ -179,6 +179,8 @@ declare global {
     __noCards?: (text: string) => string;
     /** Starts or stops the thinking beat. */
     __hapWhile?: (on: boolean) => void;
+    /** Asks the AI-data consent unless the account already agreed; true when agreed. */
+    __askConsent?: () => Promise<boolean>;
     /** True once this page load has shown an ask. */
     __askedNow?: boolean;
     /** Set by the stop paths just before they abort a turn. */
