@@ -261,8 +261,11 @@ describe('the picture-loading card and fullOf', () => {
     bound.thread!.innerHTML = '<div class="msg bot"></div><div id="livebar"></div>';
     for (const name of ['image_create', 'web_search', 'screen_show'])
       window.dispatchEvent(new CustomEvent('orvane:tool', { detail: { name } }));
+    // a picture made for a turn of another chat draws nothing here
+    window.dispatchEvent(new CustomEvent('orvane:tool', { detail: { name: 'image_create', chat: 'b' } }));
+    window.dispatchEvent(new CustomEvent('orvane:tool', { detail: { name: 'image_create', chat: 'a' } }));
     const cards = bound.thread!.querySelectorAll('.card.imgcard.loading > .imgshimmer');
-    expect(cards).toHaveLength(2);
+    expect(cards).toHaveLength(3);
     expect(bound.thread!.lastElementChild!.className).toBe('card imgcard loading');
     dropLoaders();
     expect(document.querySelectorAll('.imgcard.loading')).toHaveLength(0);

@@ -292,11 +292,13 @@ export function dropLoaders(): void {
   for (const c of document.querySelectorAll('.imgcard.loading')) c.remove();
 }
 
-/** A loading card for each picture tool that starts. */
+/** A loading card for each picture tool that starts in a turn of the open chat. */
 export function installLoadingCards(): void {
   window.addEventListener('orvane:tool', (e) => {
-    const name = rec((e as CustomEvent).detail).name;
-    if (name === 'image_create' || name === 'screen_show') loadingCard();
+    const d = rec((e as CustomEvent).detail);
+    // an event without its chat counts as the open chat's
+    if (d.chat !== undefined && d.chat !== null && String(d.chat) !== String(store.cur?.id)) return;
+    if (d.name === 'image_create' || d.name === 'screen_show') loadingCard();
   });
 }
 
