@@ -7,8 +7,13 @@ import { later } from './seams';
 import { store } from './store';
 import { memStorage } from './testing/mem-storage';
 import { bubble, earlierMark, paintHistory, SENDING_MS, showEarlier, trimOld, view } from './thread';
+import { typeOut } from './typing';
 
 const ROW = 100;
+
+function boom(): never {
+  throw new Error('renderer failed');
+}
 
 /** Gives the thread a layout: every direct child 100 px high, in a 600 px window. */
 function layout(t: HTMLElement) {
@@ -175,6 +180,19 @@ describe('typing', () => {
     expect(shown(el)).toBe(300);
     expect(el.dataset.done).toBe('1');
     expect(el.dataset.skip).toBeUndefined();
+  });
+
+  it.each([
+    ['a partial text', (t: string) => (t.length < 90 ? boom() : `<p>${t}</p>`), `<p>${'f'.repeat(90)}</p>`],
+    ['the whole text', (t: string) => (t.length >= 90 ? boom() : `<p>${t}</p>`), 'f'.repeat(90)],
+  ])('a renderer failing on %s never leaves the answer cut', (_, render, html) => {
+    vi.useFakeTimers();
+    document.body.insertAdjacentHTML('beforeend', '<div id="typed"></div>');
+    const el = document.getElementById('typed')!;
+    typeOut(el, 'f'.repeat(90), render);
+    vi.advanceTimersByTime(4000);
+    expect(el.innerHTML).toBe(html);
+    expect(el.dataset.done).toBe('1');
   });
 
   it('answers from history, instant ones and the waiting dots never type', () => {
