@@ -4,8 +4,9 @@
 export interface Later {
   /**
    * The one send routine: sends what the composer holds. `silent`: the message is a tap inside an
-   * answer; the mark travels with the message (into the queue too) and is given to `bubble` by
-   * setting `__silentPick` right before the own message is painted.
+   * answer; the mark travels with the message (into the queue too, as `queueItem(text, true)` of
+   * compose/busy) and is given to `bubble` by setting `__silentPick` right before the own message
+   * is painted.
    */
   send?: (opts?: { silent?: boolean }) => unknown;
   /** Lets the composer's box grow to fit its text. */

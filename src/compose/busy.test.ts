@@ -4,7 +4,17 @@ import { later } from '../chat/seams';
 import { store } from '../chat/store';
 import { memStorage } from '../chat/testing/mem-storage';
 import type { ChatRecord } from '../types/records';
-import { BEAT_MS, bz, followBusy, hapWhile, installBusy, setBusy } from './busy';
+import {
+  BEAT_MS,
+  bz,
+  followBusy,
+  hapWhile,
+  installBusy,
+  queueItem,
+  queueSilent,
+  queueText,
+  setBusy,
+} from './busy';
 
 function haptic() {
   const h = { think: vi.fn(() => true), recv: vi.fn(() => true) };
@@ -166,6 +176,21 @@ describe('followBusy', () => {
     expect(h.recv).toHaveBeenCalledTimes(1);
     expect(live).toHaveBeenCalledTimes(3);
     expect(queue).toHaveBeenCalledTimes(3);
+  });
+
+  it('a tap waiting in the queue keeps its mark across switches', () => {
+    haptic();
+    open(chatA);
+    followBusy();
+    bz.queued.push(queueItem('typed'), queueItem('Option B', true));
+    open(chatB);
+    followBusy();
+    open(chatA);
+    followBusy();
+    expect(bz.queued.map((q) => [queueText(q), queueSilent(q)])).toEqual([
+      ['typed', false],
+      ['Option B', true],
+    ]);
   });
 
   it('a chat whose turn ended while it was closed opens idle with its waiting messages', () => {

@@ -9,6 +9,27 @@ import { textLang } from '../chat/texts';
 import { readKey } from '../platform/storage';
 import type { ChatRecord } from '../types/records';
 
+/**
+ * A waiting message: its text, or its text with the mark of a tap inside an answer, which the
+ * message keeps while it waits so that it is painted hidden when it is finally sent.
+ */
+export type QueueItem = string | { t: string; silent: true };
+
+/** The text of a waiting message. */
+export function queueText(item: QueueItem): string {
+  return typeof item === 'string' ? item : item.t;
+}
+
+/** True for a waiting message that came from a tap inside an answer. */
+export function queueSilent(item: QueueItem): boolean {
+  return typeof item !== 'string' && item.silent === true;
+}
+
+/** A waiting message, marked when it is a tap. */
+export function queueItem(t: string, silent = false): QueueItem {
+  return silent ? { t, silent: true } : t;
+}
+
 export interface BusyState {
   /** The open chat has a turn running; only `setBusy` writes it. */
   busy: boolean;
@@ -17,9 +38,9 @@ export interface BusyState {
   /** Every chat with a turn running. */
   running: Map<ChatRecord, AbortController>;
   /** The messages waiting in the open chat, oldest first. */
-  queued: string[];
+  queued: QueueItem[];
   /** The waiting messages of chats that are not open. */
-  queues: Map<ChatRecord, string[]>;
+  queues: Map<ChatRecord, QueueItem[]>;
   /** The chat the `queued` list belongs to. */
   qChat: ChatRecord | null;
 }
