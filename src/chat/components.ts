@@ -141,10 +141,20 @@ export interface OldPlace {
 
 /** The places of a `::cards` block that ends an answer saved before components existed, else null. */
 export function oldPlaces(text: string): OldPlace[] | null {
-  const t = String(text ?? '');
-  const m = /(?:^|\n)::cards[^\n]*\n([\s\S]*)$/.exec(t);
-  if (!m) return null;
-  const lines = (m[1] ?? '').trim().split('\n');
+  const all = String(text ?? '').split('\n');
+  let at = -1;
+  for (let i = all.length - 1; i >= 0; i--) {
+    if ((all[i] as string).startsWith('::cards')) {
+      at = i;
+      break;
+    }
+  }
+  if (at < 0) return null;
+  const lines = all
+    .slice(at + 1)
+    .join('\n')
+    .trim()
+    .split('\n');
   if (lines.length < 2 || lines.length > 5) return null;
   const out: OldPlace[] = [];
   for (const line of lines) {
