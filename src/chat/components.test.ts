@@ -164,12 +164,9 @@ describe('routeCard, cardsOf, noCards, oldPlaces', () => {
 
   it('oldPlaces reads the places of an older answer', () => {
     const block = '::cards\nA |  | 4.6 | cosy | A Street\nB |  | 4.1 | calm | B Road\n';
-    expect(
-      oldPlaces(`::cards\nX |  | 1 | old | X St\nY |  | 2 | old | Y St\n\nMore:\n${block}`),
-    ).toHaveLength(2);
-    expect(
-      oldPlaces(`::cards\nX |  | 1 | old | X St\nY |  | 2 | old | Y St\n\nMore:\n${block}`)![0]!.title,
-    ).toBe('A');
+    // the block that ends the text counts, not an earlier one
+    const two = `::cards\nX |  | 1 | old | X St\nY |  | 2 | old | Y St\n\nMore:\n${block}`;
+    expect(oldPlaces(two)?.map((p) => p.title)).toEqual(['A', 'B']);
     expect(oldPlaces(`Top\n${block}`)).toEqual([
       { title: 'A', facts: '4.6', text: 'cosy', q: 'A Street' },
       { title: 'B', facts: '4.1', text: 'calm', q: 'B Road' },
