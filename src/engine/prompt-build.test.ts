@@ -108,7 +108,9 @@ describe('the message list', () => {
     expect(String(built.messages[0]?.content)).toContain(' The owner attached photos:');
     // the knowledge base is asked with the text of the content
     const kb = server.mock.calls.find((c) => String(c[0]).endsWith('/v1/kb/search'));
-    expect(JSON.parse(String((kb?.[1] as RequestInit).body)).query).toMatch(/^что такое VPN\?\n\n\[note/);
+    expect(JSON.parse(String((kb?.[1] as RequestInit | undefined)?.body)).query).toMatch(
+      /^что такое VPN\?\n\n\[note/,
+    );
   });
 });
 

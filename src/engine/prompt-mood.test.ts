@@ -3,7 +3,9 @@ import { fakeBotMood } from '../../test/fakes/computer-and-place';
 import { takeRawFetch } from '../request/fetch';
 import { moodLine, moodOf, resetWallet } from './prompt-mood';
 
-const wallet = vi.fn(async () => new Response(JSON.stringify({ balance_usd: 2.5 })));
+const wallet = vi.fn(
+  async (_url: unknown, _init?: unknown) => new Response(JSON.stringify({ balance_usd: 2.5 })),
+);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: Date.UTC(2026, 1, 1) });
