@@ -8,6 +8,7 @@ import { registerHub } from './hub';
 import { registerJournal } from './journal';
 import { registerOta } from './ota';
 import { registerProxy, type UpstreamConfig } from './proxy';
+import { registerRelay } from './relay';
 import type { AppState } from './state';
 import { registerTools } from './tools';
 
@@ -24,6 +25,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerProxy(r, opts.upstream);
   registerForwarded(r);
   registerTools(r);
+  registerRelay(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));
   for (const name of ['/voicecore.js', '/codepanel.js']) {

@@ -62,6 +62,10 @@ export function stopSchedule(): void {
   timer = undefined;
   if (ticker !== undefined) clearInterval(ticker);
   ticker = undefined;
+  watchUntil = 0;
+  lastWatch = 0;
+  lastPoll = 0;
+  paintedLevel = '';
 }
 
 /** One poll: never fails outward. */
