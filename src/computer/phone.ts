@@ -1,6 +1,7 @@
 // The phone's relay road of the paired-computer script: the bridge's doors, the agent switch's
 // tap, the ticker and wake-ups, and the start-up restore that starts the schedule.
 import { bridge } from './bridge';
+import { tr } from './env';
 import { dropPair, macPaired, restore } from './pair';
 import { whenOtherAccount } from './relay';
 import { poll, startSchedule, startTicker } from './schedule';
@@ -30,6 +31,8 @@ export function installPhoneRoad(): void {
   w.__macSessionView = bridge.macSessionView;
   w.__macSecretPending = bridge.macSecretPending;
   w.__macPaired = macPaired;
+  const lbl = document.getElementById('agentlbl');
+  if (lbl) lbl.textContent = tr('Agent paused');
   document.getElementById('agentbtn')?.addEventListener('click', () => window.__agentRemote?.());
   startTicker();
   w.__macReady = restore(poll, startSchedule);
