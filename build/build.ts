@@ -78,6 +78,10 @@ export async function build(opts: BuildOptions = {}) {
   const define = {
     'process.env.ORVANE_SERVER': JSON.stringify(opts.server ?? process.env.ORVANE_SERVER ?? ''),
     'process.env.ORVANE_VERSION': JSON.stringify(ver),
+    // the outside services' bases, used when the page server wrote none
+    'process.env.ORVANE_MAPS': JSON.stringify(process.env.ORVANE_MAPS ?? ''),
+    'process.env.ORVANE_OSM': JSON.stringify(process.env.ORVANE_OSM ?? ''),
+    'process.env.ORVANE_WIKI': JSON.stringify(process.env.ORVANE_WIKI ?? ''),
     'process.env.NODE_ENV': JSON.stringify('production'),
   };
   const result = await esbuild.build({
@@ -126,7 +130,8 @@ export async function build(opts: BuildOptions = {}) {
 
   const built = {
     version: ver,
-    build: hashOf(Object.keys(all).sort().map(read).join('\n')),
+    // every built script, first-paint steps included, so any change of the page's code changes it
+    build: hashOf([...all.keys()].sort().map(read).join('\n')),
     scripts: PAGE_SCRIPTS.filter((n) => all.has(n)),
   };
   writeFileSync(join(outdir, 'build.json'), JSON.stringify(built, null, 2));

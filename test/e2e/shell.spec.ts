@@ -41,6 +41,10 @@ for (const road of ['phone', 'computer'] as const) {
     expect(native).toBe(road === 'phone');
     const device = await page.evaluate(() => window.__device ?? null);
     expect(device).toBe(road === 'phone' ? 'phone' : null);
+    // the page server wrote the outside services' bases before the page scripts
+    const bases = await page.evaluate(() => ({ maps: window.TANDREL_BASE, outside: window.__outside }));
+    expect(bases.maps).toBe(stand.outside.url);
+    expect(bases.outside).toEqual(stand.outside.bases);
     expect(pageErrors).toEqual([]);
   });
 }
@@ -85,9 +89,9 @@ test('a raw SSE client in the page reads the proxy stand-in streaming a tool cal
 }) => {
   const token = (
     (await (await fetch(`${stand.appUrl}/v1/auth/guest`, { method: 'POST', body: '{}' })).json()) as {
-      token: string;
+      session_key: string;
     }
-  ).token;
+  ).session_key;
   await page.goto(stand.webUrl);
   const got = await page.evaluate(
     async ({ url, token }) => {
