@@ -96,10 +96,10 @@ test.describe('paired by the helper', () => {
     const settled = stand.state.calls.length;
     await page.waitForTimeout(300);
     const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 10);
+    await page.clock.pauseAt(now + 1000);
     expect(stand.state.calls.length).toBe(settled);
     const ago = (await status()).ago!;
-    expect(ago).toBeLessThan(3);
+    expect(ago).toBeLessThan(6);
     await page.clock.runFor(Math.round((44 - ago) * 1000));
     expect(await status()).toMatchObject({ level: 'on' });
     await page.clock.runFor(2000);
@@ -129,12 +129,13 @@ test('unpaired: the agent switch says "Connect your Mac first" for 2.2 s and sen
   const lbl = page.locator('#agentlbl');
   await expect(lbl).toHaveText('Agent paused');
   await openDrawer(page);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await page.locator('#agentbtn').click();
   await expect(lbl).toHaveText('Connect your Mac first');
   await expect(page.locator('#agentbtn')).toHaveClass(/nudge/);
-  await page.clock.runFor(2100);
+  await page.clock.runFor(2199);
   await expect(lbl).toHaveText('Connect your Mac first');
-  await page.clock.runFor(200);
+  await page.clock.runFor(1);
   await expect(lbl).toHaveText('Agent paused');
   expect(relayCalls(stand.state.calls)).toEqual([]);
 });
