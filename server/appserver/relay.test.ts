@@ -3,6 +3,7 @@
 // the relay socket.
 import { once } from 'node:events';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import { dropPair, setCode } from '../../src/computer/pair';
 import {
   pairing,
@@ -202,6 +203,24 @@ describe('the relay stand-in', () => {
     });
     expect(res.status).toBe(429);
     expect(res.headers.get('retry-after')).toBe('7');
+    const getWith = (signal?: AbortSignal) =>
+      fetch(`${s.appUrl}/v1/relay/get`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${acct.token}` },
+        body: JSON.stringify({ room: room(), side: 'phone', since: {} }),
+        ...(signal ? { signal } : {}),
+      });
+    s.state.switches['/v1/relay/get'] = { status: 503 };
+    const busy = await getWith();
+    expect(busy.status).toBe(503);
+    expect(busy.headers.get('retry-after')).toBeNull();
+    s.state.switches['/v1/relay/get'] = {
+      status: 200,
+      json: { mac_online: false, mac_seen_ago: 99, latest: {} },
+    };
+    expect(await (await getWith()).json()).toEqual({ mac_online: false, mac_seen_ago: 99, latest: {} });
+    s.state.switches['/v1/relay/get'] = 'hang';
+    await expect(getWith(AbortSignal.timeout(150))).rejects.toThrow();
     s.state.switches['/v1/relay/get'] = 'drop';
     await expect(
       fetch(`${s.appUrl}/v1/relay/get`, {
@@ -223,5 +242,30 @@ describe('the relay stand-in', () => {
     expect(got?.online).toBe(false);
     expect(got?.seenAgo).not.toBeNull();
     expect(relayOf(s.state).rooms.get(extra.room)?.sockets.size).toBe(0);
+  });
+});
+
+describe('the relay socket', () => {
+  it('refuses a room that is not 64 lower-case hex and answers a bad message with an error', async () => {
+    const bad = new WebSocket(`${s.appUrl.replace('http', 'ws')}/v1/relay/socket?room=ABC`);
+    const [, res] = (await once(bad, 'unexpected-response')) as [unknown, { statusCode: number }];
+    expect(res.statusCode).toBe(400);
+    const unknown = new WebSocket(`${s.appUrl.replace('http', 'ws')}/v1/relay/nowhere`);
+    expect(
+      ((await once(unknown, 'unexpected-response')) as [unknown, { statusCode: number }])[1].statusCode,
+    ).toBe(404);
+    const ws = new WebSocket(`${s.appUrl.replace('http', 'ws')}/v1/relay/socket?room=${agent.room}`);
+    await once(ws, 'open');
+    const replies: Record<string, unknown>[] = [];
+    ws.on('message', (d) => replies.push(JSON.parse(String(d))));
+    for (const m of [{ type: 'cmd', box: 'QUJD' }, { type: 'state', box: 'not base64!' }, 'not json'])
+      ws.send(typeof m === 'string' ? m : JSON.stringify(m));
+    await vi.waitFor(() => expect(replies.filter((r) => r.type === 'error')).toHaveLength(3));
+    expect(replies.filter((r) => r.type === 'error').map((r) => r.error)).toEqual([
+      'unknown kind',
+      'box is not base64',
+      'bad JSON',
+    ]);
+    ws.close();
   });
 });
