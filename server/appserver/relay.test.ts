@@ -105,6 +105,17 @@ describe('a command and a state through the relay', () => {
     expect(again?.state).toBeUndefined();
   });
 
+  it('a screen picture is taken only while the screen is open', async () => {
+    await takeLatest(false);
+    const ack = acked();
+    agent.frame(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+    await ack;
+    expect((await takeLatest(false))?.frame).toBeUndefined();
+    const open = await takeLatest(true);
+    expect([...(open?.frame ?? [])]).toEqual([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    expect((await takeLatest(true))?.frame).toBeUndefined();
+  });
+
   it('one box put twice is taken once', async () => {
     const p = pairing()!;
     const box = await seal(p.key, JSON.stringify({ t: 'note', text: 'twice', at: Date.now() / 1000 }));
