@@ -6,8 +6,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createAppServer } from './appserver/index';
+import { createAppServer, createBrowserLogin } from './appserver/index';
 import type { UpstreamConfig } from './appserver/proxy';
+import { cookieAsBearer } from './appserver/signin';
 import { type AppState, createState } from './appserver/state';
 import { type ComputerState, createComputerApp, createComputerState } from './computer/index';
 import { type Ctx, dispatch, sendJson } from './http';
@@ -117,11 +118,16 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   const appServer = (req: IncomingMessage, res: ServerResponse, url: URL) =>
     dispatch(app, state, req, res, url, logCall);
 
+  const browserLogin = createBrowserLogin();
   const phone = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
     cors(req, res);
     if (req.method === 'OPTIONS') return void res.end();
+    // a plain browser's session is the app server's cookie, accepted where the Bearer token is empty
+    cookieAsBearer(req);
     if (await appServer(req, res, url)) return;
+    if (url.pathname.startsWith('/api/') && (await dispatch(browserLogin, state, req, res, url, logCall)))
+      return;
     if (url.pathname === '/__standin/phone-shell.js') {
       res.writeHead(200, { 'content-type': TYPES['.js']!, 'cache-control': 'no-cache' });
       return void res.end(readFileSync(join(standin, 'phone-shell.js')));
@@ -135,7 +141,7 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   const desk = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
     if (await appServer(req, res, url)) return;
-    if (url.pathname.startsWith('/api/')) {
+    if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/__standin/')) {
       if (await dispatch(local, computer, req, res, url)) return;
     }
     servePage(res, dist, url.pathname, false, head);

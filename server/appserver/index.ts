@@ -8,6 +8,7 @@ import { registerHub } from './hub';
 import { registerJournal } from './journal';
 import { registerOta } from './ota';
 import { registerProxy, type UpstreamConfig } from './proxy';
+import { registerBrowserLogin, registerSignIn } from './signin';
 import type { AppState } from './state';
 import { registerTools } from './tools';
 
@@ -18,6 +19,7 @@ export interface AppServerOptions {
 export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   const r = createRouter<AppState>();
   registerAuth(r);
+  registerSignIn(r);
   registerJournal(r);
   registerOta(r);
   registerHub(r);
@@ -31,5 +33,12 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   }
   r.get('/codepanel.css', () => ({ text: '', type: 'text/css; charset=utf-8' }));
   r.prefix('/v1/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
+  return r;
+}
+
+/** The plain browser's `/api/login` family, where the app server serves the page itself. */
+export function createBrowserLogin(): Router<AppState> {
+  const r = createRouter<AppState>();
+  registerBrowserLogin(r);
   return r;
 }
