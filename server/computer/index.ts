@@ -28,6 +28,8 @@ export interface ComputerState {
   signins: SignInBook;
   /** A text makes `/api/login/poll` answer `{error: text}` ("expired" included). */
   loginPoll?: string;
+  /** Set once `/api/account/delete` deleted the signed-in account. */
+  deleted: boolean;
   bag: Record<string, unknown>;
 }
 
@@ -41,6 +43,7 @@ export function createComputerState(): ComputerState {
     grants: [],
     loginDelay: 0,
     signins: createBook(),
+    deleted: false,
     bag: {},
   };
 }
@@ -84,6 +87,14 @@ export function createComputerApp(): Router<ComputerState> {
   r.post('/api/logout', ({ state }) => {
     state.signedIn = false;
     return { json: { ok: true } };
+  });
+  // the account deletion of the computer page: the local app deletes the account it holds
+  r.post('/api/account/delete', ({ state, body }) => {
+    if (!state.signedIn) return { json: { deleted: false, error: 'not signed in' } };
+    if (obj(body).confirm !== 'DELETE') return { json: { deleted: false, error: 'confirm with "DELETE"' } };
+    state.deleted = true;
+    state.signedIn = false;
+    return { json: { deleted: true, cloud: 'deleted' } };
   });
   r.get('/api/permissions', ({ state }) => ({
     json: {
