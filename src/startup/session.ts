@@ -103,10 +103,7 @@ export async function restoreAuth(): Promise<boolean> {
     const v = values[k];
     if (typeof v === 'string' && v && !readText(k)) writeKey(k, v);
   }
-  journal(
-    'auth',
-    `sign-in restored from the app folder; web storage had ${keys} keys, intro ${intro}`,
-  );
+  journal('auth', `sign-in restored from the app folder; web storage had ${keys} keys, intro ${intro}`);
   return true;
 }
 

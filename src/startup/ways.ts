@@ -200,7 +200,9 @@ export async function telegram(root: Wired): Promise<void> {
   poll(
     async () => {
       const body = { nonce: text(r.nonce) };
-      const p = await orEmpty(phone ? gatePost('/v1/auth/tg/poll', body) : localPost('/api/login/poll', body));
+      const p = await orEmpty(
+        phone ? gatePost('/v1/auth/tg/poll', body) : localPost('/api/login/poll', body),
+      );
       if (stopped) return false;
       if (phone && saveSession(p)) {
         wait.stop();
