@@ -32,7 +32,12 @@ export function appleSignInPlugin(): ShellPlugin {
       const mode = sw('standin.apple', 'ok');
       if (mode === 'cancel') throw new Error('The user canceled the authorization attempt.');
       if (mode === '1001')
-        throw Object.assign(new Error('The operation could not be completed.'), { code: '1001' });
+        throw Object.assign(
+          new Error('The operation could not be completed. (AuthorizationError error 1001.)'),
+          {
+            code: '1001',
+          },
+        );
       if (mode === 'fail') throw new Error('Apple ID servers are not reachable');
       if (!o?.clientId) throw new Error('clientId missing');
       return {
