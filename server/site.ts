@@ -125,6 +125,8 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
     if (req.method === 'OPTIONS') return void res.end();
     // a plain browser's session is the app server's cookie, accepted where the Bearer token is empty
     cookieAsBearer(req);
+    // the plain-browser page under /web/ asks its version file beside itself
+    if (url.pathname === '/web/version.json') url.pathname = '/version.json';
     if (await appServer(req, res, url)) return;
     if (url.pathname.startsWith('/api/') && (await dispatch(browserLogin, state, req, res, url, logCall)))
       return;
