@@ -130,6 +130,11 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
     if (await appServer(req, res, url)) return;
     if (url.pathname.startsWith('/api/') && (await dispatch(browserLogin, state, req, res, url, logCall)))
       return;
+    if (url.pathname === '/__standin/blank') {
+      // a blank page of the same server: the baseline of the first-paint benchmark
+      res.writeHead(200, { 'content-type': TYPES['.html']!, 'cache-control': 'no-cache' });
+      return void res.end('<!doctype html><meta charset="utf-8"><title>blank</title><p id="ready">ready</p>');
+    }
     if (url.pathname === '/__standin/phone-shell.js') {
       res.writeHead(200, { 'content-type': TYPES['.js']!, 'cache-control': 'no-cache' });
       return void res.end(readFileSync(join(standin, 'phone-shell.js')));
