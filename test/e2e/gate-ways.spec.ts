@@ -130,7 +130,8 @@ test.describe('Telegram on the phone', () => {
     await expect(message(page)).toHaveText('Confirm in Telegram, then come back here…');
     await expect.poll(async () => (await shellCalls(page, 'Browser', 'open')).length).toBe(1);
     const [opened] = await shellCalls(page, 'Browser', 'open');
-    expect((opened?.args as { presentationStyle: string }).presentationStyle).toBe('popover');
+    const args = (opened?.args ?? {}) as { url?: string; presentationStyle?: string };
+    expect(args.presentationStyle).toBe('popover');
     // errors other than "expired" keep it polling
     await expect
       .poll(() => callsTo(stand.state, '/v1/auth/tg/poll').length, { timeout: 8000 })
@@ -139,7 +140,7 @@ test.describe('Telegram on the phone', () => {
     delete stand.state.switches['/v1/auth/tg/poll'];
     // the person confirms in the in-app browser
     const tg = await context.newPage();
-    await tg.goto((opened?.args as { url: string }).url);
+    await tg.goto(args.url ?? '');
     await tg.getByRole('button', { name: 'Allow' }).click();
     await expect(tg.getByRole('heading', { name: 'Signed in' })).toBeVisible();
     await tg.close();
@@ -158,7 +159,9 @@ test.describe('Telegram on the phone', () => {
     await button(page, 'Continue with Telegram').click();
     await expect.poll(async () => (await shellCalls(page, 'Browser', 'open')).length).toBe(1);
     // the person closes the in-app browser without confirming
-    await page.evaluate(() => (window.Capacitor?.Plugins?.Browser as { finish(): Promise<void> }).finish());
+    await page.evaluate(() =>
+      (window.Capacitor?.Plugins?.Browser as { finish(): Promise<void> } | undefined)?.finish(),
+    );
     await page.clock.fastForward(3000);
     await expect(signInButtons(page).first()).toBeDisabled();
     await page.clock.fastForward(1100);
