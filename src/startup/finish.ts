@@ -15,7 +15,10 @@ function glide(from: DOMRect): void {
   wm.style.transition = 'none';
   wm.style.transform = REST;
   const to = wm.getBoundingClientRect();
-  if (!to.height || !from.height) return;
+  if (!to.height || !from.height) {
+    wm.style.transition = '';
+    return;
+  }
   const dx = from.left + from.width / 2 - (to.left + to.width / 2);
   const dy = from.top + from.height / 2 - (to.top + to.height / 2);
   const s = from.height / to.height;
