@@ -34,7 +34,10 @@ const CSS = `
   .gl{flex-direction:column}
   .gl-art{order:-1;flex:0 0 48%;background-position:62% 40%}
   .gl-tag{display:none}
-  .gl-form{width:100%;min-width:0;flex:1;padding-top:20px}
+  .gl-form{width:100%;min-width:0;flex:1;padding-top:18px;padding-left:24px;padding-right:24px}
+  .gl-mid{justify-content:flex-start;gap:8px;margin-top:8px}
+  .gl-welcome{font-size:26px}
+  .gl-sub{margin-bottom:8px}
 }
 .asklogin{position:fixed;inset:0;z-index:95;display:flex;align-items:flex-end;justify-content:center;background:rgba(0,0,0,.5);
   animation:al-in .25s ease both}
