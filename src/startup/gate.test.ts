@@ -116,5 +116,9 @@ describe('the sign-in sheet', () => {
     expect(localStorage.getItem('orvane.guest')).toBe('0');
     expect(isGuest()).toBe(false);
     expect(reload).toHaveBeenCalledOnce();
+    // a second way that also brings a session completes nothing more
+    document.querySelector<HTMLButtonElement>('.asklogin .gl-review')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reload).toHaveBeenCalledOnce();
   });
 });

@@ -33,7 +33,14 @@ export function gateLayer(): HTMLElement {
 
 /** Wires the ways of one root; `complete` runs once a way brought a session. */
 export function wire(root: SignInRoot, complete: (guest?: boolean) => void): Wired {
-  const w: Wired = { ...root, wait: null, complete };
+  // two polls may both bring a session: whichever comes first completes, once
+  let completed = false;
+  const once = (guest?: boolean) => {
+    if (completed) return;
+    completed = true;
+    complete(guest);
+  };
+  const w: Wired = { ...root, wait: null, complete: once };
   w.buttons.get('apple')?.addEventListener('click', () => void apple(w));
   w.buttons.get('google')?.addEventListener('click', () => void google(w));
   w.buttons.get('tg')?.addEventListener('click', () => void telegram(w));
