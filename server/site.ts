@@ -8,11 +8,14 @@ import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAppServer, createBrowserLogin } from './appserver/index';
 import type { UpstreamConfig } from './appserver/proxy';
+import { attachRelaySocket } from './appserver/relay';
 import { cookieAsBearer } from './appserver/signin';
 import { type AppState, createState } from './appserver/state';
+import { type AgentOptions, ComputerAgent } from './computer/agent/agent';
 import { type ComputerState, createComputerApp, createComputerState } from './computer/index';
 import { type Ctx, dispatch, sendJson } from './http';
 import { type Outside, outsideScript, startOutside } from './outside/index';
+import { createUpgrades, type Upgrades } from './upgrade';
 
 export const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -41,6 +44,8 @@ export interface StandInOptions {
   host?: string;
   dist?: string;
   upstream?: UpstreamConfig | undefined;
+  /** Computer agents started ready to pair (1 when not given). */
+  computers?: number;
 }
 
 export interface StandIns {
@@ -52,6 +57,12 @@ export interface StandIns {
   computerPort: number;
   state: AppState;
   computer: ComputerState;
+  /** The app server's socket paths. */
+  upgrades: Upgrades;
+  /** The computer agents running against the relay, first started first. */
+  agents: ComputerAgent[];
+  /** Starts one more computer agent against this app server. */
+  startAgent(opts?: Omit<AgentOptions, 'server'>): Promise<ComputerAgent>;
   /** The outside-services stand-in (its state holds the call log and switches). */
   outside: Outside;
   close(): Promise<void>;
@@ -154,9 +165,21 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
     servePage(res, dist, url.pathname, false, head);
   });
 
+  const upgrades = createUpgrades();
+  const relaySocket = attachRelaySocket(upgrades, state);
+  phone.on('upgrade', (req, socket, head) => upgrades.handle(req, socket, head));
+
   const port = await listen(phone, opts.port ?? 0, host);
   const computerPort = await listen(desk, opts.computerPort ?? 0, host);
   const appUrl = `http://${host}:${port}`;
+  const agents: ComputerAgent[] = [];
+  const startAgent = async (o: Omit<AgentOptions, 'server'> = {}) => {
+    const a = new ComputerAgent({ ...o, server: appUrl });
+    agents.push(a);
+    await a.start();
+    return a;
+  };
+  for (let i = 0; i < (opts.computers ?? 1); i++) await startAgent();
   return {
     appUrl,
     phoneUrl: `${appUrl}/`,
@@ -167,8 +190,13 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
     state,
     computer,
     outside,
-    close: () =>
-      Promise.all(
+    upgrades,
+    agents,
+    startAgent,
+    close: async () => {
+      await Promise.all(agents.map((a) => a.stop()));
+      relaySocket.close();
+      await Promise.all(
         [phone, desk].map(
           (s) =>
             new Promise<void>((r) => {
@@ -176,9 +204,9 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
               s.close(() => r());
             }),
         ),
-      )
-        .then(() => outside.close())
-        .then(() => undefined),
+      );
+      await outside.close();
+    },
   };
 }
 

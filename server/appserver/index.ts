@@ -9,6 +9,7 @@ import { registerHub } from './hub';
 import { registerJournal } from './journal';
 import { registerOta } from './ota';
 import { registerProxy, type UpstreamConfig } from './proxy';
+import { registerRelay } from './relay';
 import { registerBrowserLogin, registerSignIn } from './signin';
 import type { AppState } from './state';
 import { registerTools } from './tools';
@@ -27,6 +28,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerProxy(r, opts.upstream);
   registerForwarded(r);
   registerTools(r);
+  registerRelay(r);
   registerBizlog(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));
