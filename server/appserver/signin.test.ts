@@ -137,6 +137,13 @@ describe("the plain browser's /api/login family", () => {
     expect(await other.json()).toEqual({ signed_in: false });
     const out = await post(s.appUrl, '/api/logout', {}, { cookie: pair });
     expect(out.headers.get('set-cookie')).toMatch(/Max-Age=0/);
+    const tls = await post(
+      s.appUrl,
+      '/api/login/session',
+      { session_key: key },
+      { 'x-forwarded-proto': 'https' },
+    );
+    expect(tls.headers.get('set-cookie')).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
   });
 
   it('its Telegram sign-in sets the cookie when the poll sees the person confirmed', async () => {

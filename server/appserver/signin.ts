@@ -159,10 +159,12 @@ export function cookieAsBearer(req: IncomingMessage): void {
   if (t) req.headers.authorization = `Bearer ${t}`;
 }
 
-function setCookie(token: string): Record<string, string> {
+/** The session cookie (Secure once the request came over https, as behind a TLS proxy). */
+function setCookie(token: string, req: IncomingMessage): Record<string, string> {
   const value = token ? encodeURIComponent(token) : '';
   const age = token ? '' : '; Max-Age=0';
-  return { 'set-cookie': `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict${age}` };
+  const tls = String(req.headers['x-forwarded-proto'] ?? '').startsWith('https') ? '; Secure' : '';
+  return { 'set-cookie': `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict${tls}${age}` };
 }
 
 /**
@@ -177,20 +179,20 @@ export function registerBrowserLogin(r: Router<AppState>) {
     return { json: { signed_in: true, account_id: a.id, name: a.name } };
   });
   r.post('/api/login/start', (ctx) => start(ctx.state, ctx, 'telegram', '/api/login/start'));
-  r.post('/api/login/poll', ({ state, body }) => {
+  r.post('/api/login/poll', ({ state, body, req }) => {
     const reply = pollReply(state, '/api/login/poll', body);
     const j = reply.json as Record<string, unknown> | undefined;
     if (j && typeof j.session_key === 'string') {
-      return { json: { signed_in: true }, headers: setCookie(j.session_key) };
+      return { json: { signed_in: true }, headers: setCookie(j.session_key, req) };
     }
     if (j?.pending) return { json: { signed_in: false } };
     return reply;
   });
-  r.post('/api/login/session', ({ state, body }) => {
+  r.post('/api/login/session', ({ state, body, req }) => {
     const key = str(obj(body).session_key);
     if (!key) return missing('session_key');
     if (!accountOf(state, key)) return { status: 401, json: { error: 'unknown session' } };
-    return { json: { ok: true }, headers: setCookie(key) };
+    return { json: { ok: true }, headers: setCookie(key, req) };
   });
-  r.post('/api/logout', () => ({ json: { ok: true }, headers: setCookie('') }));
+  r.post('/api/logout', ({ req }) => ({ json: { ok: true }, headers: setCookie('', req) }));
 }

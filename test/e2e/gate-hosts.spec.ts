@@ -76,6 +76,21 @@ test.describe('on the computer page', () => {
   });
 });
 
+test('Google on the computer page: the session goes to the local app', async ({ page, stand }) => {
+  stand.computer.signedIn = false;
+  await page.goto(stand.computerUrl);
+  await expectSignInScreen(page);
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  const google = await popup;
+  await google.getByRole('button', { name: 'Allow' }).click();
+  await expectChat(page);
+  expect(stand.computer.signedIn).toBe(true);
+  expect(stand.computer.name).toBe('Gale Ortiz');
+  const acct = [...stand.state.accounts.values()].find((a) => a.linked?.google);
+  expect(stand.computer.accountId).toBe(acct?.id);
+});
+
 test.describe('in a plain browser', () => {
   test('a guest session survives a reload, and the owner check reads its account id', async ({
     page,
