@@ -6,6 +6,7 @@ import { registerAuth } from './auth';
 import { registerForwarded } from './forwarded';
 import { registerHub } from './hub';
 import { registerJournal } from './journal';
+import { registerMoaRemind } from './moa-remind';
 import { registerOta } from './ota';
 import { registerProxy, type UpstreamConfig } from './proxy';
 import type { AppState } from './state';
@@ -24,6 +25,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerProxy(r, opts.upstream);
   registerForwarded(r);
   registerTools(r);
+  registerMoaRemind(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));
   for (const name of ['/voicecore.js', '/codepanel.js']) {
