@@ -66,6 +66,8 @@ async function runScripted(state: AppState, req: ProxyRequest, rec: RecordedAnsw
     return finish(rec);
   }
   if (!req.stream) {
+    // a stalled answer that is not streamed never comes
+    if (answer.steps.some((s) => s.kind === 'stall')) return;
     rec.headers = { 'content-type': 'application/json; charset=utf-8' };
     push(rec, JSON.stringify(wholeBody(meta, answer.steps)));
     return finish(rec);
