@@ -85,6 +85,7 @@ describe('ui_set', () => {
 });
 
 describe('request_secret', () => {
+  const REF = ['$', '{secret:GITHUB_TOKEN}'].join('');
   it.each([
     ['github token!', 'GITHUB_TOKEN'],
     ['  __api-key__ ', 'API_KEY'],
@@ -134,8 +135,8 @@ describe('request_secret', () => {
     expect(await done).toEqual({
       saved: true,
       name: 'GITHUB_TOKEN',
-      use: '${secret:GITHUB_TOKEN}',
-      note: 'The value is stored on the computer. Never ask for it again; refer to it only as ${secret:GITHUB_TOKEN}.',
+      use: REF,
+      note: `The value is stored on the computer. Never ask for it again; refer to it only as ${REF}.`,
     });
   });
 
