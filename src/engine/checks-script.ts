@@ -78,8 +78,8 @@ export function wrongLanguage(answer: string, q: string): '' | 'Russian' | 'Viet
 /** The prose of an answer: code blocks, web addresses and markdown links made blanks. */
 export function proseOf(answer: string): string {
   return withoutFences(answer)
-    .replace(/https?:\/\/\S*/gi, ' ')
-    .replace(/\[[^\]\n]*\]\([^)\n]*\)/g, ' ');
+    .replace(/\[[^\]\n]*\]\([^)\n]*\)/g, ' ')
+    .replace(/https?:\/\/\S*/gi, ' ');
 }
 
 const WORD =
