@@ -17,7 +17,14 @@ import {
   SAVE_CLAIM,
   SENT_WORDS,
 } from './checks-claims';
-import { cutInternalNames, cutToolRecord, cutToolTags, namesInternal, TOOL_TAG, withoutBugMarks } from './checks-marks';
+import {
+  cutInternalNames,
+  cutToolRecord,
+  cutToolTags,
+  namesInternal,
+  TOOL_TAG,
+  withoutBugMarks,
+} from './checks-marks';
 import {
   brokenWords,
   dropVietnameseOptions,
@@ -38,7 +45,16 @@ const table = (re: RegExp, yes: string[], no: string[]) => {
 describe('CLAIM', () => {
   table(
     CLAIM,
-    ['Готово.', 'Хорошо. Ищу варианты', 'Ответ:\nзвоню', '— Запускаю', '**Отправляю**', "I'm searching now", 'Ok: calling', 'đang tìm'],
+    [
+      'Готово.',
+      'Хорошо. Ищу варианты',
+      'Ответ:\nзвоню',
+      '— Запускаю',
+      '**Отправляю**',
+      "I'm searching now",
+      'Ok: calling',
+      'đang tìm',
+    ],
     ['Готовой еды нет', 'Я ищу', 'приготовлено', 'Searchingly', 'The opening hours'],
   );
   it('quotes from the mark before the word', () => {
@@ -176,9 +192,9 @@ describe('marks and tags', () => {
     expect(TOOL_TAG.test('<tool_call>{"name":"x"}</tool_call>')).toBe(true);
     expect(TOOL_TAG.test('<parameter=city>Hue')).toBe(true);
     expect(TOOL_TAG.test('<functional> html')).toBe(false);
-    expect(cutToolTags('Вот.<tool_call>{"name":"web_search"}</tool_call> Итог <function=x>ok</function>')).toBe(
-      'Вот. Итог ok',
-    );
+    expect(
+      cutToolTags('Вот.<tool_call>{"name":"web_search"}</tool_call> Итог <function=x>ok</function>'),
+    ).toBe('Вот. Итог ok');
     expect(cutToolTags('<tool_call>{"name":"web_search"')).toBe('');
   });
 
