@@ -3,6 +3,7 @@
 import type { Router } from '../http';
 import { createRouter } from '../http';
 import { registerAuth } from './auth';
+import { registerBizlog } from './bizlog';
 import { registerForwarded } from './forwarded';
 import { registerHub } from './hub';
 import { registerJournal } from './journal';
@@ -25,6 +26,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerProxy(r, opts.upstream);
   registerForwarded(r);
   registerTools(r);
+  registerBizlog(r);
   registerMoaRemind(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));

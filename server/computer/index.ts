@@ -14,6 +14,8 @@ export interface ComputerState {
   grants: string[];
   /** How many `/api/login` calls to leave unanswered (the local app still starting). */
   loginDelay: number;
+  /** Set once `/api/account/delete` deleted the signed-in account. */
+  deleted: boolean;
   bag: Record<string, unknown>;
 }
 
@@ -26,6 +28,7 @@ export function createComputerState(): ComputerState {
     helper: true,
     grants: [],
     loginDelay: 0,
+    deleted: false,
     bag: {},
   };
 }
@@ -50,6 +53,14 @@ export function createComputerApp(): Router<ComputerState> {
   r.post('/api/logout', ({ state }) => {
     state.signedIn = false;
     return { json: { ok: true } };
+  });
+  // the account deletion of the computer page: the local app deletes the account it holds
+  r.post('/api/account/delete', ({ state, body }) => {
+    if (!state.signedIn) return { json: { deleted: false, error: 'not signed in' } };
+    if (obj(body).confirm !== 'DELETE') return { json: { deleted: false, error: 'confirm with "DELETE"' } };
+    state.deleted = true;
+    state.signedIn = false;
+    return { json: { deleted: true, cloud: 'deleted' } };
   });
   r.get('/api/permissions', ({ state }) => ({
     json: {

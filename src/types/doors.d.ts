@@ -176,10 +176,32 @@ declare global {
     __updatePill?: (onTap: (ev: Event) => void) => boolean | undefined;
     __voiceOn?: boolean;
 
-    // answer checks and the phone-local tools
-    /** The message of the running turn (page-wide; the later of two turns stands). */
+    // assistant turn and prompt builder
+    /** The message of the running turn (read by the look tool, place kinds and the calm line). */
     __lastQ?: string;
     __lastAsk?: string;
+    /** Page-wide file slots of the older router; the turn empties them and reads its own record. */
+    __fileText?: string;
+    __fileMemo?: string;
+    /** The label of the person's current place and the position cell it belongs to ("lat,lng" at 3 decimals). */
+    __hereName?: string;
+    __hereKey?: string;
+    /** The bot's mood for a voice turn (nothing outside voice mode). */
+    __moodOf?: (context: unknown, message: unknown) => { face: string; say: string } | undefined;
+    /** The note pointing the model at its own earlier use of the word asked about, or ''. */
+    __ownWordNote?: (message: unknown, window: unknown) => string;
+    /** True when the text holds at least 3 words of Vietnamese typed without accents. */
+    __viPlain?: (text: unknown) => boolean;
+    /** A promise that settles when the paired computer's start-up restore has finished. */
+    __macReady?: Promise<unknown>;
+    /** The computer assistant's book about its owner (entries with id, title, rule, tags, added). */
+    __macSkills?: () => unknown[];
+    /** One English paragraph about the person's learned places, or ''. */
+    __placesLearned?: (mapsBase: string) => Promise<string>;
+    /** Marks every bot face with a mood for a while (1800 ms when no duration is given). */
+    __botMood?: (mood: string, ms?: number) => void;
+
+    // answer checks and the phone-local tools
     /** The id of the chat whose message the composer is sending with attachments. */
     __attChat?: string | number;
     /** True when the text asks to make an interface thing (a button, a mock-up, a design). */
