@@ -53,6 +53,10 @@ async function runScripted(state: AppState, req: ProxyRequest, rec: RecordedAnsw
       state.proxy.counters.set(key, n);
       return n;
     },
+    vision: (sha) => {
+      const table = state.bag.vision;
+      return table instanceof Map ? (table.get(sha) as string | undefined) : undefined;
+    },
   });
   const meta: ChunkMeta = {
     id: `chatcmpl-${Date.now().toString(36)}`,

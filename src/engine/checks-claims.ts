@@ -1,14 +1,13 @@
 // Patterns of the answer checks that find claims: an action said to be under way or done when no
 // tool ran, a booking, a hand-over to the computer, a message said to be sent, work on the
-// computer, a save to a profile, a first-person "I did it"; and the words by which a message asks
-// for a second opinion or an answer asks what is already known. All ignore letter case.
+// computer, a save to a profile, a first-person "I did it"; and the words by which an answer asks
+// what is already known. All ignore letter case. The hand-over and second-opinion words live in
+// `answer-words.ts`, which the prompt builder reads too.
 
 /** A letter that continues a word in any script, a digit or "_". */
 const W = '[\\p{L}\\p{N}_]';
 const NOT_CYR = '(?!\\p{Script=Cyrillic})';
 const AFTER_NON_CYR = '(?<!\\p{Script=Cyrillic})';
-/** Within N characters: at most N between, none of them ".", "!", "?" or a line break. */
-const within = (n: number) => `[^.!?\\n]{0,${n}}?`;
 
 /** Check 3: "done", "searching", "calling" at the start of a sentence or line. */
 export const CLAIM = new RegExp(
@@ -56,20 +55,6 @@ export const BOOK_CLAIM = new RegExp(
     'your\\s+(?:room|table|stay|seat)\\s+(?:is|has been)\\s+(?:booked|reserved|confirmed)',
     '(?:tôi|mình|em)\\s+đã\\s+đặt\\s+(?:phòng|bàn|lịch)',
     'đặt\\s+(?:phòng|bàn)\\s+thành công',
-  ].join('|'),
-  'iu',
-);
-
-const MAC_WORD = `(?<!${W})mac(?!${W})`;
-/** Checks 10 and 11: something said to be handed to the computer, queued or sent. */
-export const HANDOVER = new RegExp(
-  [
-    `(?:компьютер|whatsapp|ватсап|zalo|зало|telegram|телеграм|задачу|задача|задачи|сообщение|сообщения)${within(60)}(?:запуска|запустил|отправля|отправил|выполня|поставил|ушло|в очереди|в работе)`,
-    `(?:запуска|запустил|отправля|отправил|выполня|проверю|проверяю|поставил|ставлю|передаю|передал)${within(80)}(?:компьютер|${MAC_WORD}|whatsapp|ватсап|zalo|зало|telegram|телеграм|задач|сообщени|почт|e-mail|email|письм)`,
-    `(?:i['’]?m\\s+|i have\\s+|i\\s+)?(?:start|check|runn|send|queu)(?:ing|ed)\\s${within(60)}(?:computer|task|message|e-mail|email)`,
-    `(?:đang kiểm tra|đang chạy|đang gửi)${within(60)}(?:máy tính|tin nhắn)`,
-    '(?:(?:đã|sẽ)\\s+)?(?:gửi|giao|chuyển|khởi chạy|bắt đầu)[^!?\\n]{0,80}?(?:máy tính|harness)',
-    `(?:hand|pass|give|handing|passing|giving)\\s+(?:this|it)\\s+(?:over\\s+)?to(?!${W})${within(40)}(?:computer|harness|${MAC_WORD})`,
   ].join('|'),
   'iu',
 );
@@ -127,79 +112,6 @@ export const FIRST_PERSON_CLAIM = new RegExp(
     `(?<!\\p{L})i(?:['’]ve| have)?\\s+(?:already\\s+)?(?:checked|verified|sent|created|configured|fixed|found|updated|saved|started|called|opened)(?!${W})`,
     'đã\\s+(?:kiểm tra|gửi|tạo|sửa|tìm|cập nhật|lưu|gọi|mở)',
     '已经?(?:检查|发送|创建|修复|找到|更新|保存|打开)',
-  ].join('|'),
-  'iu',
-);
-
-/** Check 29: a message that deserves a second opinion. */
-export const HARD_Q = new RegExp(
-  [
-    'план',
-    'стратег',
-    'проанализ',
-    'анализ',
-    'сравни',
-    'что лучше',
-    'чем отлича',
-    'как\\s+(?:правильно|начать|выбрать|продвиг|увелич|сниз|улучш|найти клиент|заработ)',
-    'почему',
-    'составь',
-    'разбер',
-    'рацион',
-    'питани',
-    'бизнес',
-    'инвест',
-    'налог',
-    'виз[аыу]',
-    'закон',
-    'здоров',
-    'лечени',
-    'болит',
-    'диет',
-    'похуд',
-    'тренир',
-    'с чего начать',
-    'стоит ли',
-    'можно ли',
-    'explain',
-    'strategy',
-    'plan',
-    'should i',
-    'how to',
-    'how do i',
-    'why',
-    'nên',
-    'tại sao',
-    'làm sao',
-  ].join('|'),
-  'iu',
-);
-
-/** Check 29: a message about places, news, orders or pictures, which never gets one. */
-export const NO_MOA = new RegExp(
-  [
-    'рядом',
-    'ближайш',
-    'маршрут',
-    'доехать',
-    'покажи',
-    'карту',
-    'карте',
-    'карта',
-    'новост',
-    'погод',
-    'курс',
-    'позвони',
-    'напиши\\s+(?:ему|ей|клиент)',
-    'отправ',
-    'найди\\s\\d',
-    'сделай картинк',
-    'нарисуй',
-    'переведи',
-    'near',
-    'route',
-    'news',
-    'weather',
   ].join('|'),
   'iu',
 );

@@ -1,5 +1,6 @@
 // The patterns of the answer checks, with their near-misses.
 import { describe, expect, it } from 'vitest';
+import { HANDOVER, HARD_Q, NO_MOA } from './answer-words';
 import {
   ASKS,
   asksKnown,
@@ -9,9 +10,6 @@ import {
   DONE_WORDS,
   FIGURES,
   FIRST_PERSON_CLAIM,
-  HANDOVER,
-  HARD_Q,
-  NO_MOA,
   NOT_SENT_WORDS,
   PERSON_NAMES,
   SAVE_CLAIM,

@@ -9,10 +9,10 @@ import { drive, useFakeClock } from './testing/drive';
 import { startTestStand } from './testing/stand';
 
 const t = await startTestStand();
-const { runChecks, pageDeps, markSecondOpinion, TALK_HEAD, LAST_ROUND } = await import('./checks');
+const { runChecks, pageDeps, TALK_HEAD, LAST_ROUND } = await import('./checks');
 const T = await import('./checks-texts');
 const { PII } = await import('../request/masker');
-type Turn = import('./checks').ChainTurn;
+type Turn = import('./checks').ChainTurn & import('./checks').ChainRound;
 type Deps = import('./checks').ChainDeps;
 
 afterAll(() => t.stand.close());
@@ -38,10 +38,10 @@ function turn(q: string, over: Partial<Turn> = {}): Turn {
     ],
     window: [],
     known: '',
-    mac: null,
+    status: null,
     usedComputer: false,
     round: 0,
-    marks: new Set(),
+    once: {},
     moa: false,
     replyLang: /[а-яё]/i.test(q) ? 'Russian' : 'English',
     ...over,
@@ -50,7 +50,8 @@ function turn(q: string, over: Partial<Turn> = {}): Turn {
 
 const deps = (over: Partial<Deps> = {}) => pageDeps({ remember: () => undefined, ...over });
 const check = (tr: Turn, answer: string, d: Deps = deps()) =>
-  drive(runChecks(tr, answer, d), { maxMs: 60_000 });
+  drive(runChecks(tr, answer, d, tr), { maxMs: 60_000 });
+const marks = (...m: string[]) => Object.fromEntries(m.map((k) => [k, true]));
 const lastNote = (tr: Turn) => tr.messages.at(-1)?.content;
 
 describe('re-asks', () => {
@@ -169,16 +170,16 @@ describe('mends and added lines', () => {
   it('puts the calculator result at the head once the re-ask was used, also for 0.5', async () => {
     const tr = turn('Сколько секунд в сутках, 24*3600?', {
       trace: [calcStep(86400)],
-      marks: new Set(['c17']),
+      once: marks('c17'),
       round: 1,
     });
     expect(await check(tr, 'В сутках много секунд.')).toMatchObject({
       result: { text: '**86 400**\nВ сутках много секунд.', streamed: false },
     });
-    const half = turn('1/2 = ?', { trace: [calcStep(0.5)], marks: new Set(['c17']), round: 1 });
+    const half = turn('1/2 = ?', { trace: [calcStep(0.5)], once: marks('c17'), round: 1 });
     expect(await check(half, '**Ответ: 1 из 2**')).toMatchObject({ result: { text: '**Ответ: 0,5 из 2**' } });
     // not when the calculator gave two different numbers
-    const two = turn('2+2 и 3+3', { trace: [calcStep(4), calcStep(6)], marks: new Set(['c17']), round: 1 });
+    const two = turn('2+2 и 3+3', { trace: [calcStep(4), calcStep(6)], once: marks('c17'), round: 1 });
     expect(await check(two, 'Ответ: пять.')).toMatchObject({ result: { text: 'Ответ: пять.' } });
   });
 
@@ -215,7 +216,7 @@ describe('mends and added lines', () => {
   });
 
   it('adds R5 to unchecked computer work, mends a client number, drops other scripts and Vietnamese buttons', async () => {
-    const paired = turn('Как дела?', { mac: macStatus(true) });
+    const paired = turn('Как дела?', { status: macStatus(true) });
     expect(await check(paired, 'Тесты прошли на ура, всё хорошо.')).toMatchObject({
       result: { text: `Тесты прошли на ура, всё хорошо.\n\n${T.R5(true)}` },
     });
@@ -291,8 +292,8 @@ describe('once-marks', () => {
     ['language used by check 24 stops check 25', ['language'], latin, 'done'],
     ['tool text used by check 12 stops check 15', ['tooltext'], 'Используй web_search', 'done'],
     ['check 16 keeps its own mark', ['c17', 'claim'], '2 × 3 = 7', 16],
-  ])('%s', async (_name, marks, answer, want) => {
-    const tr = turn('Сделай это, 2+2?', { marks: new Set(marks) });
+  ])('%s', async (_name, used, answer, want) => {
+    const tr = turn('Сделай это, 2+2?', { once: marks(...used) });
     const out = await check(tr, answer);
     expect(want === 'done' ? out.kind : out).toEqual(
       want === 'done' ? 'done' : { kind: 'reask', check: want },
@@ -301,7 +302,7 @@ describe('once-marks', () => {
 
   it('claim used stops check 22, and a re-ask of check 22 stops check 3 next time', async () => {
     const known = 'KNOWN FACTS\n- maps_geocode {"query":"Danang"} → Hotel Muong Thanh, Nguyen street';
-    const blocked = turn('Где я живу?', { known, marks: new Set(['claim']) });
+    const blocked = turn('Где я живу?', { known, once: marks('claim') });
     expect((await check(blocked, 'Вы в Muong Thanh на Nguyen?')).kind).toBe('done');
     const tr = turn('Где я живу?', { known });
     expect(await check(tr, 'Вы в Muong Thanh на Nguyen?')).toEqual({ kind: 'reask', check: 22 });
@@ -325,7 +326,7 @@ describe('hand-over claims', () => {
   it('queues an order on a paired computer and answers R2 with a computer_job step', async () => {
     t.stand.state.switches.intent = 'command';
     const c = fakeComputer(true);
-    const tr = turn('Запусти тесты проекта', { mac: macStatus(true), window: window6 });
+    const tr = turn('Запусти тесты проекта', { status: macStatus(true), window: window6 });
     const out = await check(tr, 'Запускаю на компьютере, задача в работе.', deps({ queueJob: c.queueJob }));
     expect(out).toMatchObject({
       kind: 'done',
@@ -357,7 +358,7 @@ describe('hand-over claims', () => {
   it('answers R3 when the queue does not take it', async () => {
     t.stand.state.switches.intent = 'command';
     const out = await check(
-      turn('Run the tests', { mac: macStatus(true) }),
+      turn('Run the tests', { status: macStatus(true) }),
       'Running on the computer now: handing it over to the computer.',
       deps({ queueJob: async () => ({ sent: false }) }),
     );
@@ -376,7 +377,7 @@ describe('hand-over claims', () => {
       { id: 7, status: 'done', goal: 'Собрать отчёт' },
       { id: 8, status: 'running', goal: 'x'.repeat(120) },
     ]);
-    const tr = turn('Тесты идут?', { mac: macStatus(true) });
+    const tr = turn('Тесты идут?', { status: macStatus(true) });
     const out = await check(tr, 'Запускаю на компьютере.', deps({ queueJob: c.queueJob }));
     expect(out).toEqual({ kind: 'reask', check: 11 });
     expect(lastNote(tr)).toBe(T.N10(`#7 done: Собрать отчёт | #8 running: ${'x'.repeat(100)}`));
@@ -391,20 +392,6 @@ describe('second opinion', () => {
 
   beforeEach(() => {
     PII.mask(`seed ${PHONE}`);
-  });
-
-  it('marks only a hard question, with the switch on and no voice', () => {
-    expect(markSecondOpinion('Составь план бизнеса')).toBe(false);
-    t.page.store.set('orvane.moa', '1');
-    expect(markSecondOpinion('Составь план бизнеса')).toBe(true);
-    expect(window.__moaQuiet).toBe(true);
-    expect(markSecondOpinion('Покажи на карте план')).toBe(false);
-    window.__voiceOn = true;
-    expect(markSecondOpinion('Составь план бизнеса')).toBe(false);
-    t.page.store.delete('orvane.moa');
-    window.__voiceOn = false;
-    window.__flags = { moa: true };
-    expect(markSecondOpinion('Составь план бизнеса')).toBe(true);
   });
 
   it('replaces a long draft and the stand-in sees codes, not the phone number', async () => {
@@ -433,6 +420,15 @@ describe('second opinion', () => {
     const out = await check(turn(`Составь план, мой номер ${PHONE}`, { moa: true }), draft);
     expect(out).toEqual({ kind: 'done', result: { text: draft, trace: [], streamed: true } });
     expect(Date.now() - start).toBeLessThan(41_000);
+  });
+
+  it('does not call a kept draft streamed when the quiet live bubble never showed it', async () => {
+    t.stand.state.switches['/v1/moa'] = 'fail';
+    const tr = turn(`Составь план, мой номер ${PHONE}`, { moa: true, shown: '' });
+    expect(await check(tr, draft)).toEqual({
+      kind: 'done',
+      result: { text: draft, trace: [], streamed: false },
+    });
   });
 
   it('is not asked for a short draft, a draft with code, or a turn with tools', async () => {

@@ -5,11 +5,11 @@
 //
 // The chain reads everything from the turn it checks (its question, its chat, its trace and
 // conversation), never from the page-wide values another turn may have set meanwhile.
-import { readKey } from '../platform/storage';
 import { SERVER, token } from '../request/base';
 import { f } from '../request/fetch';
 import { PII } from '../request/masker';
 import type { ComputerStatus, TraceEntry, TurnResult } from '../types/records';
+import { HANDOVER } from './answer-words';
 import {
   asksKnown,
   BOOK_CLAIM,
@@ -18,11 +18,8 @@ import {
   DONE_WORDS,
   FIGURES,
   FIRST_PERSON_CLAIM,
-  HANDOVER,
-  HARD_Q,
   HEDGE_WORDS,
   NAMES_COMPUTER,
-  NO_MOA,
   NOT_SENT_WORDS,
   NOT_YET_WORDS,
   PERSON_NAMES,
@@ -70,7 +67,6 @@ import { stripThink } from './model-text';
 export const LAST_ROUND = 5;
 export const MOA_PATH = '/v1/moa';
 export const MOA_TIMEOUT_MS = 40_000;
-export const MOA_KEY = 'orvane.moa';
 export const ACTING_TOOLS = ['computer_job', 'message_send'];
 export const TALK_HEAD = '\n\n[Разговор перед этим, чтобы понять задачу]\n';
 
@@ -92,17 +88,25 @@ export interface ChainTurn {
   messages: ModelMessage[];
   /** The past messages the turn put into the prompt. */
   window: PastMessage[];
+  /** The lines of the window the meaning check reads, when the turn made them already. */
+  lines?: string[];
   /** The open chat's KNOWN FACTS block, taken at the start of the turn. */
   known: string;
   /** The pairing state read before the first round. */
-  mac: ComputerStatus | null;
+  status: ComputerStatus | null;
   /** The turn has used the computer (a computer tool, a client message, or check 11). */
   usedComputer: boolean;
+  /** The once-marks used so far. */
+  once: Record<string, boolean>;
+  /** What the live bubble of this chat last showed in this round, when the turn follows it. */
+  shown?: string;
+}
+
+/** The round and what the turn decided before its first round. */
+export interface ChainRound {
   /** The round number, 0 to `LAST_ROUND`. */
   round: number;
-  /** The once-marks used so far. */
-  marks: Set<string>;
-  /** This turn was marked for a second opinion before its first round. */
+  /** This turn was marked for a second opinion. */
   moa: boolean;
   /** The English name of the language to answer in. */
   replyLang: string;
@@ -223,18 +227,6 @@ export async function askSecondOpinion(
   }
 }
 
-/** Before the first round: whether this turn gets a second opinion; sets the page's quiet mark. */
-export function markSecondOpinion(q: string): boolean {
-  const w = window as Window;
-  const on =
-    w.__voiceOn !== true &&
-    (readKey(MOA_KEY) === '1' || w.__flags?.moa === true) &&
-    HARD_Q.test(q) &&
-    !NO_MOA.test(q);
-  w.__moaQuiet = on;
-  return on;
-}
-
 /** The page's doors and the server's checks, as the chain uses them by default. */
 export function pageDeps(over: Partial<ChainDeps> = {}): ChainDeps {
   const w = window as Window;
@@ -253,18 +245,24 @@ function withdraw(chat: string | undefined) {
 }
 
 /** Runs the chain on one reply without tool calls. */
-export async function runChecks(turn: ChainTurn, reply: string, deps: ChainDeps): Promise<ChainOutcome> {
-  const { q, trace, messages, marks } = turn;
+export async function runChecks(
+  turn: ChainTurn,
+  reply: string,
+  deps: ChainDeps,
+  at: ChainRound,
+): Promise<ChainOutcome> {
+  const { q, trace, messages, once } = turn;
   (window as Window).__lastQ = q;
-  const last = turn.round >= LAST_ROUND;
+  const last = at.round >= LAST_ROUND;
   const ru = hasCyrillic(q);
-  const paired = turn.mac?.paired === true;
+  const paired = turn.status?.paired === true;
   const toolMessages = messages.some((m) => m.role === 'tool');
   let a = reply;
 
-  const may = (mark: string) => !last && !marks.has(mark);
+  const used = (mark: string) => once[mark] === true;
+  const may = (mark: string) => !last && !used(mark);
   const reask = (check: number, mark: string, note: string, keep = true): ChainOutcome => {
-    marks.add(mark);
+    once[mark] = true;
     if (keep) messages.push({ role: 'assistant', content: a });
     messages.push({ role: 'user', content: note });
     if (check !== 8) withdraw(turn.chat);
@@ -284,7 +282,7 @@ export async function runChecks(turn: ChainTurn, reply: string, deps: ChainDeps)
   if (leakedReasoning(a, q) && may('c2')) return reask(2, 'c2', T.N2);
   // 3. an action claimed with no tool run
   const claim = CLAIM.exec(a);
-  if (!trace.length && claim && !NAMES_COMPUTER.test(a) && may('claim') && !marks.has('ask')) {
+  if (!trace.length && claim && !NAMES_COMPUTER.test(a) && may('claim') && !used('ask')) {
     return reask(3, 'claim', T.N3(claim[0].trim()));
   }
   // 4. a queued job told as done
@@ -320,7 +318,7 @@ export async function runChecks(turn: ChainTurn, reply: string, deps: ChainDeps)
     if (!paired) {
       if (may('claim')) return reask(10, 'claim', T.N9);
     } else {
-      const verdict = await deps.intent(q, ACTING_TOOLS, { history: intentLines(turn.window) });
+      const verdict = await deps.intent(q, ACTING_TOOLS, { history: turn.lines ?? intentLines(turn.window) });
       if (verdict.command) {
         const queued: QueueResult = deps.queueJob
           ? await deps.queueJob(handoverGoal(q, turn.window), q, 0).catch(() => ({ sent: false }))
@@ -336,8 +334,8 @@ export async function runChecks(turn: ChainTurn, reply: string, deps: ChainDeps)
   // 12. a tool call written as text
   if (TOOL_TAG.test(a) && !a.includes('```')) {
     const rest = cutToolTags(a);
-    if (rest.length < 20 && last && !marks.has('lastround')) {
-      marks.add('lastround');
+    if (rest.length < 20 && last && !used('lastround')) {
+      once.lastround = true;
       return { kind: 'again' };
     }
     if (rest.length < 20 && may('tooltext')) return reask(12, 'tooltext', T.N11, false);
@@ -372,7 +370,7 @@ export async function runChecks(turn: ChainTurn, reply: string, deps: ChainDeps)
   const lastCalc = calcs.at(-1);
   if (lastCalc !== undefined && /\d/.test(q) && !tellsResult(a, lastCalc)) {
     if (may('c17')) return reask(17, 'c17', T.N15(String(lastCalc)));
-    if (marks.has('c17') && calcs.every((c) => c === lastCalc)) a = withCalcHead(a, lastCalc);
+    if (used('c17') && calcs.every((c) => c === lastCalc)) a = withCalcHead(a, lastCalc);
   }
   // 18. an invented phone number
   const picture = messages.some(
@@ -390,9 +388,9 @@ export async function runChecks(turn: ChainTurn, reply: string, deps: ChainDeps)
   // 20. letters of another script
   if (otherScriptApplies(a, q, trace)) a = removeOtherScript(a);
   // 21. a Vietnamese button line
-  if (turn.replyLang !== 'Vietnamese') a = dropVietnameseOptions(a);
+  if (at.replyLang !== 'Vietnamese') a = dropVietnameseOptions(a);
   // 22. a question about what is known
-  if (asksKnown(a, turn.known) && may('ask') && !marks.has('claim')) return reask(22, 'ask', T.N17);
+  if (asksKnown(a, turn.known) && may('ask') && !used('claim')) return reask(22, 'ask', T.N17);
   // 23. the wrong language after computer work
   const lang = turn.usedComputer ? wrongLanguage(a, q) : '';
   if (lang && may('language')) return reask(23, 'language', T.N18(lang));
@@ -419,12 +417,14 @@ export async function runChecks(turn: ChainTurn, reply: string, deps: ChainDeps)
   if (!toolMessages && FIRST_PERSON_CLAIM.test(a) && !a.includes('⚠')) a = `${a}\n\n${T.R7(a)}`;
   // 29. the second opinion
   (window as Window).__moaQuiet = false;
-  if (turn.moa && !trace.length && !toolMessages && a.length > 200 && !a.includes('```')) {
+  if (at.moa && !trace.length && !toolMessages && a.length > 200 && !a.includes('```')) {
     const merged = await deps.secondOpinion(q, a);
     if (merged) a = merged;
   }
 
-  const streamed = reply !== '' && a === reply && !a.includes('⚠');
+  // a text the live bubble never showed (the second opinion kept it quiet) is no streamed text
+  const shownAll = turn.shown === undefined || turn.shown === a;
+  const streamed = reply !== '' && a === reply && !a.includes('⚠') && shownAll;
   deps.remember?.(a, trace);
   return { kind: 'done', result: { text: a, trace, streamed } };
 }

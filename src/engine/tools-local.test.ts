@@ -3,6 +3,7 @@
 // look's requests against the app-server stand-in.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { moaRemindBag } from '../../server/appserver/moa-remind';
+import { pictureSha } from '../../server/appserver/model/scripted';
 import {
   fakeAttachments,
   fakeComputer,
@@ -26,6 +27,7 @@ afterAll(() => t.stand.close());
 beforeEach(() => {
   t.reset();
   delete t.stand.state.bag.moaRemind;
+  delete t.stand.state.bag.vision;
   t.stand.state.proxy.counters.clear();
   useFakeClock();
 });
@@ -225,6 +227,8 @@ describe('__lookImages against the model proxy', () => {
   const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
   it('sends the vision model the masked question and every picture, not streamed, and restores the answer', async () => {
+    const code = PII.mask('+84 912 345 678') as string;
+    t.stand.state.bag.vision = new Map([[pictureSha(PNG), `The sign reads ${code}.`]]);
     const r = await drive(lookImages([PNG, PNG], 'Is +84 912 345 678 written on it?'));
     const body = t.stand.state.proxy.lastRequest as Record<string, unknown>;
     expect(body).toMatchObject({ model: 'glm-4.6v-flashx', stream: false });
@@ -238,8 +242,7 @@ describe('__lookImages against the model proxy', () => {
     expect(parts[0]?.text).not.toContain('912 345 678');
     expect(parts[0]?.text).toMatch(/\[PHONE_\d+\]/);
     expect(r.error).toBe('');
-    expect(r.text).toContain('+84 912 345 678');
-    expect(PII.mask(r.text)).not.toContain('912');
+    expect(r.text).toBe('The sign reads +84 912 345 678.');
   });
 
   it('tries once more 4 s after a busy answer, and gives the error of an error answer', async () => {
