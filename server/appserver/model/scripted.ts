@@ -17,7 +17,8 @@
 //   [[reply:TEXT]] [[reply:TEXT2]]  the replies of one turn round by round: the n-th answer
 //                                   without tool calls after the person's message (counted by
 //                                   the assistant messages without calls after it) is the n-th
-//                                   marker's text, the last one again when they run out
+//                                   marker's text, the last one again when they run out; "{{" and
+//                                   "}}" in the text stand for "[[" and "]]"
 // A request whose person's message carries a picture part is answered from the vision table
 // (`state.bag.vision`: the SHA-256 of the picture's bytes, hex, to a text), else with a fixed
 // "SCENE:" line.
@@ -171,7 +172,7 @@ export function scriptedAnswer(req: ProxyRequest, ctx: ScriptedContext): ModelAn
     const n = afterUser.filter(
       (m) => m.role === 'assistant' && !(Array.isArray(m.tool_calls) && m.tool_calls.length),
     ).length;
-    answer = replies[Math.min(n, replies.length - 1)] ?? '';
+    answer = (replies[Math.min(n, replies.length - 1)] ?? '').replace(/\{\{/g, '[[').replace(/\}\}/g, ']]');
   } else if (pictures.length) {
     const known = pictures.map((u) => ctx.vision?.(pictureSha(u))).find((t) => typeof t === 'string');
     answer = known ?? SCENE_LINE;
