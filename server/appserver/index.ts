@@ -10,6 +10,7 @@ import { registerJournal } from './journal';
 import { registerMoaRemind } from './moa-remind';
 import { registerOta } from './ota';
 import { registerProxy, type UpstreamConfig } from './proxy';
+import { registerRelay } from './relay';
 import type { AppState } from './state';
 import { registerTools } from './tools';
 
@@ -26,6 +27,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerProxy(r, opts.upstream);
   registerForwarded(r);
   registerTools(r);
+  registerRelay(r);
   registerBizlog(r);
   registerMoaRemind(r);
 

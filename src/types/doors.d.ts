@@ -148,6 +148,42 @@ declare global {
     /** A value: the last opened state of the paired computer, absent before the first one. */
     __macState?: ComputerState;
     __showMacScreen?: () => void;
+    // paired computer: the relay road's bridge (phone only)
+    __macOrder?: (order: unknown) => Promise<string | false>;
+    __macChat?: (
+      id: string,
+      text: string,
+      context?: unknown[],
+      session?: string,
+      scope?: string,
+    ) => Promise<boolean>;
+    __macChatDone?: () => void;
+    /** Watches one of the computer's sessions (empty stops). */
+    __macWatch?: (id: string) => Promise<boolean>;
+    __macSetMode?: (mode: string) => Promise<boolean>;
+    __macCrmThread?: (id: unknown) => Promise<unknown[]>;
+    /** The agent switch's tap on the phone. */
+    __agentRemote?: () => void;
+    /** "careful", "smooth" or "full". */
+    __macMode?: () => string;
+    __macCrm?: () => unknown[];
+    __macSkills?: () => unknown[];
+    __macWork?: () => Record<string, unknown> | null;
+    __macThread?: () => unknown[] | null;
+    /** Null for a computer that cannot answer chats. */
+    __macChats?: () => unknown[] | null;
+    __macSessions?: () => unknown[];
+    __macSessionView?: () => Record<string, unknown> | null;
+    __macSecretPending?: () => unknown[];
+    /** A value: the computer's autonomous work as last reported (or just set by its card). */
+    __macAutonomy?: boolean;
+    __macPaired?: () => boolean;
+    /** A value: the promise of the start-up restore of the pairing. */
+    __macReady?: Promise<void>;
+    /** Run once, 300 ms after the next pairing is made. */
+    __afterPair?: (() => unknown) | undefined;
+    /** Repaints the header computer chip (business tools). */
+    __paintChip?: (force?: boolean) => void;
     __flash?: (text: string, kind?: string, ms?: number) => void;
 
     // rich answers
