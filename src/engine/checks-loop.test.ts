@@ -103,6 +103,22 @@ describe('through the turn loop', () => {
   });
 });
 
+describe('the secret card', () => {
+  const ask = 'Сохрани токен [[tool:request_secret {"name":"github token!"}]] [[reply:Сохранил.]]';
+
+  it('asks under GITHUB_TOKEN with a paired computer; a cancel ends the turn as a stop does', async () => {
+    fakeComputer(true);
+    const card = fakeSecretCard();
+    const p = turn(ask);
+    await vi.waitFor(() => expect(card.shown).toHaveLength(1));
+    expect(card.shown[0]).toMatchObject({ name: 'GITHUB_TOKEN', local: true });
+    card.answer(false);
+    const res = await p;
+    expect(res.text).toBe('Остановлено по вашей команде.');
+    expect(requests()).toHaveLength(1);
+  });
+});
+
 describe('hand-over check with a paired computer', () => {
   const context = [
     { role: 'user', content: 'У меня проект на компьютере' },
