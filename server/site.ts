@@ -145,10 +145,11 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
 
   const desk = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
-    if (await appServer(req, res, url)) return;
+    // the computer page's `/api/` is the local app's, even where the app server knows the path too
     if (url.pathname.startsWith('/api/')) {
       if (await dispatch(local, computer, req, res, url)) return;
     }
+    if (await appServer(req, res, url)) return;
     servePage(res, dist, url.pathname, false, head);
   });
 

@@ -4,6 +4,7 @@ import type { Router } from '../http';
 import { createRouter } from '../http';
 import { registerAuth } from './auth';
 import { registerBizlog } from './bizlog';
+import { registerConsent } from './consent';
 import { registerForwarded } from './forwarded';
 import { registerHub } from './hub';
 import { registerJournal } from './journal';
@@ -29,6 +30,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerTools(r);
   registerRelay(r);
   registerBizlog(r);
+  registerConsent(r);
   registerMoaRemind(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));

@@ -237,6 +237,28 @@ declare global {
     /** Marks every bot face with a mood for a while (1800 ms when no duration is given). */
     __botMood?: (mood: string, ms?: number) => void;
 
+    // chat screen: thread, busy state, model choice, consent and one-time asks
+    /** The same function as the thread's smooth repaint of a growing answer. */
+    __paintSmooth?: (el: Element, markup: string) => void;
+    /** A text without any place-cards block. */
+    __noCards?: (text: string) => string;
+    /** Starts or stops the thinking beat. */
+    __hapWhile?: (on: boolean) => void;
+    /** Asks the AI-data consent unless the account already agreed; true when agreed. */
+    __askConsent?: () => Promise<boolean>;
+    /** True once this page load has shown an ask. */
+    __askedNow?: boolean;
+    /** Set by the stop paths just before they abort a turn. */
+    __userStopped?: boolean;
+    /** Repaints the team or CRM chat's look (and its placeholder). */
+    __paintMode2?: () => void;
+    /** Plays an interface sound cue unless sounds are muted. */
+    __voiceTone?: (cue: string, volume?: number) => void;
+    __enablePush?: () => Promise<boolean>;
+    __askNotifyPermission?: () => Promise<boolean>;
+    __pushFunnel?: (step: string) => void;
+    __scheduleTip?: (force?: boolean) => void;
+    __scheduleComeback?: () => void;
     // answer checks and the phone-local tools
     /** The id of the chat whose message the composer is sending with attachments. */
     __attChat?: string | number;

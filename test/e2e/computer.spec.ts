@@ -93,11 +93,11 @@ test.describe('paired by the helper', () => {
     await expect.poll(async () => (await status()).level).toBe('on');
     stand.state.switches['/v1/relay/get'] = 'drop';
     stand.state.switches['/v1/relay/put'] = 'drop';
-    const settled = stand.state.calls.length;
+    const settled = relayCalls(stand.state.calls).length;
     await page.waitForTimeout(300);
     const now = await page.evaluate(() => Date.now());
     await page.clock.pauseAt(now + 1000);
-    expect(stand.state.calls.length).toBe(settled);
+    expect(relayCalls(stand.state.calls).length).toBe(settled);
     const ago = (await status()).ago!;
     expect(ago).toBeLessThan(6);
     await page.clock.runFor(Math.round((44 - ago) * 1000));
