@@ -8,6 +8,7 @@ import { registerConsent } from './consent';
 import { registerForwarded } from './forwarded';
 import { registerHub } from './hub';
 import { registerJournal } from './journal';
+import { registerMoaRemind } from './moa-remind';
 import { registerOta } from './ota';
 import { registerProxy, type UpstreamConfig } from './proxy';
 import { registerRelay } from './relay';
@@ -32,6 +33,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerRelay(r);
   registerBizlog(r);
   registerConsent(r);
+  registerMoaRemind(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));
   for (const name of ['/voicecore.js', '/codepanel.js']) {
