@@ -166,6 +166,14 @@ const CASES: Case[] = [
       as_of: num,
     },
   },
+  // speech and status (the turn entry, the router)
+  {
+    path: '/v1/tts',
+    body: { text: 'Hello', lang: 'en', format: 'mp3' },
+    shape: { audio_b64: str, mime: str },
+  },
+  { path: '/v1/devices/status', shape: { text: str } },
+  { path: '/v1/owner/server_status', shape: { text: str } },
   { path: '/version.json', anon: true, shape: { v: num } },
   { path: '/api/login', computer: true, anon: true, shape: { signed_in: bool, name: str, account_id: str } },
   { path: '/api/permissions', computer: true, anon: true, shape: { ready: bool, granted: 'object' } },

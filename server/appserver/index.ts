@@ -10,6 +10,7 @@ import { registerJournal } from './journal';
 import { registerOta } from './ota';
 import { registerProxy, type UpstreamConfig } from './proxy';
 import type { AppState } from './state';
+import { registerStatus } from './status';
 import { registerTools } from './tools';
 
 export interface AppServerOptions {
@@ -25,6 +26,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerProxy(r, opts.upstream);
   registerForwarded(r);
   registerTools(r);
+  registerStatus(r);
   registerBizlog(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));

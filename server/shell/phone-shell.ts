@@ -11,6 +11,7 @@ import {
 } from './plugins/basic';
 import { filesystemPlugin } from './plugins/filesystem';
 import { liveUpdatePlugin } from './plugins/live-update';
+import { pushNotificationsPlugin } from './plugins/push';
 import { recorded, type ShellPlugin } from './registry';
 
 function platform(): string {
@@ -35,6 +36,7 @@ const plugins: Record<string, ShellPlugin> = {
   Browser: browserPlugin(),
   Filesystem: filesystemPlugin(),
   CapacitorUpdater: liveUpdatePlugin(),
+  PushNotifications: pushNotificationsPlugin(),
 };
 const wrapped: Record<string, ShellPlugin> = {};
 for (const [k, v] of Object.entries(plugins)) wrapped[k] = recorded(k, v);
