@@ -1,16 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { BULLETS as X, luhn, mask } from './secret-mask';
+import { luhn, mask, BULLETS as X } from './secret-mask';
 
 // Key-shaped test values built from repeats, so no real key sits in the source.
 const a = (n: number) => 'a1B2'.repeat(Math.ceil(n / 4)).slice(0, n);
+/** A reference to a stored secret, as the computer's tools write it. */
+const REF = `$${'{'}secret:GITHUB_TOKEN}`;
 const hex32 = '0123456789abcdef'.repeat(2);
 
 describe('mask: token patterns, each with a near miss', () => {
   // [what, input, expected]
   const cases: [string, string, string][] = [
-    ['private key block, closed', `x -----BEGIN RSA PRIVATE KEY-----\nMIIabc\n-----END RSA PRIVATE KEY----- y`, `x ${X} y`],
+    [
+      'private key block, closed',
+      `x -----BEGIN RSA PRIVATE KEY-----\nMIIabc\n-----END RSA PRIVATE KEY----- y`,
+      `x ${X} y`,
+    ],
     ['private key block, open to the end', `k: -----BEGIN PRIVATE KEY-----\nMIIabc\nmore`, `k: ${X}`],
-    ['a public key block is no secret', `-----BEGIN PUBLIC KEY-----\nMIIabc\n-----END PUBLIC KEY-----`, `-----BEGIN PUBLIC KEY-----\nMIIabc\n-----END PUBLIC KEY-----`],
+    [
+      'a public key block is no secret',
+      `-----BEGIN PUBLIC KEY-----\nMIIabc\n-----END PUBLIC KEY-----`,
+      `-----BEGIN PUBLIC KEY-----\nMIIabc\n-----END PUBLIC KEY-----`,
+    ],
     ['web token', `t eyJhbGciOiJI.eyJzdWIiOjEy.abcdefgh`, `t ${X}`],
     ['web token, third part too short', 'eyJhbGciOiJI.eyJzdWIiOjEy.abcde', 'eyJhbGciOiJI.eyJzdWIiOjEy.abcde'],
     ['GPU vendor key', `nvapi-${a(30)}`, X],
@@ -37,7 +47,11 @@ describe('mask: token patterns, each with a near miss', () => {
     ['model hub token', `hf_${a(30)}`, X],
     ['model hub token, 29', `hf_${a(29)}`, `hf_${a(29)}`],
     ['model platform key', `${hex32}.${a(16)}`, X],
-    ['model platform key, upper-case hex', `${hex32.toUpperCase()}.${a(16)}`, `${hex32.toUpperCase()}.${a(16)}`],
+    [
+      'model platform key, upper-case hex',
+      `${hex32.toUpperCase()}.${a(16)}`,
+      `${hex32.toUpperCase()}.${a(16)}`,
+    ],
     ['bot token', `123456789:${a(35)}`, X],
     ['bot token, 36 characters', `123456789:${a(36)}`, `123456789:${a(36)}`],
     ['our own key', `tql_${a(16)}`, X],
@@ -59,7 +73,7 @@ describe('mask: labelled values', () => {
     ['PIN code', 'пин-код: 4821', `пин-код: ${X}`],
     ['hyphen with blanks', 'pwd - s3cr3t!', `pwd - ${X}`],
     ['value of 3 characters stays', 'password: abc', 'password: abc'],
-    ['secret reference stays', 'token: ${secret:GITHUB_TOKEN}', 'token: ${secret:GITHUB_TOKEN}'],
+    ['secret reference stays', `token: ${REF}`, `token: ${REF}`],
     ['bullets stay', `password: ${X}`, `password: ${X}`],
     ['a label without a separator stays', 'password hunter22', 'password hunter22'],
   ];

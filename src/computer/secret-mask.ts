@@ -50,7 +50,8 @@ const LABEL =
   '(?:password|passwd|passphrase|pwd|pin|cvv2?|cvc2?|secret|token|api[ _-]?key|' +
   'пароль|пароля|паролю|пароле|пароли|пинкод|пин-код|пин|секрет|токен|ключ)[\\p{L}\\p{N}_]*';
 // Optional "is"/"это", then a separator, then an optional opening quote.
-const SEP = '(?:\\s*(?:is|это)(?![\\p{L}\\p{N}_]))?\\s*(?::|=|—|–|\\s-\\s|(?<![\\p{L}\\p{N}_])(?:is|это)(?![\\p{L}\\p{N}_]))';
+const SEP =
+  '(?:\\s*(?:is|это)(?![\\p{L}\\p{N}_]))?\\s*(?::|=|—|–|\\s-\\s|(?<![\\p{L}\\p{N}_])(?:is|это)(?![\\p{L}\\p{N}_]))';
 const LABELLED = new RegExp(`(${LABEL}${SEP}\\s*["'«]?)([^\\s"'»,;]{4,200})`, 'giu');
 
 /** The value after a label, unless it already is a secret reference or bullets. */
