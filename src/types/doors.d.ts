@@ -175,6 +175,31 @@ declare global {
     /** Turns the header pill into the update offer; a tap runs the action with the tap event. */
     __updatePill?: (onTap: (ev: Event) => void) => boolean | undefined;
     __voiceOn?: boolean;
+
+    // assistant turn and prompt builder
+    /** The message of the running turn (read by the look tool, place kinds and the calm line). */
+    __lastQ?: string;
+    __lastAsk?: string;
+    /** Page-wide file slots of the older router; the turn empties them and reads its own record. */
+    __fileText?: string;
+    __fileMemo?: string;
+    /** The label of the person's current place and the position cell it belongs to ("lat,lng" at 3 decimals). */
+    __hereName?: string;
+    __hereKey?: string;
+    /** The bot's mood for a voice turn (nothing outside voice mode). */
+    __moodOf?: (context: unknown, message: unknown) => { face: string; say: string } | undefined;
+    /** The note pointing the model at its own earlier use of the word asked about, or ''. */
+    __ownWordNote?: (message: unknown, window: unknown) => string;
+    /** True when the text holds at least 3 words of Vietnamese typed without accents. */
+    __viPlain?: (text: unknown) => boolean;
+    /** A promise that settles when the paired computer's start-up restore has finished. */
+    __macReady?: Promise<unknown>;
+    /** The computer assistant's book about its owner (entries with id, title, rule, tags, added). */
+    __macSkills?: () => unknown[];
+    /** One English paragraph about the person's learned places, or ''. */
+    __placesLearned?: (mapsBase: string) => Promise<string>;
+    /** Marks every bot face with a mood for a while (1800 ms when no duration is given). */
+    __botMood?: (mood: string, ms?: number) => void;
   }
 
   /** Events the page's scripts send one another. */
