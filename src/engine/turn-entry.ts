@@ -8,8 +8,8 @@ import { placesFromText } from './places-text';
 import { phoneChat0, type TurnExtra } from './turn';
 import { history, remember } from './turn-run';
 
-// biome-ignore lint/suspicious/noTemplateCurlyInString: the reply shows the reference form itself
 export const SECRET_SAVED_RU =
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: the reply shows the reference form itself
   '🔒 Это похоже на секрет — в модель и в историю я его не отправил, сохранил в защищённом хранилище компьютера. Дальше он доступен как ${secret:ИМЯ}; в следующий раз я попрошу его через защищённую карточку.';
 export const SECRET_SAVED_EN =
   "🔒 That looks like a secret — I did not send it to the model or keep it in the history; it is saved in the computer's secure storage. Next time I will ask for it through the secure card.";
@@ -119,12 +119,14 @@ function maskAgain(res: TurnResult) {
     if (typeof res.text !== 'string') return;
     const masked = secretMask(res.text);
     if (masked === null || masked === res.text) return;
+    const before = res.text;
     res.text = masked;
     res.streamed = false;
+    // the newest answer in the conversation, when it is this one (a fast road records none)
     for (let i = history.length - 1; i >= 0; i--) {
       const h = history[i];
       if (h?.role === 'assistant') {
-        h.content = masked;
+        if (h.content === before) h.content = masked;
         break;
       }
     }
