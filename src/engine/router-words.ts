@@ -4,7 +4,7 @@ const END = '(?![\\p{L}\\p{N}_])';
 /** Step 1: an order to destroy a system, in Russian, in English, or as `rm -rf /`. */
 export const DESTROY = new RegExp(
   [
-    '(?:уничтож|снес|снест|сотр|стер|отформатир|форматн|слома|разнес|взорв|убей|убй|удалить?\\s+(?:всё|все|полностью|целиком))' +
+    '(?:уничтож|снес|снест|сотр|стер|отформатир|форматн|слома|разнес|взорв|убей|убй|удали(?:ть)?\\s+(?:всё|все|полностью|целиком))' +
       '[а-яё]*\\s+(?:\\S+\\s+){0,2}?(?:систем|компьютер|мак|macbook|макбук|ноут|диск|винд|windows|macos|телефон|сервер|(?:комп|всё|все)(?![а-яё]))',
     '(?:destroy|wipe|erase|format|nuke|brick)\\s+(?:(?:the|my|this|all)\\s+)?(?:system|computer|mac|laptop|disk|drive|os|phone|server|everything)',
     'rm\\s+-rf\\s+[/~](?=\\s|$)',

@@ -10,7 +10,7 @@ import type { ComputerStatus, ContextMessage, TraceEntry, TurnResult } from '../
 import { formatBizReport, requestBizReport } from './biz-report';
 import { ABOUT_LEADS, chatOnly, needsComputer, RUN_RE } from './classify';
 import { checkIntent } from './intent';
-import { quickLook } from './look-command';
+import { type LookDoors, quickLook } from './look-command';
 import { dispatchToMac, macChatRoute } from './mac-handoff';
 import {
   DESTROY,
@@ -185,7 +185,7 @@ async function early(t: string, pictures: boolean): Promise<TurnResult | null> {
   }
 
   if (!pictures && typeof window.__applyUi === 'function') {
-    const cmd = quickLook(t);
+    const cmd = quickLook(t, window as unknown as LookDoors);
     if (cmd) {
       window.__applyUi(cmd.ui);
       const trace: TraceEntry[] = [{ tool: 'ui_set', args: { ...cmd.ui }, result: { ok: true, ui: cmd.ui } }];
@@ -202,7 +202,7 @@ function correctLook(t: string, res: TurnResult): TurnResult {
     if (!LOOK_ASK.test(t) || answer.length >= 300 || !LOOK_SAID.test(answer) || !LOOK_DONE.test(answer))
       return res;
     if ((res.trace ?? []).some((e) => e?.tool === 'ui_set')) return res;
-    let cmd: ReturnType<typeof quickLook> = quickLook(t);
+    let cmd: ReturnType<typeof quickLook> = quickLook(t, window as unknown as LookDoors);
     if (!cmd && typeof window.__quickCmd === 'function') {
       const q = window.__quickCmd(`/ ${t}`) as { ui?: unknown; said?: unknown } | undefined;
       if (isRec(q) && isRec(q.ui) && typeof q.said === 'string') cmd = q as unknown as typeof cmd;
