@@ -3,6 +3,7 @@
 // faked: the scripted model behind the proxy is steered by markers in the person's message.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toolsBag } from '../../server/appserver/tools';
+import { fakeComputer, removeComputer } from '../../test/fakes/computer-and-place';
 import { drive, useFakeClock } from './testing/drive';
 import { startTestStand } from './testing/stand';
 
@@ -28,6 +29,8 @@ beforeEach(() => {
   t.reset();
   events.length = 0;
   delete t.page.win.__macJob;
+  removeComputer();
+  delete t.page.win.__voiceOn;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -129,7 +132,7 @@ describe('tool calls', () => {
   });
 
   it('sends no tools and the last-round note on the sixth request; a sixth tool reply gives "…"', async () => {
-    const res = await drive(turn('[[loop:web_search {"query":"again"}]]'));
+    const res = await drive(turn('dig [[loop:web_search {"query":"again"}]]'));
     const all = requests();
     expect(all).toHaveLength(6);
     expect(all.slice(0, 5).every((r) => Array.isArray(r.tools) && r.tools.length > 0)).toBe(true);
@@ -137,6 +140,8 @@ describe('tool calls', () => {
     expect(all[5]?.messages.at(-1)).toEqual({ role: 'user', content: LAST_ROUND_NOTE });
     expect(res.text).toBe('…');
     expect(t.bodies(SEARCH)).toHaveLength(1);
+    // every round wrote text with its call; the plan went once
+    expect(events.filter((e) => e.type === 'orvane:plan')).toHaveLength(1);
   });
 });
 
@@ -216,5 +221,65 @@ describe('stop', () => {
     });
     expect(res.text).toBe('Stopped as you asked.');
     expect(requests().length).toBeLessThanOrEqual(3);
+  });
+});
+
+const names = (r: { tools?: unknown[] } | undefined) =>
+  (r?.tools ?? []).map((x) => (x as { function: { name: string } }).function.name);
+
+describe('turn set-up', () => {
+  it('a voice turn takes the quick model, thinking off, and ends its list with the voice talk rules', async () => {
+    t.page.win.__voiceOn = true;
+    await drive(turn('tell me a joke'));
+    const body = requests()[0] as unknown as Record<string, unknown> & { messages: Msg[] };
+    expect(body.model).toBe('glm-4.5-air');
+    expect(body.thinking).toEqual({ type: 'disabled' });
+    expect(String(body.messages.at(-1)?.content)).toMatch(/^VOICE TALK: /);
+    expect(body.messages.at(-1)?.role).toBe('system');
+  });
+
+  it('a UI element request gets its note and no picture tool; pictures get a vision model and no tools', async () => {
+    await drive(turn('нарисуй кнопку для сайта'));
+    const ui = requests()[0];
+    expect(String(ui?.messages.at(-1)?.content)).toMatch(/^This is a UI element request/);
+    expect(names(ui)).not.toContain('image_create');
+    expect(names(ui)).toContain('web_search');
+    t.reset();
+    await drive(
+      phoneChat0('what is this', [], ['data:image/png;base64,AAAA', 'https://x/y.png'], '', [], true, {}),
+    );
+    const pic = requests()[0] as unknown as { model?: string; tools?: unknown[]; messages: Msg[] };
+    expect(pic.tools).toBeUndefined();
+    expect(pic.model).toBe('glm-4.6v-flashx');
+    expect(pic.messages.at(-1)?.content).toEqual([
+      { type: 'text', text: 'what is this' },
+      { type: 'image_url', image_url: { url: 'data:image/png;base64,AAAA' } },
+    ]);
+  });
+
+  it('waits at most 4 s for the computer start-up, and not at all for a phone-only turn', async () => {
+    fakeComputer();
+    t.page.win.__macReady = new Promise(() => undefined);
+    const t0 = Date.now();
+    await drive(phoneChat0('hello', [], [], '', [], false, { turn_chat: 'c1' }));
+    expect(t.stand.state.calls.find((c) => c.path === PROXY)!.at - t0).toBeGreaterThanOrEqual(4000);
+    t.reset();
+    const t1 = Date.now();
+    await drive(turn('hello'));
+    expect(t.stand.state.calls.find((c) => c.path === PROXY)!.at - t1).toBeLessThan(1000);
+  });
+
+  it('takes stale answers out of the window with a computer paired, and lists its running job', async () => {
+    fakeComputer({ jobs: [{ id: 3, status: 'queued', goal: 'send the invoice' }] });
+    const context = [
+      { role: 'user' as const, content: 'status?' },
+      { role: 'assistant' as const, content: 'The computer is offline.' },
+    ];
+    await drive(phoneChat0('and now?', context, [], '', [], true, { turn_chat: 'c1' }));
+    const list = requests()[0]?.messages ?? [];
+    expect(list.map((m) => m.role)).toEqual(['system', 'user', 'system', 'user']);
+    expect(String(list.at(-1)?.content)).toContain(
+      'THE REAL TASK LIST ON THE COMPUTER NOW: #3 queued: send the invoice.',
+    );
   });
 });

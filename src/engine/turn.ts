@@ -88,6 +88,7 @@ export function setFastRoads(fn: FastRoads | null) {
 
 /** Until the answer checks arrive: the reply is the answer, recorded and remembered. */
 export const plainAnswer: AnswerChecks = async (turn, reply) => {
+  window.__moaQuiet = false;
   const text = contentText(reply.content);
   remember('assistant', text);
   PST.memo(text, digestOf(turn.trace));

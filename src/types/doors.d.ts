@@ -148,6 +148,42 @@ declare global {
     /** A value: the last opened state of the paired computer, absent before the first one. */
     __macState?: ComputerState;
     __showMacScreen?: () => void;
+    // paired computer: the relay road's bridge (phone only)
+    __macOrder?: (order: unknown) => Promise<string | false>;
+    __macChat?: (
+      id: string,
+      text: string,
+      context?: unknown[],
+      session?: string,
+      scope?: string,
+    ) => Promise<boolean>;
+    __macChatDone?: () => void;
+    /** Watches one of the computer's sessions (empty stops). */
+    __macWatch?: (id: string) => Promise<boolean>;
+    __macSetMode?: (mode: string) => Promise<boolean>;
+    __macCrmThread?: (id: unknown) => Promise<unknown[]>;
+    /** The agent switch's tap on the phone. */
+    __agentRemote?: () => void;
+    /** "careful", "smooth" or "full". */
+    __macMode?: () => string;
+    __macCrm?: () => unknown[];
+    __macSkills?: () => unknown[];
+    __macWork?: () => Record<string, unknown> | null;
+    __macThread?: () => unknown[] | null;
+    /** Null for a computer that cannot answer chats. */
+    __macChats?: () => unknown[] | null;
+    __macSessions?: () => unknown[];
+    __macSessionView?: () => Record<string, unknown> | null;
+    __macSecretPending?: () => unknown[];
+    /** A value: the computer's autonomous work as last reported (or just set by its card). */
+    __macAutonomy?: boolean;
+    __macPaired?: () => boolean;
+    /** A value: the promise of the start-up restore of the pairing. */
+    __macReady?: Promise<void>;
+    /** Run once, 300 ms after the next pairing is made. */
+    __afterPair?: (() => unknown) | undefined;
+    /** Repaints the header computer chip (business tools). */
+    __paintChip?: (force?: boolean) => void;
     __flash?: (text: string, kind?: string, ms?: number) => void;
 
     // rich answers
@@ -228,6 +264,29 @@ declare global {
     __macAsk?: { job?: string; at?: number } | null;
     /** Unlinks the paired computer from this phone. */
     __macUnlink?: () => unknown;
+
+    // chat screen: thread, busy state, model choice, consent and one-time asks
+    /** The same function as the thread's smooth repaint of a growing answer. */
+    __paintSmooth?: (el: Element, markup: string) => void;
+    /** A text without any place-cards block. */
+    __noCards?: (text: string) => string;
+    /** Starts or stops the thinking beat. */
+    __hapWhile?: (on: boolean) => void;
+    /** Asks the AI-data consent unless the account already agreed; true when agreed. */
+    __askConsent?: () => Promise<boolean>;
+    /** True once this page load has shown an ask. */
+    __askedNow?: boolean;
+    /** Set by the stop paths just before they abort a turn. */
+    __userStopped?: boolean;
+    /** Repaints the team or CRM chat's look (and its placeholder). */
+    __paintMode2?: () => void;
+    /** Plays an interface sound cue unless sounds are muted. */
+    __voiceTone?: (cue: string, volume?: number) => void;
+    __enablePush?: () => Promise<boolean>;
+    __askNotifyPermission?: () => Promise<boolean>;
+    __pushFunnel?: (step: string) => void;
+    __scheduleTip?: (force?: boolean) => void;
+    __scheduleComeback?: () => void;
   }
 
   /** Events the page's scripts send one another. */
