@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The place tools against the maps, public routing and app-server stand-ins.
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { drive, useFakeClock } from './testing/drive';
 import { startTestStand } from './testing/stand';
 
@@ -21,9 +21,11 @@ beforeEach(() => {
   t.page.win.__hereName = '';
   delete t.page.win.__here;
 });
-afterAll(() => {
-  // no request to the outside services ever carried a token
-  expect(out.state.calls.filter((c) => c.authorization !== null)).toEqual([]);
+
+/** Every request of this file to the outside services, for the token check at the end. */
+const allCalls: { authorization: string | null }[] = [];
+afterEach(() => {
+  allCalls.push(...out.state.calls);
 });
 
 const herePos = (lat: number, lng: number) => {
@@ -353,5 +355,12 @@ describe('placesFromText', () => {
     const r = placesFromText('{"a": 1} and [{"title": "Cafe X", "map_query": "Cafe X, Hue"}]');
     expect(r?.whole).toBe('[{"title": "Cafe X", "map_query": "Cafe X, Hue"}]');
     expect(r?.args.kind).toBe('place');
+  });
+});
+
+describe('the outside services', () => {
+  it('got no request with a token from any of the tests above', () => {
+    expect(allCalls.length).toBeGreaterThan(50);
+    expect(allCalls.filter((c) => c.authorization !== null)).toEqual([]);
   });
 });
