@@ -117,3 +117,14 @@ for (const [road, url] of roads) {
     expect(pageErrors.filter((e) => !e.startsWith('console: Failed to load resource'))).toEqual([]);
   });
 }
+
+test('the secret masker is on every host', async ({ page, stand }) => {
+  for (const url of [stand.phoneUrl, stand.webUrl, stand.computerUrl]) {
+    await page.goto(url);
+    await page.waitForFunction(() => typeof window.__secret?.mask === 'function');
+    const masked = await page.evaluate(() =>
+      window.__secret?.mask(`key sk-${'a1B2'.repeat(6)} and pin: 4821`),
+    );
+    expect(masked).toBe('key •••••• and pin: ••••••');
+  }
+});
