@@ -13,7 +13,7 @@ const { wrapChat, installChatWrapper, optionsOnOwnLine, smallTalk, wrapperHooks,
 );
 const { routeChat } = await import('./router');
 const { newLocalTable } = await import('../request/local');
-const { setHandoff } = await import('./mac-handoff');
+const { fakeHandoff, removeHandoff } = await import('../../test/fakes/handoff');
 const { TOOLS } = await import('./tool-schemas');
 
 afterAll(() => t.stand.close());
@@ -181,7 +181,8 @@ describe('the options row and the turn record', () => {
   });
 
   it('marks an answer of the computer hand-off as "mac"', async () => {
-    setHandoff({ dispatchToMac: async () => ({ text: 'Делаю: **x**.' }) });
+    const hand = fakeHandoff();
+    hand.dispatch = { text: 'Делаю: **x**.' };
     t.page.win.__macStatus = () => ({ paired: true, online: true });
     const table = newLocalTable();
     installChatWrapper(table, routeChat);
@@ -192,7 +193,7 @@ describe('the options row and the turn record', () => {
     );
     await settle();
     expect(records()[0]).toMatchObject({ route: 'mac' });
-    setHandoff({ dispatchToMac: null });
+    removeHandoff();
     delete t.page.win.__macStatus;
   });
 });

@@ -3,13 +3,14 @@
 // computer's doors and hand-offs.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bizlogOf } from '../../server/appserver/bizlog';
-import type { ContextMessage, TurnResult } from '../types/records';
+import type { FakeHandoff } from '../../test/fakes/handoff';
+import type { ContextMessage } from '../types/records';
 import { drive, useFakeClock } from './testing/drive';
 import { startTestStand } from './testing/stand';
 
 const t = await startTestStand();
 const { routeChat, TEXTS, WORKS_LAST } = await import('./router');
-const { setHandoff } = await import('./mac-handoff');
+const { fakeHandoff, removeHandoff } = await import('../../test/fakes/handoff');
 const { setFastRoads } = await import('./turn');
 const { fastRoads } = await import('./fast-roads');
 
@@ -30,32 +31,20 @@ const DOORS = [
   '__hereName',
 ];
 
-/** Calls of the two hand-offs; each answers what the test put in `macAnswer`/`dispatchAnswer`. */
-let handed: { kind: string; args: unknown[] }[] = [];
-let macAnswer: TurnResult | null = null;
-let dispatchAnswer: TurnResult | null = null;
+let hand: FakeHandoff;
 
 beforeEach(() => {
   useFakeClock();
   t.reset();
   for (const k of DOORS) delete t.page.win[k];
   delete g.Capacitor;
-  handed = [];
-  macAnswer = null;
-  dispatchAnswer = null;
-  setHandoff({
-    macChatRoute: async (...args) => {
-      handed.push({ kind: 'mac', args });
-      return macAnswer;
-    },
-    dispatchToMac: async (...args) => {
-      handed.push({ kind: 'dispatch', args });
-      return dispatchAnswer;
-    },
-  });
+  hand = fakeHandoff();
   setFastRoads(fastRoads);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  removeHandoff();
+});
 
 const route = (text: string, over: Record<string, unknown> = {}) =>
   drive(routeChat({ text, turn_chat: 'c1', context: [], ...over }));
@@ -173,7 +162,7 @@ describe('5 to 7. file chats, team chats, the computer assistant session', () =>
     t.page.win.__chatMode = () => 'computer';
     await route('что в файле?', { file_text: 'Отчёт: продажи выросли' });
     await route('[TEAM] план на неделю');
-    expect(handed).toEqual([]);
+    expect(hand.calls).toEqual([]);
     const first = (t.bodies(PROXY)[0] as { messages: { content: unknown }[] }).messages;
     expect(JSON.stringify(first)).toContain('продажи выросли');
   });
@@ -181,12 +170,12 @@ describe('5 to 7. file chats, team chats, the computer assistant session', () =>
   it('continues a session of the computer assistant with its id; a plain question stays here', async () => {
     t.page.win.__chatMode = () => 'macses';
     t.page.win.__macSid = () => 'S1';
-    macAnswer = { text: 'from the computer' };
+    hand.mac = { text: 'from the computer' };
     expect(await route('открой почту')).toEqual({ text: 'from the computer' });
-    expect(handed[0]).toMatchObject({ kind: 'mac', args: ['открой почту', [], undefined, 'S1'] });
-    handed = [];
+    expect(hand.calls[0]).toMatchObject({ kind: 'mac', args: ['открой почту', [], undefined, 'S1'] });
+    hand.calls.length = 0;
     await route('как дела?');
-    expect(handed).toEqual([]);
+    expect(hand.calls).toEqual([]);
   });
 });
 
@@ -208,13 +197,13 @@ describe('8. the results question', () => {
       { tool: 'bizlog_report', args: {}, result: { ok: true, as_of: expect.any(Number) } },
     ]);
     expect(r.text.length).toBeGreaterThan(0);
-    expect(handed).toEqual([]);
+    expect(hand.calls).toEqual([]);
     expect(t.bodies('/v1/bizlog/report')).toEqual([{ days: 3, limit: 15 }]);
   });
 
   it('asks the online computer first', async () => {
     paired(true);
-    macAnswer = { text: 'done 5 things' };
+    hand.mac = { text: 'done 5 things' };
     expect(await route('what did you do today')).toEqual({ text: 'done 5 things' });
   });
 
@@ -227,10 +216,10 @@ describe('8. the results question', () => {
 
 describe('9, 10. the run-on-the-computer option and an accepted offer', () => {
   it('hands the latest request to the computer', async () => {
-    dispatchAnswer = { text: 'On it: **собери отчёт по продажам**.' };
+    hand.dispatch = { text: 'On it: **собери отчёт по продажам**.' };
     const r = await route('Выполнить на компьютере', { context: offer.slice(0, 1) });
     expect(r.text).toMatch(/^On it/);
-    expect(handed[0]?.args[0]).toBe('собери отчёт по продажам');
+    expect(hand.calls[0]?.args[0]).toBe('собери отчёт по продажам');
   });
 
   it('queues for later when the hand-off gives nothing and the computer is paired', async () => {
@@ -243,7 +232,7 @@ describe('9, 10. the run-on-the-computer option and an accepted offer', () => {
 
   it('goes on without an earlier request', async () => {
     await route('Run on the computer');
-    expect(handed).toEqual([]);
+    expect(hand.calls).toEqual([]);
     expect(ranTurn()).toBe(true);
   });
 
@@ -252,35 +241,35 @@ describe('9, 10. the run-on-the-computer option and an accepted offer', () => {
     ['да, и ещё добавь отчёт', 'собери отчёт по продажам\nда, и ещё добавь отчёт'],
   ])('%j after the offer hands over %j', async (text, task) => {
     paired();
-    dispatchAnswer = { text: 'Делаю' };
+    hand.dispatch = { text: 'Делаю' };
     expect(await route(text, { context: offer })).toEqual({ text: 'Делаю' });
-    expect(handed).toEqual([{ kind: 'dispatch', args: [task, offer] }]);
+    expect(hand.calls).toEqual([{ kind: 'dispatch', args: [task, offer] }]);
   });
 
   it('asks the intent check when only the computer words matched', async () => {
     paired();
-    dispatchAnswer = { text: 'Делаю' };
+    hand.dispatch = { text: 'Делаю' };
     t.stand.state.switches.intent = 'question';
     await route('а на компьютере открой браузер', { context: offer });
-    expect(handed.filter((h) => h.kind === 'dispatch')).toEqual([]);
+    expect(hand.calls.filter((h) => h.kind === 'dispatch')).toEqual([]);
     expect(t.bodies('/v1/intent')).toHaveLength(1);
   });
 
   it('leaves "да" in a computer chat to step 17', async () => {
     paired();
     t.page.win.__chatMode = () => 'computer';
-    macAnswer = { text: 'computer chat' };
+    hand.mac = { text: 'computer chat' };
     expect(await route('да', { context: offer })).toEqual({ text: 'computer chat' });
-    expect(handed.map((h) => h.kind)).toEqual(['mac']);
+    expect(hand.calls.map((h) => h.kind)).toEqual(['mac']);
   });
 });
 
 describe('11, 12. digital employees and a team', () => {
   it('hands digital employees to the online computer on a command', async () => {
     paired();
-    macAnswer = { text: 'hired' };
+    hand.mac = { text: 'hired' };
     expect(await route('создай агента для записи клиентов')).toEqual({ text: 'hired' });
-    expect(String(handed[0]?.args[0])).toBe(
+    expect(String(hand.calls[0]?.args[0])).toBe(
       'The owner asked to create digital employees (staff_hire, one per role, with their tasks), in his words: создай агента для записи клиентов',
     );
     expect(t.bodies('/v1/intent')[0]).toMatchObject({ tools: ['staff_hire', 'staff_fire', 'message_send'] });
@@ -290,7 +279,7 @@ describe('11, 12. digital employees and a team', () => {
     paired();
     t.stand.state.switches.intent = 'chat';
     await route('нужен ли мне агент');
-    expect(handed).toEqual([]);
+    expect(hand.calls).toEqual([]);
     expect(ranTurn()).toBe(true);
   });
 
@@ -382,10 +371,10 @@ describe('16 to 19. leads, the computer chat, the turn and its look claim', () =
   it('keeps a leads question on the phone in a computer chat; an order to a lead goes to the computer', async () => {
     t.page.win.__chatMode = () => 'crm';
     await route('покажи новые заявки');
-    expect(handed).toEqual([]);
+    expect(hand.calls).toEqual([]);
     expect(ranTurn()).toBe(true);
     await route('напиши клиенту Ивану');
-    expect(handed.map((h) => h.kind)).toEqual(['mac']);
+    expect(hand.calls.map((h) => h.kind)).toEqual(['mac']);
   });
 
   it('corrects a look claim without a ui_set step', async () => {
