@@ -11,6 +11,7 @@ import { registerJournal } from './journal';
 import { registerOta } from './ota';
 import { registerProxy, type UpstreamConfig } from './proxy';
 import { registerRelay } from './relay';
+import { registerBrowserLogin, registerSignIn } from './signin';
 import type { AppState } from './state';
 import { registerStatus } from './status';
 import { registerTools } from './tools';
@@ -22,6 +23,7 @@ export interface AppServerOptions {
 export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   const r = createRouter<AppState>();
   registerAuth(r);
+  registerSignIn(r);
   registerJournal(r);
   registerOta(r);
   registerHub(r);
@@ -39,5 +41,12 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   }
   r.get('/codepanel.css', () => ({ text: '', type: 'text/css; charset=utf-8' }));
   r.prefix('/v1/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
+  return r;
+}
+
+/** The plain browser's `/api/login` family, where the app server serves the page itself. */
+export function createBrowserLogin(): Router<AppState> {
+  const r = createRouter<AppState>();
+  registerBrowserLogin(r);
   return r;
 }

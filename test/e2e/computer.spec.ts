@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import * as esbuild from 'esbuild';
 import { relayOf } from '../../server/appserver/relay';
 import type { LoggedCall } from '../../server/appserver/state';
-import { expect, test } from './harness';
+import { expect, signIn, test } from './harness';
 import { pairPage } from './pairing';
 
 const gets = (calls: LoggedCall[], room: string) =>
@@ -124,6 +124,8 @@ test('unpaired: the agent switch says "Connect your Mac first" for 2.2 s and sen
   page,
   stand,
 }) => {
+  // signed in, so the chat (not the sign-in screen) is the first screen
+  await signIn(page, stand);
   await page.clock.install();
   await page.goto(stand.phoneUrl);
   const lbl = page.locator('#agentlbl');

@@ -106,13 +106,20 @@ export function localNotificationsPlugin(): ShellPlugin {
   };
 }
 
+/**
+ * The in-app browser: `open` records the address (tests open it themselves as the person would);
+ * `finish` is the stand-in's own call for the person closing the sheet, which sends `browserFinished`.
+ */
 export function browserPlugin(): ShellPlugin {
   const opened: string[] = [];
+  const l = listeners();
   return {
+    ...l,
     opened,
     open: async (o: { url?: string }) => {
       opened.push(String(o?.url ?? ''));
     },
     close: async () => undefined,
+    finish: async () => l.emit('browserFinished', {}),
   };
 }
