@@ -213,7 +213,7 @@ export function busyComposer(box: HTMLTextAreaElement, silent: boolean): void {
     take(box, text);
     const dots = bubble('bot', '…', false);
     const chat = store.cur;
-    const msgs = store.history.slice(-6).map((m) => ({ role: m.role, text: m.t }));
+    const msgs = store.history.slice(-6).map((m) => ({ role: m.role, t: m.t }));
     void Promise.resolve(side(text, msgs))
       .catch(() => '')
       .then((answer) => {

@@ -295,7 +295,6 @@ declare global {
     __onMacChat?: unknown;
     /** True while the chat router waits for the computer's answer to a relayed message. */
     __macRouteActive?: boolean;
-    __quickAnswer?: (question: string, messages: unknown[]) => Promise<string>;
     __toolName?: (key: string) => string;
     __scanPair?: () => void;
     __rubikIn?: (el: Element) => void;
@@ -305,7 +304,6 @@ declare global {
     __phaseStart?: number;
     __takeAttachments?: () => unknown[];
     __hasAttachments?: () => boolean;
-    __attChat?: unknown;
     __fileNote?: (files: unknown[]) => string;
     /** Dictation: recording now, send when the transcript comes, a failed recording to send again. */
     __recording?: boolean;

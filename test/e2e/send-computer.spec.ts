@@ -27,9 +27,13 @@ test('Enter sends; the waiting bubble turns into the answer word by word; it is 
   const shown = await seen();
   // the answer grew: several partial texts, each a beginning of the next
   expect(shown.length).toBeGreaterThan(2);
-  for (let i = 1; i < shown.length; i++) expect(shown[i]!.startsWith(shown[i - 1]!.trim().slice(0, 5))).toBe(true);
+  for (let i = 1; i < shown.length; i++)
+    expect(shown[i]!.startsWith(shown[i - 1]!.trim().slice(0, 5))).toBe(true);
   expect(shown[0]!.length).toBeLessThan(ANSWER.length);
-  const body = stand.computer.chat.calls.find((c) => c.path === '/api/chat/stream')?.body as Record<string, unknown>;
+  const body = stand.computer.chat.calls.find((c) => c.path === '/api/chat/stream')?.body as Record<
+    string,
+    unknown
+  >;
   expect(Object.keys(body)).toEqual([
     'text',
     'pos',

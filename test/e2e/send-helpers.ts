@@ -57,6 +57,8 @@ export async function watchStreaming(page: Page) {
     const seen: string[] = [];
     (window as unknown as { __seenLive: string[] }).__seenLive = seen;
     new MutationObserver(() => {
+      const w = document.querySelector<HTMLElement>('.msg.bot.waiting');
+      if (w && w.offsetHeight > 0) (window as unknown as { __sawWaiting: boolean }).__sawWaiting = true;
       const b = document.querySelector('.msg.bot.streaming');
       const t = b?.textContent ?? '';
       if (t && seen.at(-1) !== t) seen.push(t);
@@ -67,4 +69,9 @@ export async function watchStreaming(page: Page) {
     });
   });
   return () => page.evaluate(() => (window as unknown as { __seenLive: string[] }).__seenLive);
+}
+
+/** True once a waiting bubble stood visible in the thread. */
+export function sawWaiting(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { __sawWaiting?: boolean }).__sawWaiting === true);
 }
