@@ -48,7 +48,7 @@ describe('the computer stand-in’s chat', () => {
     );
     expect(got[0]).toEqual({ plan: 'Working on it: Find it' });
     expect(got[1]).toEqual({ step: { tool: 'web_search', args: { q: 'x' } } });
-    expect((got.at(-1)?.final as { trace: unknown[] }).trace).toEqual([
+    expect((got.at(-1) as { final: { trace: unknown[] } }).final.trace).toEqual([
       { tool: 'web_search', args: { q: 'x' }, result: { ok: true, done: 'web_search' } },
     ]);
   });
