@@ -2,7 +2,9 @@
 // at 60 chunks a second and is revealed in the thread by the live display, beside appending the same
 // chunks as plain text to a paragraph.
 import { bindFrame, bound } from '../src/chat/frame';
+import { installThreadStyles } from '../src/chat/thread-styles';
 import { drainFinish, installLiveAnswer, resetLive } from '../src/compose/drain';
+import { installComposeStyles } from '../src/compose/styles';
 
 const PARA =
   'The harbour wakes slowly: the first **ferry** leaves at `06:40`, the fishing boats come back before nine, and the market opens when the nets are dry. ';
@@ -67,10 +69,32 @@ window.requestAnimationFrame = (cb) =>
     inFrames.n++;
   });
 
+/** Swaps the fade-in of new words for one without the blur filter (or back). */
+function noBlur(on: boolean): void {
+  let el = document.getElementById('bench-noblur');
+  if (!on) return void el?.remove();
+  if (el) return;
+  el = document.createElement('style');
+  el.id = 'bench-noblur';
+  el.textContent =
+    '@keyframes bench-fade{from{opacity:0}to{opacity:1}}.msg .fresh,.msg .freshblk{animation-name:bench-fade}';
+  document.head.appendChild(el);
+}
+
+installThreadStyles();
+installComposeStyles();
 bindFrame();
 installLiveAnswer();
 (window as unknown as { bench: unknown }).bench = {
   live,
+  liveNoBlur: async (total: number, chunk: number, every: number) => {
+    noBlur(true);
+    try {
+      return await live(total, chunk, every);
+    } finally {
+      noBlur(false);
+    }
+  },
   plain,
   frames: () => {
     const out = { ...inFrames };

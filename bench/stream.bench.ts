@@ -1,7 +1,9 @@
 // A 6,000-character answer streamed at 60 chunks a second into the thread in headless Chromium:
 // the main thread's busy share during the stream (the browser's own task time from its performance
 // metrics, over the wall time until the typing ended) beside appending the same chunks as plain
-// text. Target: under 10 % busy. Prints both; a slow figure never fails the run.
+// text. Target: under 10 % busy. The page's own thread and composer styles apply; a second live
+// figure swaps the fade-in of new words for one without its blur filter. Prints all three; a slow
+// figure never fails the run.
 import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,8 +39,7 @@ const bundle = await build({
 const script = bundle.outputFiles[0]?.text ?? '';
 const html = `<!doctype html><html><head><meta charset="utf-8">
 <style>body{margin:0;font:15px system-ui}#thread{height:780px;overflow-y:auto;width:390px}.msg{margin:8px;padding:8px 12px;border-radius:14px}
-.msg.bot{background:#17171c;color:#eee}.msg .fresh{animation:f .5s ease-out both}.msg .freshblk{animation:f .55s ease-out both}
-@keyframes f{from{opacity:0;filter:blur(3px)}to{opacity:1;filter:none}}.msg.bot.streaming{contain:layout}</style></head>
+.msg.bot{background:#17171c;color:#eee}</style></head>
 <body><section id="thread"></section><textarea id="text"></textarea><div id="hint"></div></body></html>`;
 
 interface Run {
@@ -48,7 +49,7 @@ interface Run {
   shown: number;
 }
 
-async function busyShare(page: Page, kind: 'live' | 'plain'): Promise<Run> {
+async function busyShare(page: Page, kind: 'live' | 'liveNoBlur' | 'plain'): Promise<Run> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const task = async () => {
@@ -83,11 +84,13 @@ try {
   await page.goto('http://bench.orvane.test/');
   await page.addScriptTag({ content: script });
   const live: number[] = [];
+  const noBlur: number[] = [];
   const plain: number[] = [];
   let last: Run | null = null;
   for (let i = 0; i < ROUNDS; i++) {
     last = await busyShare(page, 'live');
     live.push(last.share);
+    noBlur.push((await busyShare(page, 'liveNoBlur')).share);
     plain.push((await busyShare(page, 'plain')).share);
   }
   const pct = (xs: number[]) => `${((xs.reduce((a, b) => a + b, 0) / xs.length) * 100).toFixed(1)} %`;
@@ -95,6 +98,7 @@ try {
     `${TOTAL}-character answer, ${CHUNK}-character chunks at 60 a second, ${ROUNDS} rounds (last took ${Math.round(last?.wall ?? 0)} ms, ${last?.shown ?? 0} characters shown, ${Math.round(last?.frames.ms ?? 0)} ms in ${last?.frames.n ?? 0} reveal frames)`,
   );
   console.log(`main thread busy, live display: ${pct(live)}  (target under 10 %)`);
+  console.log(`  the same, fade without blur:  ${pct(noBlur)}`);
   console.log(`main thread busy, plain text:   ${pct(plain)}`);
 } finally {
   await browser.close();
