@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeAttMemory, fakePending } from '../../test/fakes/compose-att';
 import { bindFrame, bound } from '../chat/frame';
 import { later } from '../chat/seams';
 import { store } from '../chat/store';
@@ -101,6 +102,10 @@ afterEach(() => {
   window.__clog = undefined;
   window.__isGuest = undefined;
   window.__askLogin = undefined;
+  window.__takeAttachments = undefined;
+  window.__hasAttachments = undefined;
+  window.__att = undefined;
+  window.__fileNote = undefined;
 });
 
 let wired = false;
@@ -318,5 +323,121 @@ describe('landing elsewhere', () => {
     expect(b.msgs).toEqual([]);
     expect(document.getElementById('thread')!.textContent).toBe('');
     later.send = undefined;
+  });
+});
+
+describe('attachments', () => {
+  const pic = (n: number) => `data:image/jpeg;base64,P${n}`;
+  function offer(list: Parameters<typeof fakePending>[0]) {
+    const p = fakePending(list);
+    window.__takeAttachments = p.take;
+    window.__hasAttachments = p.has;
+    return p;
+  }
+
+  it('photos without words: the bubble reads "Photo", the question is the photo question', async () => {
+    window.__L = {
+      photo: 'Photo',
+      photoask: 'What is in this photo? If it has text, write the text out exactly.',
+    };
+    offer([
+      { full: pic(1), thumb: 't1' },
+      { full: pic(2), thumb: 't2' },
+    ]);
+    answer = () => finalOnly({ text: 'A cat.' });
+    await type('');
+    const body = calls[0] as unknown as { text: string; images: string[] };
+    expect(body.text).toBe('What is in this photo? If it has text, write the text out exactly.');
+    expect(body.images).toEqual([pic(1), pic(2)]);
+    expect(store.cur.msgs[0]).toMatchObject({ role: 'me', t: 'Photo', imgs: ['t1', 't2'] });
+    window.__L = undefined;
+  });
+
+  it('two files of four pictures: the bubble names them, only the first 4 pictures go and are kept', async () => {
+    const mem = fakeAttMemory({ memo: '=== ATTACHMENTS OF THIS CHAT\n[a5] a.pdf #1' });
+    window.__att = mem.door;
+    window.__fileNote = (files) => `FILES ${files.length}`;
+    const four = (k: string) => [1, 2, 3, 4].map((i) => `${k}${i}`);
+    offer([
+      { file: { name: 'a.pdf', text: 'alpha', images: four('a') }, thumb: 'ta' },
+      { file: { name: 'b.pdf', text: 'beta', images: four('b') }, thumb: 'tb' },
+    ]);
+    answer = () => finalOnly({ text: 'Two reports.' });
+    await type('');
+    const body = calls[0] as unknown as {
+      text: string;
+      images: string[];
+      file_text: string;
+      attach_memo: string;
+      context: Array<{ role: string; content: string }>;
+    };
+    expect(store.cur.msgs[0]?.t).toBe('a.pdf, b.pdf');
+    expect(body.text).toBe('What is in this file? Sum up what matters, briefly.');
+    expect(body.images).toEqual(four('a'));
+    expect(body.file_text).toBe('FILES 2');
+    expect(mem.saved.map((r) => `${r.type}:${r.name}`)).toEqual([
+      'file:a.pdf',
+      'file:b.pdf',
+      'image:a.pdf #1',
+      'image:a.pdf #2',
+      'image:a.pdf #3',
+      'image:a.pdf #4',
+    ]);
+    expect(mem.saved[0]).toMatchObject({ chat: 'A', msg: 1, text: 'alpha' });
+    expect(mem.readSoon).toHaveLength(1);
+    expect(mem.memoAsked).toEqual([['A', 0]]);
+    expect(body.attach_memo).toBe('=== ATTACHMENTS OF THIS CHAT\n[a5] a.pdf #1');
+    // without the bridge the memo also stands first in the context
+    expect(body.context[0]).toEqual({
+      role: 'user',
+      content: '(kept by the app)=== ATTACHMENTS OF THIS CHAT\n[a5] a.pdf #1',
+    });
+  });
+
+  it('a failing memory is journalled and the turn goes on without a memo', async () => {
+    window.__att = fakeAttMemory({ fail: true }).door;
+    offer([{ full: pic(1), thumb: 't1' }]);
+    answer = () => finalOnly({ text: 'ok' });
+    await type('what is this');
+    expect(journal).toContain('attachments: store closed');
+    expect((calls[0] as unknown as { attach_memo: string }).attach_memo).toBe('');
+    expect(texts(store.cur)).toEqual(['me:what is this', 'bot:ok']);
+  });
+
+  it('an empty Enter while busy stops the turn and leaves the waiting photos in the composer', async () => {
+    const p = offer([{ full: pic(1), thumb: 't1' }]);
+    const stream = pipe();
+    answer = () => stream.response;
+    window.__hasAttachments = () => false;
+    const first = type('long question');
+    await flush();
+    window.__hasAttachments = p.has;
+    const left = [{ full: pic(9), thumb: 't9' }];
+    const p2 = offer(left);
+    await type('');
+    await first;
+    expect(p2.left()).toEqual(left);
+    expect(document.querySelector('#thread .msg.bot.stopped')?.textContent).toBe('Stopped.');
+    expect(bz.busy).toBe(false);
+  });
+});
+
+describe('a turn that ends with nothing to show', () => {
+  it('while another chat is open still frees its chat', async () => {
+    const a = store.cur;
+    const b = chat('B');
+    store.chats.push(b);
+    const stream = pipe();
+    answer = () => stream.response;
+    const sent = type('in A');
+    await flush();
+    openChat(b);
+    stream.write({ final: { text: '', trace: [] } });
+    stream.end();
+    await sent;
+    expect(texts(a)).toEqual(['me:in A']);
+    expect(bz.running.size).toBe(0);
+    openChat(a);
+    expect(bz.busy).toBe(false);
   });
 });
