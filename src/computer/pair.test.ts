@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dropPair, macPaired, pairIsMine, restore, setCode } from './pair';
+import { dropPair, macPaired, pairIsMine, setCode } from './pair';
 import { pairing, setPairing } from './relay';
+import { restore } from './restore';
 import { seams } from './seams';
 
 const CODE = 'ABCDEFGHJKLMNPQR';
