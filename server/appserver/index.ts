@@ -4,6 +4,7 @@ import type { Router } from '../http';
 import { createRouter } from '../http';
 import { registerAuth } from './auth';
 import { registerBizlog } from './bizlog';
+import { registerDevices } from './devices';
 import { registerForwarded } from './forwarded';
 import { registerHub } from './hub';
 import { registerJournal } from './journal';
@@ -28,6 +29,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerTools(r);
   registerRelay(r);
   registerBizlog(r);
+  registerDevices(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));
   for (const name of ['/voicecore.js', '/codepanel.js']) {

@@ -1,6 +1,8 @@
 // Injected by the dev server before the page scripts on the phone road: plays the phone app's
 // native bridge with web implementations of its plugins. The platform comes from the query
 // (`?platform=android`) or `standin.platform` in storage, else "ios".
+
+import { barcodePlugin } from './plugins/barcode';
 import {
   appPlugin,
   browserPlugin,
@@ -35,6 +37,7 @@ const plugins: Record<string, ShellPlugin> = {
   Browser: browserPlugin(),
   Filesystem: filesystemPlugin(),
   CapacitorUpdater: liveUpdatePlugin(),
+  BarcodeScanner: barcodePlugin(),
 };
 const wrapped: Record<string, ShellPlugin> = {};
 for (const [k, v] of Object.entries(plugins)) wrapped[k] = recorded(k, v);
