@@ -71,6 +71,7 @@ export class ComputerAgent extends EventEmitter {
   /** Link requests that reached this computer. */
   asked: { request_id: string; phone_key: string }[] = [];
   private dev: WebSocket | undefined;
+  private answered = new Set<string>();
 
   constructor(opts: AgentOptions) {
     super();
@@ -170,12 +171,29 @@ export class ComputerAgent extends EventEmitter {
       reply({ type: 'refuse' });
       return;
     }
+    this.answer(m.request_id, m.phone_key);
+  }
+
+  /** Answers one link request with the sealed code (as the switch says). */
+  private answer(requestId: string, phoneKey: string): void {
     const plain = this.link === 'notcode' ? 'not a pairing code' : this.code;
+    let msg: Record<string, unknown>;
     try {
-      reply({ type: 'answer', ...sealForPhone(m.phone_key, plain, this.link === 'wrongkey') });
+      msg = { type: 'answer', ...sealForPhone(phoneKey, plain, this.link) };
     } catch {
-      reply({ type: 'refuse' });
+      msg = { type: 'refuse' };
     }
+    this.answered.add(requestId);
+    this.dev?.send(JSON.stringify({ ...msg, request_id: requestId }));
+  }
+
+  /** Answers every link request held while silent, now, with the code. */
+  answerHeld(): void {
+    const held = this.asked.filter((a) => !this.answered.has(a.request_id));
+    const mode = this.link;
+    this.link = 'answer';
+    for (const a of held) this.answer(a.request_id, a.phone_key);
+    this.link = mode;
   }
 
   private connect(): Promise<void> {

@@ -43,7 +43,7 @@ export function openBox(key: Buffer, box: string): Buffer {
 }
 
 /** How the computer answers a link request (tests switch it). */
-export type LinkMode = 'answer' | 'silent' | 'refuse' | 'wrongkey' | 'notcode';
+export type LinkMode = 'answer' | 'silent' | 'refuse' | 'wrongkey' | 'notcode' | 'badpoint' | 'emptynonce';
 
 export interface LinkAnswer {
   mac_key: string;
@@ -61,7 +61,8 @@ export function linkKeyFor(shared: Buffer): Buffer {
  * the linking key, AES-256-GCM under a random 12-byte nonce; `box` is ciphertext ‖ tag.
  * `wrongKey` seals under a key the phone cannot derive.
  */
-export function sealForPhone(phoneKeyB64: string, text: string, wrongKey = false): LinkAnswer {
+export function sealForPhone(phoneKeyB64: string, text: string, mode: LinkMode = 'answer'): LinkAnswer {
+  const wrongKey = mode === 'wrongkey';
   const ecdh = createECDH('prime256v1');
   const mine = ecdh.generateKeys();
   const shared = ecdh.computeSecret(Buffer.from(phoneKeyB64, 'base64'));
@@ -69,5 +70,11 @@ export function sealForPhone(phoneKeyB64: string, text: string, wrongKey = false
   const nonce = randomBytes(12);
   const c = createCipheriv('aes-256-gcm', key, nonce);
   const ct = Buffer.concat([c.update(text, 'utf8'), c.final(), c.getAuthTag()]);
-  return { mac_key: mine.toString('base64'), nonce: nonce.toString('base64'), box: ct.toString('base64') };
+  // an off-curve point: x of the real key with y off by one
+  const point = mode === 'badpoint' ? Buffer.concat([mine.subarray(0, 64), Buffer.from([mine[64]! ^ 1])]) : mine;
+  return {
+    mac_key: point.toString('base64'),
+    nonce: mode === 'emptynonce' ? '' : nonce.toString('base64'),
+    box: ct.toString('base64'),
+  };
 }
