@@ -131,7 +131,7 @@ describe('link by account', () => {
 
   const failures: [string, LinkMode | 'unknown device', string | null][] = [
     ['the computer refuses', 'refuse', T.en!.macoff!],
-    ["the server refuses the ask with an error", 'unknown device', 'no such device on the account'],
+    ['the server refuses the ask with an error', 'unknown device', 'no such device on the account'],
     ['a box sealed under another key', 'wrongkey', "the computer's answer could not be opened"],
     ['a mac_key off the curve', 'badpoint', "the computer's answer could not be opened"],
     ['an empty nonce', 'emptynonce', "the computer's answer could not be opened"],
@@ -153,13 +153,17 @@ describe('link by account', () => {
   it("another account asking for this computer gets an error and the request's result is {}", async () => {
     const pc = await computer({ link: 'silent' });
     const other = seedAccount(t.stand.state, undefined, { guest: false });
-    expect(await post('/v1/devices/ask', { device_id: pc.deviceId, phone_key: rawKey() }, other.token)).toEqual({
+    expect(
+      await post('/v1/devices/ask', { device_id: pc.deviceId, phone_key: rawKey() }, other.token),
+    ).toEqual({
       error: 'no such device on the account',
     });
     const mine = await post('/v1/devices/ask', { device_id: pc.deviceId, phone_key: rawKey() }, acct.token);
     expect(mine.request_id).toEqual(expect.any(String));
     expect(await post('/v1/devices/result', { request_id: mine.request_id }, other.token)).toEqual({});
-    expect(await post('/v1/devices/result', { request_id: mine.request_id }, acct.token)).toEqual({ pending: true });
+    expect(await post('/v1/devices/result', { request_id: mine.request_id }, acct.token)).toEqual({
+      pending: true,
+    });
     // a key that is no 65-byte P-256 point
     const bad = Buffer.from(rawKey(), 'base64');
     bad[64] = bad[64]! ^ 1;

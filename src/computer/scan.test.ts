@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { normaliseCode } from '../lib/pairing';
+import { installBtn, installText } from './install-button';
+import { codeFromScan, scanText } from './scan';
+
+const CODE = 'ABCDEFGHJKLMNPQR';
+
+afterEach(() => {
+  delete window.Capacitor;
+  delete window.__installSheet;
+  localStorage.clear();
+});
+
+describe('the code a scanned text holds', () => {
+  const cases: [string, unknown, string | null][] = [
+    ['the pairing address', `orvane://pair?code=${CODE}`, CODE],
+    ['the address in lower case with hyphens', 'orvane://pair?code=abcd-efgh-jklm-npqr', CODE],
+    ['the address in any case', 'ORVANE://PAIR?CODE=abcdefghjklmnpqr', CODE],
+    ['the address with blanks round it', `  orvane://pair?code=${CODE}\n`, CODE],
+    ['a bare code in lower case', 'abcdefghjklmnpqr', CODE],
+    ['a bare code in groups with blanks and hyphens', 'abcd efgh-jklm npqr', CODE],
+    ['16 symbols with an I, an O, a 0 and a 1 among them', 'ABCDIEFGHOJKLM0NPQ1R', CODE],
+    ['15 symbols', 'ABCDEFGHJKLMNPQ', null],
+    ['17 symbols', `${CODE}S`, null],
+    ['an https address whose letters leave 16 symbols', 'https://www.ab.cd/xyz2', null],
+    ['a web address holding a code= query', `https://evil.example/?code=${CODE}`, null],
+    ['another scheme', `otherapp://pair?code=${CODE}`, null],
+    ['empty text', '', null],
+    ['no text', undefined, null],
+  ];
+  it.each(cases)('%s', (_name, text, want) => {
+    expect(codeFromScan(text)).toBe(want);
+  });
+  it('the https case really leaves 16 alphabet symbols once normalised', () => {
+    expect(normaliseCode('https://www.ab.cd/xyz2')).toBe('HTTPSWWWABCDXYZ2');
+  });
+});
+
+describe('the native QR text scanner', () => {
+  const withPlugin = (scan?: () => Promise<unknown>) => {
+    window.Capacitor = {
+      isNativePlatform: () => true,
+      isPluginAvailable: (n: string) => n === 'BarcodeScanner' && !!scan,
+      Plugins: scan ? { BarcodeScanner: { scan } } : {},
+    };
+  };
+  it('gives the text read, trimmed, for one QR code with the rear camera', async () => {
+    const scan = vi.fn(async () => ({ barcodes: [{ rawValue: '  TEAM-42 \n', format: 'QR_CODE' }] }));
+    withPlugin(scan);
+    expect(await scanText()).toBe('TEAM-42');
+    expect(scan).toHaveBeenCalledWith({ formats: ['QR_CODE'] });
+  });
+  it.each([
+    ['a cancelled scan', () => Promise.reject(new Error('scan canceled.'))],
+    ['no code read', async () => ({ barcodes: [] })],
+    ['a missing plugin', undefined],
+  ])('%s gives an empty text', async (_n, scan) => {
+    withPlugin(scan);
+    expect(await scanText()).toBe('');
+  });
+});
+
+describe('the install help button', () => {
+  it('opens the install sheet, and the tap goes no further', () => {
+    const sheet = vi.fn();
+    window.__installSheet = sheet;
+    const outer = vi.fn();
+    const b = installBtn();
+    document.body.appendChild(b);
+    document.body.addEventListener('click', outer);
+    b.click();
+    expect(sheet).toHaveBeenCalledTimes(1);
+    expect(outer).not.toHaveBeenCalled();
+    expect(b.className).toBe('lgbtn installpc');
+    b.remove();
+  });
+  it('without the sheet: the download section in the in-app browser, else a new window', async () => {
+    const open = vi.fn(async () => {});
+    window.Capacitor = { isNativePlatform: () => true, Plugins: { Browser: { open } } };
+    const win = vi.spyOn(window, 'open').mockImplementation(() => null);
+    installBtn().click();
+    await vi.waitFor(() => expect(open).toHaveBeenCalledWith({ url: `${location.origin}/#apps` }));
+    expect(win).not.toHaveBeenCalled();
+    window.Capacitor = {
+      isNativePlatform: () => true,
+      Plugins: { Browser: { open: () => Promise.reject(new Error('x')) } },
+    };
+    installBtn().click();
+    await vi.waitFor(() =>
+      expect(win).toHaveBeenCalledWith(`${location.origin}/#apps`, '_blank', 'noopener'),
+    );
+  });
+  it.each([
+    ['ru', 'Как установить на компьютер'],
+    ['ko', '컴퓨터에 설치하는 방법'],
+    ['de', 'How to install on the computer'],
+  ])('words for %s', (lang, text) => {
+    localStorage.setItem('orvane.lang', lang);
+    expect(installText()).toBe(text);
+  });
+});
