@@ -57,7 +57,7 @@ const rawKey = () => {
 function button(): HTMLButtonElement {
   const b = dom.document.createElement('button') as unknown as HTMLButtonElement;
   b.textContent = 'Connect';
-  dom.document.body.appendChild(b as unknown as Node);
+  dom.document.body.appendChild(b as never);
   return b;
 }
 

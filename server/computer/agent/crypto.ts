@@ -71,7 +71,8 @@ export function sealForPhone(phoneKeyB64: string, text: string, mode: LinkMode =
   const c = createCipheriv('aes-256-gcm', key, nonce);
   const ct = Buffer.concat([c.update(text, 'utf8'), c.final(), c.getAuthTag()]);
   // an off-curve point: x of the real key with y off by one
-  const point = mode === 'badpoint' ? Buffer.concat([mine.subarray(0, 64), Buffer.from([mine[64]! ^ 1])]) : mine;
+  const point =
+    mode === 'badpoint' ? Buffer.concat([mine.subarray(0, 64), Buffer.from([mine[64]! ^ 1])]) : mine;
   return {
     mac_key: point.toString('base64'),
     nonce: mode === 'emptynonce' ? '' : nonce.toString('base64'),
