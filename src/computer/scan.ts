@@ -101,7 +101,7 @@ function markCamera(state: string): void {
 }
 
 const STYLE = `
-.qrscan{position:fixed;inset:0;z-index:60;display:flex;align-items:flex-end;justify-content:center;
+.qrscan{position:fixed;inset:0;z-index:120;display:flex;align-items:flex-end;justify-content:center;
   background:rgba(0,0,0,.45);transition:opacity .25s ease}
 .qrscan .qrcard{width:min(420px,100%);background:var(--bg,#111);color:inherit;border-radius:18px 18px 0 0;
   padding:16px 16px calc(env(safe-area-inset-bottom) + 16px);transform:translateY(0);transition:transform .25s ease;
