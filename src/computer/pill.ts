@@ -125,7 +125,8 @@ export function renderStatus0(el: HTMLElement | null | undefined, status: Header
   el.appendChild(span);
   let size = 17;
   span.style.fontSize = `${size}px`;
-  while (el.scrollWidth > el.clientWidth && size > 11) {
+  const over = () => el.scrollWidth > el.clientWidth || span.scrollWidth > span.clientWidth;
+  while (over() && size > 11) {
     size -= 1;
     span.style.fontSize = `${size}px`;
   }
