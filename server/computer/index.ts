@@ -1,6 +1,16 @@
 // The computer's local app stand-in: it serves the computer page and answers its `/api/` calls
 // at the page's own origin, without a token. `/v1/` calls of the computer page reach the same
 // app-server stand-in as the phone road.
+
+import {
+  createBook,
+  isNonce,
+  lookUp,
+  openSignIn,
+  originOf,
+  providerPage,
+  type SignInBook,
+} from '../appserver/signin-book';
 import type { Router } from '../http';
 import { createRouter, obj, str } from '../http';
 
@@ -14,9 +24,20 @@ export interface ComputerState {
   grants: string[];
   /** How many `/api/login` calls to leave unanswered (the local app still starting). */
   loginDelay: number;
+  /** The local app's own Telegram sign-ins (`/api/login/start|poll`), allowed on its provider page. */
+  signins: SignInBook;
+  /** A text makes `/api/login/poll` answer `{error: text}` ("expired" included). */
+  loginPoll?: string;
   /** Set once `/api/account/delete` deleted the signed-in account. */
   deleted: boolean;
   bag: Record<string, unknown>;
+  /** The AI-data consent version the account holds (empty when none). */
+  consent: string;
+  /** Every consent version posted, oldest first. */
+  consentPosts: string[];
+  /** The chat model the local app holds as chosen, and its list. */
+  chosenModel: string;
+  models: Array<{ id: string; name: string; available: boolean }>;
 }
 
 export function createComputerState(): ComputerState {
@@ -28,8 +49,17 @@ export function createComputerState(): ComputerState {
     helper: true,
     grants: [],
     loginDelay: 0,
+    signins: createBook(),
     deleted: false,
     bag: {},
+    consent: '',
+    consentPosts: [],
+    chosenModel: '',
+    models: [
+      { id: 'auto', name: 'Auto', available: true },
+      { id: 'local-coder', name: 'Local coder', available: true },
+      { id: 'cloud-pro', name: 'Cloud Pro', available: false },
+    ],
   };
 }
 
@@ -50,6 +80,25 @@ export function createComputerApp(): Router<ComputerState> {
     state.accountId = str(b.customer_id, state.accountId);
     return { json: { ok: true } };
   });
+  r.post('/api/login/start', (ctx) => {
+    const p = openSignIn(ctx.state.signins, 'telegram');
+    return { json: { url: `${originOf(ctx)}/__standin/computer-signin?nonce=${p.nonce}`, nonce: p.nonce } };
+  });
+  r.post('/api/login/poll', ({ state, body }) => {
+    const nonce = obj(body).nonce;
+    if (!isNonce(nonce)) return { status: 400, json: { error: 'nonce missing' } };
+    if (state.loginPoll) return { json: { error: state.loginPoll } };
+    const found = lookUp(state.signins, nonce);
+    if (found === 'expired') return { json: { error: 'expired' } };
+    if (found.state === 'denied') return { json: { error: 'denied' } };
+    return { json: { signed_in: found.state === 'allowed' } };
+  });
+  r.any('/__standin/computer-signin', (ctx) =>
+    providerPage(ctx.state.signins, ctx, () => {
+      ctx.state.signedIn = true;
+      ctx.state.name = 'Tam Nguyen';
+    }),
+  );
   r.post('/api/logout', ({ state }) => {
     state.signedIn = false;
     return { json: { ok: true } };
@@ -72,6 +121,31 @@ export function createComputerApp(): Router<ComputerState> {
   r.post('/api/permissions/grant', ({ state, body }) => {
     state.grants.push(str(obj(body).kind));
     return { json: {} };
+  });
+  // model choice and the AI-data consent of the signed-in account
+  const models = (state: ComputerState) => ({ json: { chosen: state.chosenModel, chat: state.models } });
+  r.get('/api/models', ({ state }) => models(state));
+  r.post('/api/models', ({ state, body }) => {
+    const id = obj(body).chat_model;
+    if (typeof id !== 'string') return { status: 400, json: { error: 'chat_model missing' } };
+    state.chosenModel = id;
+    return models(state);
+  });
+  r.post('/api/account/consent', ({ state, body }) => {
+    const version = obj(body).version;
+    if (typeof version !== 'string' || !version) return { status: 400, json: { error: 'version missing' } };
+    state.consent = version;
+    state.consentPosts.push(version);
+    return { json: { ok: true, ai_consent: version } };
+  });
+  r.get('/api/account/me', ({ state }) => {
+    if (!state.signedIn) return { status: 401, json: { error: 'unauthorized' } };
+    return {
+      json: {
+        customer: { id: state.accountId, name: state.name },
+        ...(state.consent ? { ai_consent: state.consent } : {}),
+      },
+    };
   });
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;

@@ -268,6 +268,42 @@ declare global {
     __placesLearned?: (mapsBase: string) => Promise<string>;
     /** Marks every bot face with a mood for a while (1800 ms when no duration is given). */
     __botMood?: (mood: string, ms?: number) => void;
+
+    // chat screen: thread, busy state, model choice, consent and one-time asks
+    /** The same function as the thread's smooth repaint of a growing answer. */
+    __paintSmooth?: (el: Element, markup: string) => void;
+    /** A text without any place-cards block. */
+    __noCards?: (text: string) => string;
+    /** Starts or stops the thinking beat. */
+    __hapWhile?: (on: boolean) => void;
+    /** Asks the AI-data consent unless the account already agreed; true when agreed. */
+    __askConsent?: () => Promise<boolean>;
+    /** True once this page load has shown an ask. */
+    __askedNow?: boolean;
+    /** Set by the stop paths just before they abort a turn. */
+    __userStopped?: boolean;
+    /** Repaints the team or CRM chat's look (and its placeholder). */
+    __paintMode2?: () => void;
+    /** Plays an interface sound cue unless sounds are muted. */
+    __voiceTone?: (cue: string, volume?: number) => void;
+    __enablePush?: () => Promise<boolean>;
+    __askNotifyPermission?: () => Promise<boolean>;
+    __pushFunnel?: (step: string) => void;
+    __scheduleTip?: (force?: boolean) => void;
+    __scheduleComeback?: () => void;
+    // answer checks and the phone-local tools
+    /** The id of the chat whose message the composer is sending with attachments. */
+    __attChat?: string | number;
+    /** True when the text asks to make an interface thing (a button, a mock-up, a design). */
+    __bugMake?: (text: string) => boolean;
+    /** The six interface style ids in order. */
+    __styles?: readonly string[];
+    /** Optional switches; a true `moa` asks the answer checks for a second opinion. */
+    __flags?: { moa?: boolean; [k: string]: unknown };
+    /** The reminder guard: a reminder's key to the time and result of its last successful set. */
+    __remSeen?: Map<string, { at: number; result: Record<string, unknown> }>;
+    /** Shows pictures (data addresses) to the vision model with a question. */
+    __lookImages?: (urls: readonly string[], q: string) => Promise<{ text: string; error: string }>;
   }
 
   /** Events the page's scripts send one another. */
