@@ -13,6 +13,7 @@ test("unpaired, the account's own computer links by itself at load and its room 
 }) => {
   const acct = await signIn(page, stand, { guest: false });
   const agent = await stand.startAgent({ token: acct.token, name: 'Studio Mac' });
+  const shared = agent.next((c) => c.t === 'account');
   await page.goto(stand.phoneUrl);
   await expect.poll(() => page.evaluate(() => window.__macPaired?.())).toBe(true);
   expect(await page.evaluate(() => localStorage.getItem('orvane.mac'))).toBe(agent.code);
@@ -31,8 +32,10 @@ test("unpaired, the account's own computer links by itself at load and its room 
   await expect
     .poll(() => page.evaluate(() => window.__macStatus?.()))
     .toMatchObject({ paired: true, online: true, level: 'on' });
-  // no guest door on this page: the account is not given to the computer
-  expect(stand.state.calls.filter((c) => c.path === '/v1/device/token')).toEqual([]);
+  // a link by account, so the signed-in account is given to the computer
+  const cmd = await shared;
+  const me = await fetch(`${stand.appUrl}/v1/me`, { headers: { authorization: `Bearer ${cmd.key}` } });
+  expect(((await me.json()) as { customer: { id: string } }).customer.id).toBe(acct.id);
   expect(pageErrors).toEqual([]);
 });
 

@@ -3,7 +3,7 @@
 // clearing brings back the maker's word or the standing status.
 import type { Page } from '@playwright/test';
 import type { Stand } from './harness';
-import { expect, test } from './harness';
+import { expect, signIn, test } from './harness';
 
 const HOSTS: [string, (s: Stand) => string][] = [
   ['phone road', (s) => s.phoneUrl],
@@ -11,7 +11,8 @@ const HOSTS: [string, (s: Stand) => string][] = [
   ['plain browser', (s) => s.webUrl],
 ];
 
-async function open(page: Page, url: string) {
+async function open(page: Page, stand: Stand, url: string) {
+  await signIn(page, stand, { guest: false });
   await page.addInitScript(() => {
     const w = window as unknown as Record<string, unknown>;
     w.__queueOpened = 0;
@@ -42,7 +43,7 @@ for (const [host, url] of HOSTS) {
       stand,
       pageErrors,
     }) => {
-      await open(page, url(stand));
+      await open(page, stand, url(stand));
       const mark = page.locator('.top .wordmark');
       await expect(mark).toHaveText('lumetra');
       await flash(page, 'Working: 2 · queued: 1', 'busy');
@@ -87,7 +88,7 @@ for (const [host, url] of HOSTS) {
 
     test('with reduced motion no change fades', async ({ page, stand }) => {
       await page.emulateMedia({ reducedMotion: 'reduce' });
-      await open(page, url(stand));
+      await open(page, stand, url(stand));
       const mark = page.locator('.top .wordmark');
       await flash(page, 'one', 'info');
       await flash(page, 'two', 'warn');
