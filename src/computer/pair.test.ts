@@ -9,6 +9,14 @@ const CODE = 'ABCDEFGHJKLMNPQR';
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
+  // the restore's background link asks for the device list; none here
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(
+      async () =>
+        new Response(JSON.stringify({ devices: [] }), { headers: { 'content-type': 'application/json' } }),
+    ),
+  );
 });
 afterEach(() => {
   setPairing(null);
