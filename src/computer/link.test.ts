@@ -114,6 +114,23 @@ describe('link by account', () => {
     expect(noteOf(btn)).toBeNull();
   });
 
+  it('with the option `open` the remote screen opens once linked, and only then', async () => {
+    const { seams } = await import('./seams');
+    const opened = vi.fn();
+    const saved = seams.openScreen;
+    seams.openScreen = opened;
+    try {
+      const pc = await computer({ link: 'refuse' });
+      expect((await link.linkByAccount(pc.deviceId, button(), { open: true })).ok).toBe(false);
+      expect(opened).not.toHaveBeenCalled();
+      pc.link = 'answer';
+      expect((await link.linkByAccount(pc.deviceId, button(), { open: true })).ok).toBe(true);
+      expect(opened).toHaveBeenCalledTimes(1);
+    } finally {
+      seams.openScreen = saved;
+    }
+  });
+
   it('still pending after 60 s: the macoff note beside the button', async () => {
     const pc = await computer({ link: 'silent' });
     useFakeClock();
@@ -191,6 +208,7 @@ describe('sharing the account', () => {
     const me = await fetch(`${t.stand.appUrl}/v1/me`, { headers: { authorization: `Bearer ${got.key}` } });
     expect(((await me.json()) as { customer: { id: string } }).customer.id).toBe(acct.id);
     expect(pc.accountToken).toBe(got.key);
+    expect(pc.listed).toBe(true);
     expect(calls('/v1/device/token').map((c) => c.body)).toEqual([{ name: 'computer' }]);
   });
 

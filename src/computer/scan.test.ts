@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { normaliseCode } from '../lib/pairing';
 import { installBtn, installText } from './install-button';
-import { codeFromScan, scanText } from './scan';
+import { codeFromScan, openSheet, scanPair, scanText } from './scan';
 
 const CODE = 'ABCDEFGHJKLMNPQR';
 
@@ -97,5 +97,31 @@ describe('the install help button', () => {
   ])('words for %s', (lang, text) => {
     localStorage.setItem('orvane.lang', lang);
     expect(installText()).toBe(text);
+  });
+});
+
+describe('the scanner sheet', () => {
+  it('a camera that opens only after the sheet was closed is stopped at once', async () => {
+    vi.useFakeTimers();
+    (globalThis as { jsQR?: unknown }).jsQR = () => null;
+    let give: (s: MediaStream) => void = () => {};
+    const stop = vi.fn();
+    const gum = vi.fn(() => new Promise<MediaStream>((r) => (give = r)));
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia: gum } });
+    scanPair();
+    const sheet = openSheet()!;
+    expect(sheet.getAttribute('aria-label')).toBe('Connect a computer');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gum).toHaveBeenCalledWith({ video: { facingMode: 'environment' }, audio: false });
+    sheet.querySelector<HTMLButtonElement>('.qrclose')!.click();
+    expect(openSheet()).toBeNull();
+    expect(sheet.classList.contains('out')).toBe(true);
+    give({ getTracks: () => [{ stop }] } as unknown as MediaStream);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stop).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(sheet.isConnected).toBe(false);
+    delete (globalThis as { jsQR?: unknown }).jsQR;
+    vi.useRealTimers();
   });
 });
