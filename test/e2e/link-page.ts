@@ -2,6 +2,7 @@
 // the phone's side of a link, through the page's own helpers.
 import { linkPair, openLink, phoneKey } from '../../src/platform/link-crypto';
 
+export { codeFromScan } from '../../src/computer/scan';
 export { phoneSide, runEcdh, runHkdf } from '../../src/platform/testing/link-vectors';
 
 let held: CryptoKeyPair | null = null;

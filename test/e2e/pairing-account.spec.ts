@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import * as esbuild from 'esbuild';
 import { sealForPhone } from '../../server/computer/agent/crypto';
+import { SCAN_CASES } from '../../src/computer/testing/scan-cases';
 import { expect, signIn, test } from './harness';
 
 test("unpaired, the account's own computer links by itself at load and its room is polled", async ({
@@ -60,6 +61,7 @@ type Helpers = {
   phoneSide(): Promise<Record<string, unknown>>;
   startLink(): Promise<string>;
   finishLink(a: unknown): Promise<string>;
+  codeFromScan(t: unknown): string | null;
 };
 
 test('the link vector tables and an agent-sealed code through the page helpers in Chromium', async ({
@@ -81,6 +83,11 @@ test('the link vector tables and an agent-sealed code through the page helpers i
   expect(await run('runEcdh', ecdh)).toEqual([]);
   expect(await run('runHkdf', hkdf)).toEqual([]);
   expect(await run('runHkdf', rfc)).toEqual([]);
+  const codes = await page.evaluate(
+    (texts) => texts.map((t) => (window as unknown as { LinkTest: Helpers }).LinkTest.codeFromScan(t)),
+    SCAN_CASES.map((c) => c[1]),
+  );
+  expect(codes).toEqual(SCAN_CASES.map((c) => c[2]));
   expect(
     await page.evaluate(() => (window as unknown as { LinkTest: Helpers }).LinkTest.phoneSide()),
   ).toEqual({
