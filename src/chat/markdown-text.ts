@@ -18,8 +18,8 @@ export interface MdOptions {
   /** Interface language (two letters); default: `orvane.lang`, else the browser's, else "en". */
   lang?: string;
   /**
-   * Personal values that the masker restored into the text. Default: the values of the code table
-   * (`__pii.table().value`) when the masker is present, else none.
+   * Personal values that the masker restored into the text. Default: `__pii.values()` (secrets
+   * included), else the values of the code table (`__pii.table().value`), else none.
    */
   restored?: readonly string[];
   /** App-scheme allowlist; default: the `__appScheme` door, when present. */
@@ -146,15 +146,26 @@ const NEVER_SCHEMES = new Set([
   'view-source',
 ]);
 
-type Doors = { __appScheme?: unknown; __pii?: { table?: unknown } };
+type Doors = { __appScheme?: unknown; __pii?: { table?: unknown; values?: unknown } };
 
 function doors(): Doors {
   return globalThis as unknown as Doors;
 }
 
-/** Values of the masker's code table (`{code, value}`), when the masker is present. */
+/**
+ * The values the masker can restore: its `values()` (secrets included, which live in memory only),
+ * else the values of its code table (`{code, value}`); none without the masker.
+ */
 export function restoredValues(): string[] {
   const pii = doors().__pii;
+  if (pii && typeof pii.values === 'function') {
+    try {
+      const list: unknown = (pii.values as () => unknown)();
+      if (Array.isArray(list)) return list.filter((v): v is string => typeof v === 'string');
+    } catch {
+      /* fall back to the table */
+    }
+  }
   if (!pii || typeof pii.table !== 'function') return [];
   let table: unknown;
   try {

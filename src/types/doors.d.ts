@@ -16,6 +16,8 @@ declare global {
     missing(text: string): string[];
     table(): unknown;
     load(table: unknown): void;
+    /** Every value `restore` can put back, secrets included (these live in memory only). */
+    values?(): string[];
     [op: string]: unknown;
   }
 
