@@ -19,6 +19,11 @@ export interface PiiCodeTable {
 
 export type Masker = {
   mask(text: unknown, fieldsOnly?: boolean): unknown;
+  /**
+   * As `mask`, but nothing is added: values already coded get their codes, others are hidden as
+   * their kind alone ("[PHONE]"); the table and the people list stay as they are.
+   */
+  maskOnly(text: unknown): unknown;
   /** Codes put back; with `asJson` each value is escaped for the JSON string it lands in. */
   restore(text: unknown, asJson?: boolean): unknown;
   maskBody<T>(body: T): T;
@@ -218,11 +223,15 @@ export function createMasker(): Masker {
     return typeof v === 'string' ? v : '';
   };
 
+  /** While set, masking gives no new codes: a value without one is hidden as its kind alone. */
+  let quiet = false;
+
   const code = (kind: PiiKind, text: string): string => {
     const key = keyOf(kind, text);
     const known =
       kind === 'SECRET' ? secretCode.get(key) : Object.hasOwn(tbl.code, key) ? tbl.code[key] : undefined;
     if (known) return known;
+    if (quiet) return `[${kind}]`;
     const n = Math.max(top[kind], floor[kind]) + 1;
     if (n > MAX_NUMBER) return `[${kind}]`;
     const c = `[${kind}_${n}]`;
@@ -261,8 +270,7 @@ export function createMasker(): Masker {
     if (added) peopleRe = peoplePattern([...people]);
   };
 
-  const maskPeople = (text: string): string => {
-    const re = peopleRe;
+  const maskPeople = (text: string, re: RegExp | null = peopleRe): string => {
     if (!re) return text;
     // the protected places are looked for only once a known name turns up
     let places: [number, number][] | null = null;
@@ -337,6 +345,11 @@ export function createMasker(): Masker {
         },
       );
     }
+    if (quiet) {
+      // names found here are hidden for this text only: the people list stays as it is
+      const found = findNames(s, fieldsOnly).filter((n) => !people.has(n));
+      return maskPeople(s, found.length ? peoplePattern([...people, ...found]) : peopleRe);
+    }
     learn(s, fieldsOnly);
     return maskPeople(s);
   };
@@ -383,6 +396,17 @@ export function createMasker(): Masker {
       const out = maskText(text, fieldsOnly);
       schedule();
       return out;
+    },
+
+    maskOnly(text) {
+      if (typeof text !== 'string' || !text) return text;
+      if (tableNames) learn('', false); // the stored names, so known people keep their codes
+      quiet = true;
+      try {
+        return maskText(text, false);
+      } finally {
+        quiet = false;
+      }
     },
 
     restore(text, asJson = false) {

@@ -18,6 +18,8 @@ declare global {
     load(table: unknown): void;
     /** Every value `restore` can put back, secrets included (these live in memory only). */
     values?(): string[];
+    /** As `mask`, giving no new codes and changing nothing stored (for journal texts). */
+    maskOnly?(text: unknown): unknown;
     [op: string]: unknown;
   }
 
