@@ -257,7 +257,13 @@ describe('journal on the page', () => {
     const { w } = fakeWindow();
     w.__pii = pii as unknown as OrvanePii;
     const sent: ClientLogItem[][] = [];
-    installJournal(w, { token: () => 'T', send: async (items) => void sent.push(items) || true });
+    installJournal(w, {
+      token: () => 'T',
+      send: async (items) => {
+        sent.push(items);
+        return true;
+      },
+    });
     w.__clog?.('chat', `${text}; mail ann@ex.io`, { stack: text });
     await vi.advanceTimersByTimeAsync(SEND_DELAY);
     const item = sent[0]?.[0];
