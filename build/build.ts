@@ -78,6 +78,10 @@ export async function build(opts: BuildOptions = {}) {
   const define = {
     'process.env.ORVANE_SERVER': JSON.stringify(opts.server ?? process.env.ORVANE_SERVER ?? ''),
     'process.env.ORVANE_VERSION': JSON.stringify(ver),
+    // the outside services' bases, used when the page server wrote none
+    'process.env.ORVANE_MAPS': JSON.stringify(process.env.ORVANE_MAPS ?? ''),
+    'process.env.ORVANE_OSM': JSON.stringify(process.env.ORVANE_OSM ?? ''),
+    'process.env.ORVANE_WIKI': JSON.stringify(process.env.ORVANE_WIKI ?? ''),
     'process.env.NODE_ENV': JSON.stringify('production'),
   };
   const result = await esbuild.build({

@@ -25,13 +25,15 @@ function stale(): boolean {
 
 const port = Number(process.env.PORT ?? 8787);
 const computerPort = Number(process.env.COMPUTER_PORT ?? port + 1);
+const outsidePort = Number(process.env.OUTSIDE_PORT ?? port + 2);
 // ORVANE_NO_BUILD=1 serves the build as it stands (tests that run beside other tests on the same build)
 if (process.env.ORVANE_NO_BUILD !== '1' && stale()) await build();
 const upstream = upstreamFromEnv();
-const s = await startStandIns({ port, computerPort, upstream });
+const s = await startStandIns({ port, computerPort, outsidePort, upstream });
 console.log(`phone road:     ${s.phoneUrl}`);
 console.log(`plain browser:  ${s.webUrl}`);
 console.log(`computer page:  ${s.computerUrl}`);
+console.log(`outside:        ${s.outside.url} (maps, public routing, page summaries)`);
 console.log(
   `model:          ${upstream ? `${upstream.url} (${upstream.model ?? 'as asked'})` : 'scripted local model'}`,
 );

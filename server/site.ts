@@ -11,6 +11,7 @@ import type { UpstreamConfig } from './appserver/proxy';
 import { type AppState, createState } from './appserver/state';
 import { type ComputerState, createComputerApp, createComputerState } from './computer/index';
 import { type Ctx, dispatch, sendJson } from './http';
+import { type Outside, outsideScript, startOutside } from './outside/index';
 
 export const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -34,6 +35,8 @@ const TYPES: Record<string, string> = {
 export interface StandInOptions {
   port?: number;
   computerPort?: number;
+  /** Port of the outside-services stand-in (maps, public routing, page summaries). */
+  outsidePort?: number;
   host?: string;
   dist?: string;
   upstream?: UpstreamConfig | undefined;
@@ -48,6 +51,8 @@ export interface StandIns {
   computerPort: number;
   state: AppState;
   computer: ComputerState;
+  /** The outside-services stand-in (its state holds the call log and switches). */
+  outside: Outside;
   close(): Promise<void>;
 }
 
@@ -67,15 +72,16 @@ function fileIn(dir: string, urlPath: string): string | null {
 
 const SHELL_TAG = '<script src="/__standin/phone-shell.js"></script>';
 
-function servePage(res: ServerResponse, dist: string, path: string, inject: boolean) {
+function servePage(res: ServerResponse, dist: string, path: string, inject: boolean, head: string) {
   const file = fileIn(dist, path);
   if (!file) return sendJson(res, 404, { error: `not found: ${path}` });
   let body: Buffer | string = readFileSync(file);
   const type = TYPES[extname(file)] ?? 'application/octet-stream';
   if (file.endsWith('index.html')) {
     let html = body.toString('utf8');
-    // The shell stand-in must be the first script, before the first-paint steps.
-    if (inject) html = html.replace('<div id="splash"', `${SHELL_TAG}\n<div id="splash"`);
+    // The outside services' bases and the shell stand-in come first, before the first-paint steps.
+    const before = inject ? `${head}\n${SHELL_TAG}` : head;
+    html = html.replace('<div id="splash"', `${before}\n<div id="splash"`);
     body = html;
   }
   res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
@@ -97,6 +103,8 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   const computer = createComputerState();
   const app = createAppServer({ upstream: opts.upstream });
   const local = createComputerApp();
+  const outside = await startOutside(opts.outsidePort ?? 0, host);
+  const head = outsideScript(outside.bases);
 
   const logCall = (ctx: Ctx<AppState>) =>
     state.calls.push({
@@ -119,9 +127,9 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
       return void res.end(readFileSync(join(standin, 'phone-shell.js')));
     }
     if (url.pathname === '/web' || url.pathname.startsWith('/web/')) {
-      return servePage(res, dist, url.pathname.slice(4) || '/', false);
+      return servePage(res, dist, url.pathname.slice(4) || '/', false, head);
     }
-    servePage(res, dist, url.pathname, true);
+    servePage(res, dist, url.pathname, true, head);
   });
 
   const desk = createServer(async (req, res) => {
@@ -130,7 +138,7 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
     if (url.pathname.startsWith('/api/')) {
       if (await dispatch(local, computer, req, res, url)) return;
     }
-    servePage(res, dist, url.pathname, false);
+    servePage(res, dist, url.pathname, false, head);
   });
 
   const port = await listen(phone, opts.port ?? 0, host);
@@ -145,6 +153,7 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
     computerPort,
     state,
     computer,
+    outside,
     close: () =>
       Promise.all(
         [phone, desk].map(
@@ -154,7 +163,9 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
               s.close(() => r());
             }),
         ),
-      ).then(() => undefined),
+      )
+        .then(() => outside.close())
+        .then(() => undefined),
   };
 }
 

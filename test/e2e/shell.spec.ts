@@ -41,6 +41,10 @@ for (const road of ['phone', 'computer'] as const) {
     expect(native).toBe(road === 'phone');
     const device = await page.evaluate(() => window.__device ?? null);
     expect(device).toBe(road === 'phone' ? 'phone' : null);
+    // the page server wrote the outside services' bases before the page scripts
+    const bases = await page.evaluate(() => ({ maps: window.TANDREL_BASE, outside: window.__outside }));
+    expect(bases.maps).toBe(stand.outside.url);
+    expect(bases.outside).toEqual(stand.outside.bases);
     expect(pageErrors).toEqual([]);
   });
 }

@@ -14,6 +14,7 @@ test('npm start serves the phone road and the computer page on loopback', async 
       ORVANE_NO_BUILD: '1',
       PORT: String(ports.app),
       COMPUTER_PORT: String(ports.computer),
+      OUTSIDE_PORT: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -22,7 +23,7 @@ test('npm start serves the phone road and the computer page on loopback', async 
       let out = '';
       child.stdout?.on('data', (d: Buffer) => {
         out += d.toString();
-        if (out.includes('computer page:')) resolve(out);
+        if (out.includes('outside:')) resolve(out);
       });
       child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
     });
@@ -30,6 +31,9 @@ test('npm start serves the phone road and the computer page on loopback', async 
     const computer = /computer page:\s+(\S+)/.exec(printed)?.[1] ?? '';
     expect(new URL(phone).hostname).toBe('127.0.0.1');
     expect(new URL(computer).hostname).toBe('localhost');
+    const outside = /outside:\s+(\S+)/.exec(printed)?.[1] ?? '';
+    const rev = await page.request.get(`${outside}/api/reverse?lat=55.754&lng=37.62`);
+    expect(await rev.json()).toEqual({ label: 'Red Square, Moscow, Russia' });
     await page.goto(phone);
     await expect(page.locator('#thread')).toBeAttached();
     await expect(page.locator('#text')).toBeVisible();
