@@ -96,7 +96,8 @@ declare global {
     __curChatId?: () => string | number | null;
     __chatMode?: () => string;
     __reloadChats?: () => void;
-    __wipeLocal?: () => void;
+    /** Puts the account's data aside; resolves to false when it could not (nothing was removed). */
+    __wipeLocal?: () => Promise<boolean>;
     __restoreLocal?: (accountId: string) => void;
     __chatLinked?: () => boolean;
     __recentTopics?: () => string[];
