@@ -100,8 +100,16 @@ console.log(
   `ratio md / markdown-it: ${ratio.toFixed(2)}x (target ≥ ${TARGET}x: ${ratio >= TARGET ? 'met' : 'not met'})`,
 );
 
-// Texts that make careless patterns slow (long runs of one mark); each should take milliseconds.
+// One pass over the whole corpus, the yardstick for the worst cases below.
+const pass0 = performance.now();
+for (const t of texts) md(t, { lang: 'en' });
+const corpusMs = performance.now() - pass0;
+console.log(`whole corpus pass: ${corpusMs.toFixed(1)} ms`);
+
+// Texts that make careless patterns slow (long runs of one mark); each should take milliseconds,
+// far below the whole corpus pass.
 const N = 50_000;
+const L = 100_000;
 const hostile: Record<string, string> = {
   brackets: `${'['.repeat(N)}](x`,
   pictures: `${'!['.repeat(N / 2)}](x`,
@@ -110,9 +118,24 @@ const hostile: Record<string, string> = {
   stars: '*a'.repeat(N / 2),
   rules: `${'|-'.repeat(N / 2)}\n${'|-'.repeat(N / 2)}`,
   thinking: '<think>'.repeat(N / 7),
+  // blanks before a source chip, and a long blank run in a token-bearing answer
+  'chip-blanks': `a${' '.repeat(L)}@@SRCabc@@`,
+  'slot-blanks': `a${' \t'.repeat(L / 2)}@@SRC`,
+  // a numbered list written in one line, then a long blank run
+  'list-blanks': `1. a 2. b${' \t'.repeat(L / 2)}x`,
+  // pictures, links and app links that never close
+  'open-pictures': '![a](http://x'.repeat(L / 13),
+  'open-links': '[a](http://x'.repeat(L / 12),
+  'open-applinks': '[a](ab:'.repeat(L / 7),
 };
+let worst = 0;
 for (const [name, text] of Object.entries(hostile)) {
   const t0 = performance.now();
   md(text, { lang: 'en' });
-  console.log(`worst case ${name.padEnd(9)} ${text.length} chars: ${(performance.now() - t0).toFixed(1)} ms`);
+  const ms = performance.now() - t0;
+  worst = Math.max(worst, ms);
+  console.log(`worst case ${name.padEnd(13)} ${text.length} chars: ${ms.toFixed(1)} ms`);
 }
+console.log(
+  `slowest worst case: ${worst.toFixed(1)} ms, ${((worst / corpusMs) * 100).toFixed(1)} % of the whole corpus pass`,
+);

@@ -5,14 +5,14 @@
 import { type Ctx, esc, fixEscaped, heldPicture, hostOf, put, unescapeText, unstash } from './markdown-text';
 
 const ANGLED = /<(https?:\/\/[^\s<>]+)>/g;
-// Bracketed texts hold no brackets of their own: each try ends at the next bracket, so a text full
-// of brackets costs linear time.
-const PICTURE = /!\[([^[\]\u0001\u0002]*)\]\((https?:\/\/[^\s)\u0001\u0002]+)\)/g;
+// Bracketed texts hold no brackets of their own, and addresses no "[": each try ends at the next
+// bracket, so a text full of brackets or of unclosed links costs linear time.
+const PICTURE = /!\[([^[\]\u0001\u0002]*)\]\((https?:\/\/[^\s)[\u0001\u0002]+)\)/g;
 const CODE = /`([^`]+)`/g;
 const BOLD = /\*\*([^*]+)\*\*/g;
 const ITALIC = /(^|[^*])\*([^\s*][^*]*)\*/g;
-const LINK = /\[([^[\]]+)\]\((https?:\/\/[^\s)\u0001\u0002]+)\)/g;
-const APP_LINK = /\[([^[\]]+)\]\(([A-Za-z][A-Za-z0-9+.-]{1,30}):([^\s)\u0001\u0002]+)\)/g;
+const LINK = /\[([^[\]]+)\]\((https?:\/\/[^\s)[\u0001\u0002]+)\)/g;
+const APP_LINK = /\[([^[\]]+)\]\(([A-Za-z][A-Za-z0-9+.-]{1,30}):([^\s)[\u0001\u0002]+)\)/g;
 // In escaped text "<" reads "&lt;": a bare address ends before it.
 const BARE = /(^|[\s(])(https?:\/\/(?:[^\s)<&\u0001\u0002]|&(?!lt;))+)/g;
 

@@ -40,19 +40,31 @@ const BULLET_LINE = /^\s*[-•] /;
 const BULLET_SPLIT = /([.!?)])[ \t]+(?=[-•][ \t]+\S)/g;
 const NUMBERED_LINE = /^\s*1[.)] /;
 const NUMBERED_NEXT = /[ \t]2[.)] /;
-const NUMBERED_ITEM = /[ \t]+(\d{1,2})([.)]) /g;
+// An item number after a blank; the run of blanks before it is found by walking back from the
+// number, so a long run of blanks is read once rather than once per blank.
+const NUMBERED_ITEM = /[ \t](\d{1,2})([.)]) /g;
+
+/** The items numbered 2, 3, ... of a numbered list written in one line, each put on its own line. */
+function splitNumbered(line: string): string {
+  let want = 2;
+  let out = '';
+  let last = 0;
+  for (const m of line.matchAll(NUMBERED_ITEM)) {
+    const at = m.index ?? 0;
+    if (at < last || Number(m[1]) !== want) continue;
+    want++;
+    let from = at;
+    while (from > last && (line[from - 1] === ' ' || line[from - 1] === '\t')) from--;
+    out += `${line.slice(last, from)}\n${m[1]}${m[2]} `;
+    last = at + m[0].length;
+  }
+  return last ? out + line.slice(last) : line;
+}
 
 function splitLineLists(line: string): string {
   if (BULLET_LINE.test(line) && /[.!?)][ \t]+[-•][ \t]+\S/.test(line))
     return line.replace(BULLET_SPLIT, '$1\n');
-  if (NUMBERED_LINE.test(line) && NUMBERED_NEXT.test(line)) {
-    let want = 2;
-    return line.replace(NUMBERED_ITEM, (m, n: string, mark: string) => {
-      if (Number(n) !== want) return m;
-      want++;
-      return `\n${n}${mark} `;
-    });
-  }
+  if (NUMBERED_LINE.test(line) && NUMBERED_NEXT.test(line)) return splitNumbered(line);
   return line;
 }
 

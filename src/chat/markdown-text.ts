@@ -97,7 +97,7 @@ export function unstash(s: string, stash: string[]): string {
 }
 
 /** Control characters that the dialect uses inside one call; removed from every input. */
-export const RESERVED = /[\u0001\u0002\u0003]/g;
+export const RESERVED = /[\u0001\u0002\u0003\u0004]/g;
 
 export function asText(v: unknown): string {
   if (v === null || v === undefined) return '';

@@ -28,16 +28,34 @@ const HEADING = /^(#{1,4}) (.*)$/;
 const RULE = /^\s*(?:---|\*\*\*)\s*$/;
 const HEADING_TAG = ['', 'h2', 'h3', 'h4', 'h4'];
 
+// A source token takes the white space before it along. The token is found first and the blanks
+// before it are taken off afterwards, so a long run of blanks is read once, not once per blank.
+const SRC_TOKEN = /@@SRC([A-Za-z0-9_.%-]{3,300})@@/g;
+const CHIP_MARK = '\u0004';
+
+function dropBlanksBeforeChips(s: string): string {
+  let out = '';
+  let last = 0;
+  for (let i = s.indexOf(CHIP_MARK); i >= 0; i = s.indexOf(CHIP_MARK, i + 1)) {
+    let from = i;
+    while (from > last && /\s/.test(s[from - 1] as string)) from--;
+    out += s.slice(last, from);
+    last = i + 1;
+  }
+  return out + s.slice(last);
+}
+
 function slots(html: string): string {
   if (!html.includes('@@')) return html;
-  return html
+  const s = html
     .replace(/<p>\s*@@LEADFORM@@\s*<\/p>|@@LEADFORM@@/g, '<div class="leadform-slot"></div>')
     .replace(/<p>\s*@@BUGCARD@@\s*<\/p>|@@BUGCARD@@/g, '<div class="bugcard-slot"></div>')
     .replace(
       /<p>\s*@@IMG(\d)@@\s*<\/p>|@@IMG(\d)@@/g,
       (_m, a?: string, b?: string) => `<div class="webpic-slot" data-n="${a ?? b}"></div>`,
     )
-    .replace(/\s*@@SRC([A-Za-z0-9_.%-]{3,300})@@/g, ' <a class="srcchip" data-h="$1"></a>');
+    .replace(SRC_TOKEN, (_m, x: string) => `${CHIP_MARK} <a class="srcchip" data-h="${x}"></a>`);
+  return s.includes(CHIP_MARK) ? dropBlanksBeforeChips(s) : s;
 }
 
 function lineBefore(lines: string[], i: number): string {
