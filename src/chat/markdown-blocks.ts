@@ -50,11 +50,14 @@ export function openNumbered(first: number, text: string, before: string): strin
   return `<ol${cls}${start}>`;
 }
 
-const RULE = /^\s*\|?\s*:?-+:?\s*(?:\|\s*:?-+:?\s*)+\|?\s*$/;
+const RULE = /^\|?:?-+:?(?:\|:?-+:?)+\|?$/;
 
-/** A table's rule line: at least two cells of dashes, each with an optional colon at either end. */
+/**
+ * A table's rule line: at least two cells of dashes, each with an optional colon at either end;
+ * blanks may stand anywhere, inside a cell too ("| - - - | :-- |").
+ */
 export function isRuleLine(line: string): boolean {
-  return line.includes('-') && line.includes('|') && RULE.test(line);
+  return line.includes('-') && line.includes('|') && RULE.test(line.replace(/[ \t]+/g, ''));
 }
 
 function cells(line: string): string[] {
@@ -81,7 +84,7 @@ const TWO_LETTERS = /\p{L}{2}/u;
  */
 export function table(lines: string[], at: number, cx: Ctx): { html: string; last: number } {
   const head = cells(lines[at] as string);
-  const aligns = cells(lines[at + 1] as string).map(alignOf);
+  const aligns = cells(lines[at + 1] as string).map((c) => alignOf(c.replace(/[ \t]+/g, '')));
   const style = (i: number) => ` style="text-align:${aligns[i] ?? 'left'}"`;
   const num = NUM_HEAD.has((head[0] ?? '').toLowerCase());
   let html = `<div class="tblwrap${num ? ' num' : ''}"><table><thead><tr>`;
@@ -96,7 +99,8 @@ export function table(lines: string[], at: number, cx: Ctx): { html: string; las
     html += '<tr>';
     cells(row).forEach((c, k) => {
       let body = inline(c, cx);
-      if (k === 0 && TWO_LETTERS.test(c)) {
+      // a cell that holds a link of its own stays as it is: no link inside a link
+      if (k === 0 && TWO_LETTERS.test(c) && !body.includes('<a ')) {
         body = `<a class="rowask" data-ask="${escFixed(c.replace(/\*\*/g, ''))}">${body}</a>`;
       }
       html += `<td${style(k)}>${body}</td>`;

@@ -2,6 +2,7 @@
 // italic, links, app links and bare addresses, in that order. Every element a pass makes is
 // stashed, so no later pass rewrites inside its tag, its attributes or (for pictures and links)
 // its text.
+import { dropWebTokens } from './markdown-repair';
 import { type Ctx, esc, fixEscaped, heldPicture, hostOf, put, unescapeText, unstash } from './markdown-text';
 
 const ANGLED = /<(https?:\/\/[^\s<>]+)>/g;
@@ -23,10 +24,17 @@ function linkText(escapedAddress: string): string {
   return fixEscaped(shown);
 }
 
+/** A link's text without source or picture tokens (a chip cannot stand in a link); when nothing is
+ * left, the address's host. */
+function linkLabel(text: string, address: string): string {
+  const t = dropWebTokens(text).trim();
+  return fixEscaped(t || hostOf(address));
+}
+
 function picture(alt: string, address: string, cx: Ctx): string {
   if (cx.holdsRestored(unescapeText(address))) return heldPicture(address, 'piclink');
   return (
-    `<img class="mdimg" src="${fixEscaped(address)}" alt="${fixEscaped(alt)}"` +
+    `<img class="mdimg" src="${fixEscaped(address)}" alt="${fixEscaped(dropWebTokens(alt).trim())}"` +
     ' loading="lazy" referrerpolicy="no-referrer">'
   );
 }
@@ -50,12 +58,15 @@ export function inline(text: string, cx: Ctx): string {
   }
   if (s.includes('](')) {
     s = s.replace(LINK, (_m, t: string, a: string) =>
-      put(stash, `<a href="${fixEscaped(a)}" target="_blank" rel="noopener">${fixEscaped(t)}</a>`),
+      put(stash, `<a href="${fixEscaped(a)}" target="_blank" rel="noopener">${linkLabel(t, a)}</a>`),
     );
     if (s.includes(']('))
       s = s.replace(APP_LINK, (m, t: string, scheme: string, rest: string) =>
         cx.appOk(scheme)
-          ? put(stash, `<a class="applink" href="${fixEscaped(`${scheme}:${rest}`)}">${fixEscaped(t)}</a>`)
+          ? put(
+              stash,
+              `<a class="applink" href="${fixEscaped(`${scheme}:${rest}`)}">${linkLabel(t, scheme)}</a>`,
+            )
           : m,
       );
   }

@@ -83,13 +83,14 @@ describe('fixed attribute and pass safety', () => {
     expect(box.querySelector('img')?.getAttribute('alt')).toBe('see https://evil.example/x');
   });
 
-  it('slot tokens inside attributes and link texts stay text', () => {
+  it('slot tokens inside attributes and link texts never make slots; picture tokens there go', () => {
     const box = render(
-      '![@@IMG1@@ @@LEADFORM@@](https://img.example/p.png) [@@BUGCARD@@](https://a.example)\n?? @@IMG2@@',
+      '![@@IMG1@@ @@LEADFORM@@](https://img.example/p.png) [@@BUGCARD@@](https://a.example)\n?? @@IMG2@@ | ok',
     );
     expect(box.querySelectorAll('.webpic-slot, .leadform-slot, .bugcard-slot')).toHaveLength(0);
-    expect(box.querySelector('img')?.getAttribute('alt')).toBe('@@IMG1@@ @@LEADFORM@@');
-    expect(box.querySelector('.choice')?.getAttribute('data-pick')).toBe('@@IMG2@@');
+    expect(box.querySelector('img')?.getAttribute('alt')).toBe('@@LEADFORM@@');
+    expect(box.querySelector('a[href="https://a.example"]')?.textContent).toBe('@@BUGCARD@@');
+    expect([...box.querySelectorAll('.choice')].map((b) => b.getAttribute('data-pick'))).toEqual(['ok']);
   });
 
   it('the stash marks in the text cannot forge markup', () => {

@@ -13,7 +13,7 @@ import { isRuleLine, listItem, openNumbered, table } from './markdown-blocks';
 import { cardsHtml, choicesHtml, formHtml, formId } from './markdown-cards';
 import { closeFence, openFence, unfinishedFence } from './markdown-fences';
 import { inline } from './markdown-inline';
-import { repairSource, toLines } from './markdown-repair';
+import { FORM_HEAD, repairSource, toLines } from './markdown-repair';
 import { asText, type FenceBlock, type MdOptions, makeCtx, RESERVED } from './markdown-text';
 
 export { listItem, STEPS_BEFORE, STEPS_FIRST } from './markdown-blocks';
@@ -54,7 +54,9 @@ function slots(html: string): string {
       /<p>\s*@@IMG(\d)@@\s*<\/p>|@@IMG(\d)@@/g,
       (_m, a?: string, b?: string) => `<div class="webpic-slot" data-n="${a ?? b}"></div>`,
     )
-    .replace(SRC_TOKEN, (_m, x: string) => `${CHIP_MARK} <a class="srcchip" data-h="${x}"></a>`);
+    .replace(SRC_TOKEN, (_m, x: string) => `${CHIP_MARK} <a class="srcchip" data-h="${x}"></a>`)
+    // a source token the chip cannot carry is dropped, never shown
+    .replace(/@@SRC[^@\s<]{0,400}@@/g, '');
   return s.includes(CHIP_MARK) ? dropBlanksBeforeChips(s) : s;
 }
 
@@ -130,9 +132,9 @@ export function md(source: unknown, options: MdOptions = {}): string {
       } else form.lines.push(line);
       continue;
     }
-    if (/^::form[ \t]\S/.test(line)) {
+    if (FORM_HEAD.test(line)) {
       closeList();
-      form = { head: line.slice(7), lines: [] };
+      form = { head: line.slice(6).trim(), lines: [] };
       continue;
     }
     if (blank) {
