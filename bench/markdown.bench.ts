@@ -128,14 +128,17 @@ const hostile: Record<string, string> = {
   'open-links': '[a](http://x'.repeat(L / 12),
   'open-applinks': '[a](ab:'.repeat(L / 7),
 };
-let worst = 0;
+// Each case is timed as the corpus is: after a first run, the best of three.
 for (const [name, text] of Object.entries(hostile)) {
-  const t0 = performance.now();
-  md(text, { lang: 'en' });
-  const ms = performance.now() - t0;
-  worst = Math.max(worst, ms);
-  console.log(`worst case ${name.padEnd(13)} ${text.length} chars: ${ms.toFixed(1)} ms`);
+  let ms = Number.POSITIVE_INFINITY;
+  let out = 0;
+  for (let k = 0; k < 4; k++) {
+    const t0 = performance.now();
+    out = md(text, { lang: 'en' }).length;
+    if (k > 0) ms = Math.min(ms, performance.now() - t0);
+  }
+  console.log(
+    `worst case ${name.padEnd(13)} ${String(text.length).padStart(6)} chars in, ${String(out).padStart(7)} out: ` +
+      `${ms.toFixed(1).padStart(5)} ms = ${((ms / corpusMs) * 100).toFixed(0).padStart(3)} % of the corpus pass`,
+  );
 }
-console.log(
-  `slowest worst case: ${worst.toFixed(1)} ms, ${((worst / corpusMs) * 100).toFixed(1)} % of the whole corpus pass`,
-);

@@ -141,6 +141,11 @@ export function md(source: unknown, options: MdOptions = {}): string {
       closeList();
       continue;
     }
+    if (line.startsWith('?? ')) {
+      closeList();
+      out.push(choicesHtml(line.slice(3)));
+      continue;
+    }
     const h = HEADING.exec(line);
     if (h) {
       closeList();
@@ -169,8 +174,7 @@ export function md(source: unknown, options: MdOptions = {}): string {
       continue;
     }
     closeList();
-    if (line.startsWith('?? ')) out.push(choicesHtml(line.slice(3)));
-    else if (line.startsWith('>'))
+    if (line.startsWith('>'))
       out.push(`<blockquote>${inline(line.slice(line[1] === ' ' ? 2 : 1), cx)}</blockquote>`);
     else if (RULE.test(line)) out.push('<hr>');
     else out.push(`<p>${inline(line, cx)}</p>`);
