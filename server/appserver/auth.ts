@@ -4,7 +4,7 @@
 // list `/v1/models` answers).
 import type { Router } from '../http';
 import { obj, str } from '../http';
-import { type AppState, accountOf, seedAccount } from './state';
+import { type Account, type AppState, accountOf, seedAccount } from './state';
 
 export const UNAUTHORIZED = { status: 401, json: { error: 'unauthorized' } } as const;
 
@@ -14,6 +14,17 @@ export const MODELS = [
   { id: 'orvane-fast', name: 'Orvane Fast', available: true },
   { id: 'orvane-pro', name: 'Orvane Pro', available: false },
 ];
+
+/** The account record `/v1/me` answers. */
+export function accountRecord(a: Account) {
+  const has = a.guest ? {} : (a.linked ?? {});
+  return {
+    customer: { id: a.id, name: a.name, email: a.email ?? '' },
+    guest: a.guest,
+    linked: { apple: has.apple === true, google: has.google === true, telegram: has.telegram === true },
+    ...(a.consent ? { ai_consent: a.consent } : {}),
+  };
+}
 
 export function registerAuth(r: Router<AppState>) {
   r.post('/v1/auth/guest', ({ state }) => {
@@ -26,15 +37,7 @@ export function registerAuth(r: Router<AppState>) {
   r.get('/v1/me', ({ state, token }) => {
     const a = accountOf(state, token);
     if (!a) return UNAUTHORIZED;
-    const has = a.guest ? {} : (a.linked ?? {});
-    return {
-      json: {
-        customer: { id: a.id, name: a.name, email: a.email ?? '' },
-        guest: a.guest,
-        linked: { apple: has.apple === true, google: has.google === true, telegram: has.telegram === true },
-        ...(a.consent ? { ai_consent: a.consent } : {}),
-      },
-    };
+    return { json: accountRecord(a) };
   });
 
   r.get('/v1/wallet', ({ state, token }) => {

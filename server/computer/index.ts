@@ -17,6 +17,13 @@ export interface ComputerState {
   /** Set once `/api/account/delete` deleted the signed-in account. */
   deleted: boolean;
   bag: Record<string, unknown>;
+  /** The AI-data consent version the account holds (empty when none). */
+  consent: string;
+  /** Every consent version posted, oldest first. */
+  consentPosts: string[];
+  /** The chat model the local app holds as chosen, and its list. */
+  chosenModel: string;
+  models: Array<{ id: string; name: string; available: boolean }>;
 }
 
 export function createComputerState(): ComputerState {
@@ -30,6 +37,14 @@ export function createComputerState(): ComputerState {
     loginDelay: 0,
     deleted: false,
     bag: {},
+    consent: '',
+    consentPosts: [],
+    chosenModel: '',
+    models: [
+      { id: 'auto', name: 'Auto', available: true },
+      { id: 'local-coder', name: 'Local coder', available: true },
+      { id: 'cloud-pro', name: 'Cloud Pro', available: false },
+    ],
   };
 }
 
@@ -72,6 +87,31 @@ export function createComputerApp(): Router<ComputerState> {
   r.post('/api/permissions/grant', ({ state, body }) => {
     state.grants.push(str(obj(body).kind));
     return { json: {} };
+  });
+  // model choice and the AI-data consent of the signed-in account
+  const models = (state: ComputerState) => ({ json: { chosen: state.chosenModel, chat: state.models } });
+  r.get('/api/models', ({ state }) => models(state));
+  r.post('/api/models', ({ state, body }) => {
+    const id = obj(body).chat_model;
+    if (typeof id !== 'string') return { status: 400, json: { error: 'chat_model missing' } };
+    state.chosenModel = id;
+    return models(state);
+  });
+  r.post('/api/account/consent', ({ state, body }) => {
+    const version = obj(body).version;
+    if (typeof version !== 'string' || !version) return { status: 400, json: { error: 'version missing' } };
+    state.consent = version;
+    state.consentPosts.push(version);
+    return { json: { ok: true, ai_consent: version } };
+  });
+  r.get('/api/account/me', ({ state }) => {
+    if (!state.signedIn) return { status: 401, json: { error: 'unauthorized' } };
+    return {
+      json: {
+        customer: { id: state.accountId, name: state.name },
+        ...(state.consent ? { ai_consent: state.consent } : {}),
+      },
+    };
   });
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;
