@@ -178,6 +178,13 @@ test('a full storage with ten text-only chats lets the oldest go, says which on 
   const texts = await threadTexts(page);
   expect(texts.at(-2)).toBe(`${words} 0.19`);
   expect((await storedChats(page)).some((c) => c.id === chats[9]!.id)).toBe(false);
+
+  // putting the account's data aside says whether it worked (sign-out keeps the owner when not)
+  const wiped = await page.evaluate(() =>
+    (window as unknown as { __wipeLocal?: () => Promise<boolean> }).__wipeLocal?.(),
+  );
+  expect(wiped).toBe(true);
+  expect(await page.evaluate((key) => localStorage.getItem(key), KEY)).toBeNull();
   expect(pageErrors.filter((e) => !/api\/account\/delete|ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
 });
 
