@@ -50,8 +50,11 @@ const ENT: Record<string, string> = {
 };
 
 /** Escapes text for element content and for either kind of quoted attribute. */
+const TO_ESCAPE = /[&<>"']/;
+const TO_ESCAPE_FIXED = /[&<>"'@]/;
+
 export function esc(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ENT[c] as string);
+  return TO_ESCAPE.test(s) ? s.replace(/[&<>"']/g, (c) => ENT[c] as string) : s;
 }
 
 /**
@@ -59,7 +62,7 @@ export function esc(s: string): string {
  * "@" too, so the slot tokens ("@@IMG1@@" and the like) cannot form inside it.
  */
 export function escFixed(s: string): string {
-  return s.replace(/[&<>"'@]/g, (c) => ENT[c] as string);
+  return TO_ESCAPE_FIXED.test(s) ? s.replace(/[&<>"'@]/g, (c) => ENT[c] as string) : s;
 }
 
 /** Already escaped text made safe from the slot pass as well. */
