@@ -100,10 +100,9 @@ console.log(
   `ratio md / markdown-it: ${ratio.toFixed(2)}x (target ≥ ${TARGET}x: ${ratio >= TARGET ? 'met' : 'not met'})`,
 );
 
-// One pass over the whole corpus, the yardstick for the worst cases below.
-const pass0 = performance.now();
-for (const t of texts) md(t, { lang: 'en' });
-const corpusMs = performance.now() - pass0;
+// One pass over the whole corpus (the mean of the timed rounds above), the yardstick for the
+// worst cases below.
+const corpusMs = chars / ours;
 console.log(`whole corpus pass: ${corpusMs.toFixed(1)} ms`);
 
 // Texts that make careless patterns slow (long runs of one mark); each should take milliseconds,
@@ -128,11 +127,11 @@ const hostile: Record<string, string> = {
   'open-links': '[a](http://x'.repeat(L / 12),
   'open-applinks': '[a](ab:'.repeat(L / 7),
 };
-// Each case is timed as the corpus is: after a first run, the best of three.
+// Each case is timed after a first run, as the corpus is: the best of five runs.
 for (const [name, text] of Object.entries(hostile)) {
   let ms = Number.POSITIVE_INFINITY;
   let out = 0;
-  for (let k = 0; k < 4; k++) {
+  for (let k = 0; k < 6; k++) {
     const t0 = performance.now();
     out = md(text, { lang: 'en' }).length;
     if (k > 0) ms = Math.min(ms, performance.now() - t0);

@@ -69,6 +69,12 @@ function cells(line: string): string[] {
 
 type Align = 'left' | 'center' | 'right';
 
+const ALIGN_STYLE: Record<Align, string> = {
+  left: ' style="text-align:left"',
+  center: ' style="text-align:center"',
+  right: ' style="text-align:right"',
+};
+
 function alignOf(rule: string): Align {
   if (rule.length > 1 && rule.startsWith(':') && rule.endsWith(':')) return 'center';
   if (rule.endsWith(':')) return 'right';
@@ -84,8 +90,10 @@ const TWO_LETTERS = /\p{L}{2}/u;
  */
 export function table(lines: string[], at: number, cx: Ctx): { html: string; last: number } {
   const head = cells(lines[at] as string);
-  const aligns = cells(lines[at + 1] as string).map((c) => alignOf(c.replace(/[ \t]+/g, '')));
-  const style = (i: number) => ` style="text-align:${aligns[i] ?? 'left'}"`;
+  const aligns = cells(lines[at + 1] as string).map((c) =>
+    alignOf(/[ \t]/.test(c) ? c.replace(/[ \t]+/g, '') : c),
+  );
+  const style = (i: number) => ALIGN_STYLE[aligns[i] ?? 'left'];
   const num = NUM_HEAD.has((head[0] ?? '').toLowerCase());
   let html = `<div class="tblwrap${num ? ' num' : ''}"><table><thead><tr>`;
   head.forEach((c, i) => {

@@ -179,15 +179,14 @@ export function formHtml(rawHead: string, rawLines: string[], id: string): strin
 
 /** Answer buttons: at most six options, each sent as it is written when tapped. */
 export function choicesHtml(rest: string): string {
-  const options = dropWebTokens(rest)
-    .split('|')
-    .map((o) => o.trim())
-    .filter((o) => o !== '')
-    .slice(0, 6);
-  if (options.length === 0) return '';
-  const buttons = options.map((o) => {
+  let buttons = '';
+  let n = 0;
+  for (const part of dropWebTokens(rest).split('|')) {
+    const o = part.trim();
+    if (o === '') continue;
     const v = escFixed(o);
-    return `<button class="choice" data-pick="${v}">${v}</button>`;
-  });
-  return `<div class="choices">${buttons.join('')}</div>`;
+    buttons += `<button class="choice" data-pick="${v}">${v}</button>`;
+    if (++n === 6) break;
+  }
+  return n ? `<div class="choices">${buttons}</div>` : '';
 }
