@@ -14,6 +14,7 @@ import { registerProxy, type UpstreamConfig } from './proxy';
 import { registerRelay } from './relay';
 import { registerBrowserLogin, registerSignIn } from './signin';
 import type { AppState } from './state';
+import { registerStatus } from './status';
 import { registerTools } from './tools';
 
 export interface AppServerOptions {
@@ -30,6 +31,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerProxy(r, opts.upstream);
   registerForwarded(r);
   registerTools(r);
+  registerStatus(r);
   registerRelay(r);
   registerBizlog(r);
   registerConsent(r);
