@@ -16,6 +16,10 @@ declare global {
     missing(text: string): string[];
     table(): unknown;
     load(table: unknown): void;
+    /** Every value `restore` can put back, secrets included (these live in memory only). */
+    values?(): string[];
+    /** As `mask`, giving no new codes and changing nothing stored (for journal texts). */
+    maskOnly?(text: unknown): unknown;
     [op: string]: unknown;
   }
 
@@ -92,7 +96,8 @@ declare global {
     __curChatId?: () => string | number | null;
     __chatMode?: () => string;
     __reloadChats?: () => void;
-    __wipeLocal?: () => void;
+    /** Puts the account's data aside; resolves to false when it could not (nothing was removed). */
+    __wipeLocal?: () => Promise<boolean>;
     __restoreLocal?: (accountId: string) => void;
     __chatLinked?: () => boolean;
     __recentTopics?: () => string[];
