@@ -15,6 +15,7 @@ import { registerProxy, type UpstreamConfig } from './proxy';
 import { registerRelay } from './relay';
 import { registerBrowserLogin, registerSignIn } from './signin';
 import type { AppState } from './state';
+import { registerStatus } from './status';
 import { registerTools } from './tools';
 
 export interface AppServerOptions {
@@ -31,6 +32,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerProxy(r, opts.upstream);
   registerForwarded(r);
   registerTools(r);
+  registerStatus(r);
   registerRelay(r);
   registerBizlog(r);
   registerDevices(r);

@@ -13,6 +13,7 @@ import {
 } from './plugins/basic';
 import { filesystemPlugin } from './plugins/filesystem';
 import { liveUpdatePlugin } from './plugins/live-update';
+import { pushNotificationsPlugin } from './plugins/push';
 import { appleSignInPlugin, webAuthPlugin } from './plugins/signin';
 import { recorded, type ShellPlugin } from './registry';
 
@@ -39,6 +40,7 @@ const plugins: Record<string, ShellPlugin> = {
   Filesystem: filesystemPlugin(),
   CapacitorUpdater: liveUpdatePlugin(),
   BarcodeScanner: barcodePlugin(),
+  PushNotifications: pushNotificationsPlugin(),
   SignInWithApple: appleSignInPlugin(),
   WebAuth: webAuthPlugin(),
 };
