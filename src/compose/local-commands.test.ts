@@ -99,7 +99,7 @@ describe('the stop, status and restart words', () => {
       'bot:The computer has had the task for 42 s and sent no steps yet. Say «stop» to cancel or «restart».',
     );
     window.__macProgress = () => [{ now: 'web_search' }, { now: 'x' }];
-    window.__toolName = (k) => (k === 'web_search' ? 'Searching the web' : k);
+    window.__toolName = (k) => (k === 'web_search' ? 'Searching the web' : String(k));
     await type('status');
     expect(saved().at(-1)).toBe('bot:Now: Searching the web · jobs running: 2');
     window.__toolName = undefined;

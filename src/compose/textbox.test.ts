@@ -21,11 +21,41 @@ afterEach(() => {
 describe('the send button', () => {
   it.each<[string, boolean, () => void]>([
     ['nothing to send', true, () => undefined],
-    ['blanks only', true, () => void (bound.text!.value = '  \n ')],
-    ['typed text', false, () => void (bound.text!.value = 'hi')],
-    ['a recording runs', false, () => void (window.__recording = true)],
-    ['a failed recording waits', false, () => void (window.__recRetry = true)],
-    ['an attachment waits', false, () => void (window.__hasAttachments = () => true)],
+    [
+      'blanks only',
+      true,
+      () => {
+        bound.text!.value = '  \n ';
+      },
+    ],
+    [
+      'typed text',
+      false,
+      () => {
+        bound.text!.value = 'hi';
+      },
+    ],
+    [
+      'a recording runs',
+      false,
+      () => {
+        window.__recording = true;
+      },
+    ],
+    [
+      'a failed recording waits',
+      false,
+      () => {
+        window.__recRetry = true;
+      },
+    ],
+    [
+      'an attachment waits',
+      false,
+      () => {
+        window.__hasAttachments = () => true;
+      },
+    ],
   ])('%s: idle %s, never disabled', (_n, idle, set) => {
     set();
     paintSend();

@@ -325,15 +325,11 @@ declare global {
     __paintSend?: () => void;
     /** The text decoded when the phone pasted it as an address. */
     __urlText?: (text: string) => string;
-    /** The header status shown now, or null. */
-    __flashS?: { text: string; kind: string } | null;
     /** When a chat handed work to the computer and began waiting (ms), 0 when none. */
     __onMac?: number;
     __onMacChat?: unknown;
     /** True while the chat router waits for the computer's answer to a relayed message. */
     __macRouteActive?: boolean;
-    __toolName?: (key: string) => string;
-    __scanPair?: () => void;
     __rubikIn?: (el: Element) => void;
     __botAsk?: (text: string) => boolean;
     /** The work phase and when it began (the live work line reads them). */
