@@ -43,6 +43,13 @@ export interface Later {
   liveLine?: () => void;
   /** Repaints the queue strip of the open chat. */
   paintQueue?: () => void;
+  /**
+   * Sends one bug report of the open chat (`prompt`: the own message it answered, when known);
+   * true when the request was answered.
+   */
+  bugReport?: (answer: string, why: string, prompt?: string) => Promise<boolean>;
+  /** Draws the welcome screen's replacement after a chat switch; the session copies' redraw. */
+  mirror?: () => void;
 }
 
 export const later: Later = {};

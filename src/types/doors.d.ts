@@ -259,6 +259,33 @@ declare global {
     __pushFunnel?: (step: string) => void;
     __scheduleTip?: (force?: boolean) => void;
     __scheduleComeback?: () => void;
+
+    // chat screen: chat list, drawer, special chats, message actions, read-aloud, photo viewer
+    /** The server's voice clip for a text (phone page), or null. */
+    __tts?: (text: string, lang: string, format?: string) => Promise<Record<string, unknown> | null>;
+    __voiceRate?: () => number;
+    __stopReading?: () => void;
+    __neuralTts?: (text: string, lang: string, format?: string) => Promise<Record<string, unknown> | null>;
+    __speechPiece?: (rest: string, first: boolean, final: boolean) => string;
+    __ttsParts?: (text: string) => string[];
+    __photoView?: (img: HTMLImageElement, opts?: Record<string, unknown>) => HTMLElement;
+    __botReactMine?: (idx: number, said: string) => void;
+    __openComputerChat?: () => void;
+    __openCrmChat?: () => Promise<void>;
+    __openTeamChat?: () => Promise<void>;
+    __ownerNote?: () => void;
+    __crmRepaint?: () => unknown;
+    __teamRepaint?: () => unknown;
+    __isBusiness?: boolean;
+    __teamMe?: () => Promise<Record<string, unknown>>;
+    __renderCRM?: (panel: HTMLElement) => Promise<() => unknown>;
+    __renderTeam?: (
+      panel: HTMLElement,
+      ops: { say: (text: string) => void; note: (text: string) => void },
+    ) => Promise<() => unknown>;
+    __openBoard?: (tab?: string) => void;
+    __paintMacHeader?: () => void;
+    __paintMyComputers?: () => void;
   }
 
   /** Events the page's scripts send one another. */
