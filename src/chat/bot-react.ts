@@ -8,7 +8,22 @@ export const REACT_SHARE = 0.6;
 
 const STEMS: ReadonlyArray<readonly [readonly string[], string]> = [
   [['спасиб', 'благодар', 'thank', 'cảm ơn', 'cam on'], '🙏'],
-  [['класс', 'супер', 'отлично', 'круто', 'огонь', 'ура', 'получилось', 'great', 'awesome', 'perfect', 'tuyệt'], '🔥'],
+  [
+    [
+      'класс',
+      'супер',
+      'отлично',
+      'круто',
+      'огонь',
+      'ура',
+      'получилось',
+      'great',
+      'awesome',
+      'perfect',
+      'tuyệt',
+    ],
+    '🔥',
+  ],
   [['люблю', 'обожаю', 'love'], '❤\uFE0F'],
   [['хаха', 'ахах', 'lol', '😂', 'смешно'], '😂'],
 ];
@@ -38,7 +53,7 @@ export function resetBotReact(): void {
 /** May put the assistant's reaction on the open chat's own message at `idx`. */
 export function botReactMine(idx: number, said: string): void {
   const m = store.history[idx];
-  if (!m || m.role !== 'me' || m.r) return;
+  if (m?.role !== 'me' || m.r) return;
   const chat = idText(store.cur.id);
   if (idx - (last.get(chat) ?? -99) < REACT_GAP) return;
   const emoji = reactionFor(said);

@@ -168,7 +168,10 @@ describe('msgActions', () => {
   });
 
   it('editing the own message at index 2 of five cuts the chat there and puts its text in the box, caret at the end', () => {
-    const msgs: ChatMessage[] = ['q0', 'a1', 'q2', 'a3', 'q4'].map((t, i) => ({ role: i % 2 ? 'bot' : 'me', t }));
+    const msgs: ChatMessage[] = ['q0', 'a1', 'q2', 'a3', 'q4'].map((t, i) => ({
+      role: i % 2 ? 'bot' : 'me',
+      t,
+    }));
     openChat(msgs);
     msgs.forEach((m, i) => void bubble(m.role, m.t, false, i));
     const ctl = new AbortController();
@@ -184,7 +187,10 @@ describe('msgActions', () => {
     expect(ctl.signal.aborted).toBe(true);
     expect(bz.queued).toEqual([]);
     expect(paintQueue).toHaveBeenCalled();
-    expect(fetchSpy).toHaveBeenCalledWith('/api/chat/stop', expect.objectContaining({ method: 'POST', body: '{}' }));
+    expect(fetchSpy).toHaveBeenCalledWith(
+      '/api/chat/stop',
+      expect.objectContaining({ method: 'POST', body: '{}' }),
+    );
     expect([...document.querySelectorAll('#thread > .msg')].map((e) => e.textContent)).toEqual(['q0', 'a1']);
     expect(stored().map((m) => m.t)).toEqual(['q0', 'a1']);
     const box = bound.text!;

@@ -3,8 +3,8 @@
 import { bz } from '../compose/busy';
 import { isNative } from '../platform/bridge';
 import type { ChatMessage } from '../types/records';
-import { api, bound } from './frame';
 import { chatText } from './env';
+import { api, bound } from './frame';
 import { ICON } from './icons';
 import { canSpeak, readAloud } from './reader';
 import { later } from './seams';

@@ -34,7 +34,9 @@ let reading: Reading | null = null;
 
 function synth(): SpeechSynthesis | null {
   try {
-    return typeof window.speechSynthesis === 'object' && window.speechSynthesis ? window.speechSynthesis : null;
+    return typeof window.speechSynthesis === 'object' && window.speechSynthesis
+      ? window.speechSynthesis
+      : null;
   } catch {
     return null;
   }

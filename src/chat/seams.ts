@@ -48,8 +48,6 @@ export interface Later {
    * true when the request was answered.
    */
   bugReport?: (answer: string, why: string, prompt?: string) => Promise<boolean>;
-  /** Draws the welcome screen's replacement after a chat switch; the session copies' redraw. */
-  mirror?: () => void;
 }
 
 export const later: Later = {};

@@ -73,13 +73,31 @@ describe('speechPiece', () => {
   const s44 = `${'a'.repeat(29)}, ${'b'.repeat(12)}.`;
   it.each([
     ['first: a clause mark before the sentence end', s44, true, false, s44.slice(0, 30)],
-    ['first: a sentence of 8 or more characters', 'Hello there friend. More text', true, false, 'Hello there friend.'],
+    [
+      'first: a sentence of 8 or more characters',
+      'Hello there friend. More text',
+      true,
+      false,
+      'Hello there friend.',
+    ],
     ['first: a short sentence waits', 'Hi. ', true, false, ''],
-    ['first: 80 characters without marks cut at the last space', `${'word '.repeat(20)}x`, true, false, 'word '.repeat(16)],
+    [
+      'first: 80 characters without marks cut at the last space',
+      `${'word '.repeat(20)}x`,
+      true,
+      false,
+      'word '.repeat(16),
+    ],
     ['first: a few words wait while growing', 'a few words', true, false, ''],
     ['first: final gives the rest', 'a few words', true, true, 'a few words'],
     ['later: a list number waits until final', '1. Go to the shop and buy', false, false, ''],
-    ['later: final gives the whole rest', '1. Go to the shop and buy', false, true, '1. Go to the shop and buy'],
+    [
+      'later: final gives the whole rest',
+      '1. Go to the shop and buy',
+      false,
+      true,
+      '1. Go to the shop and buy',
+    ],
     ['later: a sentence of 12 or more', 'This is a sentence. Next', false, false, 'This is a sentence.'],
     [
       'later: a long sentence cuts at its last clause mark',
@@ -102,7 +120,13 @@ describe('speechPiece', () => {
       false,
       'word '.repeat(32),
     ],
-    ['later: no sentence, a clause of 40 or more', `${'z'.repeat(45)}, and on`, false, false, `${'z'.repeat(45)},`],
+    [
+      'later: no sentence, a clause of 40 or more',
+      `${'z'.repeat(45)}, and on`,
+      false,
+      false,
+      `${'z'.repeat(45)},`,
+    ],
     ['later: a rest of a few words, final', 'a few words', false, true, 'a few words'],
   ])('%s', (_n, rest, first, final, out) => {
     expect(speechPiece(rest, first, final)).toBe(out);
@@ -115,7 +139,10 @@ describe('player rules', () => {
     expect(levelGain([])).toBe(5);
     const square = Float32Array.from({ length: 1000 }, (_, i) => (i % 2 ? 1 : -1));
     expect(levelGain([square, square])).toBeCloseTo(0.2512, 4);
-    const sine = Float32Array.from({ length: 48000 }, (_, i) => 0.1 * Math.sin((2 * Math.PI * 440 * i) / 48000));
+    const sine = Float32Array.from(
+      { length: 48000 },
+      (_, i) => 0.1 * Math.sin((2 * Math.PI * 440 * i) / 48000),
+    );
     expect(levelGain([sine])).toBeCloseTo(3.55, 2);
   });
   it('speed goes 1 → 1.5 → 2 → 1, keeps 1.5 at 2x, and a stored 0.75 goes to 1.5', () => {

@@ -71,7 +71,9 @@ export function levels(): boolean {
 export function loudPrep(): void {
   try {
     if (!ctx) {
-      const C = window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+      const C =
+        window.AudioContext ??
+        (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
       if (!C) return;
       ctx = new C();
     }
@@ -91,7 +93,7 @@ function bytesOf(b64: string): ArrayBuffer {
 /** Routes the clip's player through a gain stage and a limiter; the gain is left on the element. */
 export async function louder(player: HTMLAudioElement, b64: string): Promise<void> {
   const c = ctx;
-  if (!c || c.state !== 'running') return;
+  if (c?.state !== 'running') return;
   try {
     const buf = await c.decodeAudioData(bytesOf(b64));
     const chans: Float32Array[] = [];

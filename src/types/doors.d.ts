@@ -265,7 +265,11 @@ declare global {
     __tts?: (text: string, lang: string, format?: string) => Promise<Record<string, unknown> | null>;
     __voiceRate?: () => number;
     __stopReading?: () => void;
-    __neuralTts?: (text: string, lang: string, format?: string) => Promise<Record<string, unknown> | null>;
+    __neuralTts?: (
+      text: string,
+      lang: string,
+      format?: string,
+    ) => Promise<{ audio_b64: string; mime?: string } | null>;
     __speechPiece?: (rest: string, first: boolean, final: boolean) => string;
     __ttsParts?: (text: string) => string[];
     __photoView?: (img: HTMLImageElement, opts?: Record<string, unknown>) => HTMLElement;
