@@ -3,6 +3,7 @@
 // app-server stand-in as the phone road.
 import type { Router } from '../http';
 import { createRouter, obj, str } from '../http';
+import { createTtsState, type TtsState, ttsReply } from '../tts';
 
 export interface ComputerState {
   signedIn: boolean;
@@ -24,6 +25,8 @@ export interface ComputerState {
   /** The chat model the local app holds as chosen, and its list. */
   chosenModel: string;
   models: Array<{ id: string; name: string; available: boolean }>;
+  /** The voice of `/api/tts`: texts asked and switches. */
+  tts: TtsState;
 }
 
 export function createComputerState(): ComputerState {
@@ -45,6 +48,7 @@ export function createComputerState(): ComputerState {
       { id: 'local-coder', name: 'Local coder', available: true },
       { id: 'cloud-pro', name: 'Cloud Pro', available: false },
     ],
+    tts: createTtsState(),
   };
 }
 
@@ -113,6 +117,7 @@ export function createComputerApp(): Router<ComputerState> {
       },
     };
   });
+  r.post('/api/tts', ({ state, body }) => ttsReply(state.tts, body));
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;
 }
