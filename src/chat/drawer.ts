@@ -124,27 +124,39 @@ export function wireDrawer(): void {
   el('toggle')?.addEventListener('click', () => toggle());
   el('scrim')?.addEventListener('click', () => closeDrawer());
   const starts = new Map<number, Point>();
+  const lasts = new Map<number, Point>();
   document.addEventListener(
     'touchstart',
     (e) => {
-      for (const t of e.changedTouches) starts.set(t.identifier, { x: t.clientX, y: t.clientY });
+      for (const t of e.changedTouches) {
+        starts.set(t.identifier, { x: t.clientX, y: t.clientY });
+        lasts.delete(t.identifier);
+      }
     },
     { passive: true, capture: true },
   );
+  document.addEventListener(
+    'touchmove',
+    (e) => {
+      for (const t of e.changedTouches) lasts.set(t.identifier, { x: t.clientX, y: t.clientY });
+    },
+    { passive: true, capture: true },
+  );
+  // a touch the browser took over for scrolling ends where it was last seen
   const end = (e: TouchEvent) => {
     for (const t of e.changedTouches) {
       const s = starts.get(t.identifier);
+      const at = e.type === 'touchcancel' ? lasts.get(t.identifier) : { x: t.clientX, y: t.clientY };
       starts.delete(t.identifier);
-      if (!s || isWide()) continue;
-      const v = swipeVerdict(s, { x: t.clientX, y: t.clientY }, drawerOpen());
+      lasts.delete(t.identifier);
+      if (!s || !at || isWide()) continue;
+      const v = swipeVerdict(s, at, drawerOpen());
       if (v === 'open') openDrawer();
       else if (v === 'close') closeDrawer();
     }
   };
   document.addEventListener('touchend', end, { passive: true, capture: true });
-  document.addEventListener('touchcancel', (e) => {
-    for (const t of e.changedTouches) starts.delete(t.identifier);
-  });
+  document.addEventListener('touchcancel', end, { passive: true, capture: true });
   // while the drawer is open, a tap on the chat only closes it
   const chat = el('chat');
   const catchTap = (e: Event) => {
