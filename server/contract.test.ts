@@ -166,6 +166,14 @@ const CASES: Case[] = [
       as_of: num,
     },
   },
+  // speech and status (the turn entry, the router)
+  {
+    path: '/v1/tts',
+    body: { text: 'Hello', lang: 'en', format: 'mp3' },
+    shape: { audio_b64: str, mime: str },
+  },
+  { path: '/v1/devices/status', shape: { text: str } },
+  { path: '/v1/owner/server_status', shape: { text: str } },
   // the AI-data consent and the model choice
   { path: '/v1/account/consent', body: { version: '4' }, shape: { ok: bool } },
   { path: '/api/account/consent', body: { version: '4' }, shape: { ok: bool } },

@@ -1,5 +1,5 @@
-// The neural voice and the loudness stage of read-aloud: `neuralTts` (the phone's `__tts` door,
-// else the app server's `/v1/tts` where the request layer runs, else the computer's `/api/tts`),
+// The neural voice and the loudness stage of read-aloud: `neuralTts` (the phone page's `__tts`
+// door, else the computer's `/api/tts`),
 // and, where the phone bridge is absent, each clip levelled to one loudness before it plays.
 import { bridge } from '../platform/bridge';
 import { readKey } from '../platform/storage';
@@ -27,33 +27,11 @@ export function playbackAudio(): void {
   }
 }
 
-function voiceRate(): number {
-  try {
-    const r = window.__voiceRate?.();
-    return typeof r === 'number' && Number.isFinite(r) ? r : 1;
-  } catch {
-    return 1;
-  }
-}
-
 /** The one road to the neural voice: a clip, or null on any failure. */
 export async function neuralTts(text: string, lang: string, format?: string): Promise<SpeechClip | null> {
   playbackAudio();
   try {
     if (typeof window.__tts === 'function') return clipOf(await window.__tts(text, lang, format));
-    if (typeof window.__srvPost === 'function') {
-      // the phone page before its engine offers `__tts`: the app server's voice, as `__tts` asks it
-      return clipOf(
-        await api('/v1/tts', {
-          text: String(text).slice(0, 1500),
-          lang: lang || '',
-          format: format || 'mp3',
-          speed: voiceRate(),
-          voice: readKey('orvane.voiceStyle') ?? '',
-          volume: Number(readKey('orvane.voiceVol')) || 1,
-        }),
-      );
-    }
     return clipOf(await api('/api/tts', { text, lang }));
   } catch {
     return null;

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import * as esbuild from 'esbuild';
 import { relayOf } from '../../server/appserver/relay';
 import type { LoggedCall } from '../../server/appserver/state';
-import { expect, test } from './harness';
+import { expect, signIn, test } from './harness';
 import { pairPage } from './pairing';
 
 const gets = (calls: LoggedCall[], room: string) =>
@@ -64,7 +64,10 @@ test.describe('paired by the helper', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('__macStatus answers the computer as on the line', async ({ page, stand }) => {
+  test('__macStatus answers the computer as on the line, and so does the question what works now', async ({
+    page,
+    stand,
+  }) => {
     await pairPage(page, stand, stand.agents[0]!);
     await page.goto(stand.phoneUrl);
     await expect
@@ -75,6 +78,13 @@ test.describe('paired by the helper', () => {
         level: 'on',
         seen: expect.stringMatching(/^last seen \d+ s ago$/),
       });
+    // the question about what works now reads the computer's line from that status
+    const text = await page.evaluate(async () => {
+      const body = { text: 'что у тебя сейчас работает', turn_chat: '1' };
+      const r = await fetch('/api/chat', { method: 'POST', body: JSON.stringify(body) });
+      return ((await r.json()) as { text: string }).text;
+    });
+    expect(text).toContain('✓ Компьютер: на связи');
   });
 
   test('relay dropping connections, page clock: "on" at 44 s, "wait" at 46 s, "off" at 121 s', async ({
@@ -120,6 +130,8 @@ test('unpaired: the agent switch says "Connect your Mac first" for 2.2 s and sen
   page,
   stand,
 }) => {
+  // signed in, so the chat (not the sign-in screen) is the first screen
+  await signIn(page, stand);
   await page.clock.install();
   await page.goto(stand.phoneUrl);
   const lbl = page.locator('#agentlbl');
