@@ -234,8 +234,9 @@ export function readAloud(answer: string, btn: HTMLElement | null): void {
       stopReading();
       return;
     }
+    const now = ask(i);
     void ask(i + 1);
-    void ask(i).then(async (clip) => {
+    void now.then(async (clip) => {
       if (!mine()) return;
       if (!clip) {
         if (i === 0) deviceWhole();
