@@ -83,3 +83,22 @@ export function noSpeech(): void {
   Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: undefined });
   Object.defineProperty(window, 'SpeechSynthesisUtterance', { configurable: true, value: undefined });
 }
+
+/**
+ * An attachment memory that knows one full picture for a thumbnail and gives it only once the
+ * test calls `window.__releaseFull()`.
+ */
+export function heldAttDoor(arg: { chat: string; thumb: string; full: string }): void {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((r) => {
+    release = r;
+  });
+  const w = window as unknown as Record<string, unknown>;
+  w.__releaseFull = () => release();
+  w.__att = {
+    async ofChat(id: string) {
+      await gate;
+      return id === arg.chat ? [{ chat: arg.chat, thumb: arg.thumb, full: arg.full, at: 1 }] : [];
+    },
+  };
+}
