@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { guestDoors, hapticDoor } from '../fakes/page-doors';
+import { boardDoors, hapticDoor } from '../fakes/page-doors';
 import { expect, signIn, test } from './harness';
 
 const KEY = 'lumetra.chats.v2';
@@ -203,23 +203,26 @@ test.describe('phone road', () => {
 
   test('as a guest a side-menu tap opens the sign-in sheet only', async ({ page, stand }) => {
     await signIn(page, stand, { guest: true });
-    await page.addInitScript(guestDoors);
+    await page.addInitScript(() => localStorage.setItem('orvane.guest', '1'));
+    await page.addInitScript(boardDoors);
     await open(page, stand.phoneUrl);
     for (const item of ['#board', '#crm', '#team', '#computer']) {
       await page.locator('#toggle').tap();
       await drawerOpen(page);
       await page.locator(item).tap();
       await drawerClosed(page);
+      const sheet = page.locator('.asklogin');
+      await expect(sheet).toBeVisible();
+      await sheet.getByRole('button', { name: 'Close' }).tap();
+      await expect(sheet).toHaveCount(0);
     }
     const calls = await page.evaluate(
-      () => (window as unknown as { __calls: Record<string, unknown[]> }).__calls,
+      () => (window as unknown as { __calls?: Record<string, unknown[]> }).__calls ?? {},
     );
-    expect(calls.askLogin).toHaveLength(4);
-    expect(calls.openBoard).toBeUndefined();
-    expect(calls.teamMe).toBeUndefined();
-    await expect(page.locator('.loginsheet')).toHaveCount(4);
+    expect(calls).toEqual({});
     await expect(page.locator('#settings')).toBeHidden();
     await expect(page.locator('body')).not.toHaveClass(/\bpcmode\b/);
+    await expect(page.locator('#bsheet.bizwrap')).toHaveCount(0);
   });
 
   test('CRM without a business profile shows the business notice', async ({ page, stand }) => {

@@ -2,21 +2,13 @@
 // run (`page.addInitScript(fn)`; each is self-contained): each records what the page asked of it
 // in `window.__calls`.
 
-/** A guest session: `__isGuest` is true and `__askLogin` opens a plain sign-in sheet. */
-export function guestDoors(): void {
+/** The board and the team profile, recording each call. */
+export function boardDoors(): void {
   const w = window as unknown as Record<string, unknown>;
   const rec = (k: string, v: unknown) => {
     const c = (window as unknown as { __calls?: Record<string, unknown[]> }).__calls ?? {};
     (window as unknown as { __calls: Record<string, unknown[]> }).__calls = c;
     c[k] = [...(c[k] ?? []), v];
-  };
-  w.__isGuest = () => true;
-  w.__askLogin = () => {
-    rec('askLogin', true);
-    const s = document.createElement('div');
-    s.className = 'loginsheet';
-    s.textContent = 'Sign in';
-    document.body.appendChild(s);
   };
   w.__openBoard = (tab: string) => rec('openBoard', tab);
   w.__teamMe = () => {
