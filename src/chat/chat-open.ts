@@ -13,7 +13,22 @@ import { bubble } from './thread';
 export const openSeams: {
   /** Draws the whole computer session into the computer chat. */
   mirror?: () => void;
+  /** Redraws the open session copy; called every 1.5 s once the list is set up. */
+  redraw?: () => void;
 } = {};
+
+export const REDRAW_MS = 1500;
+
+/** Starts the session-copy redraw's beat; a failing redraw waits for the next beat. */
+export function startRedraw(): void {
+  setInterval(() => {
+    try {
+      openSeams.redraw?.();
+    } catch {
+      // the next beat tries again
+    }
+  }, REDRAW_MS);
+}
 
 /** Ids of chats made now: plain and computer chats now, the CRM chat +1, the team chat +2. */
 export function chatId(kind: 'chat' | 'computer' | 'crm' | 'team', now: number): number {

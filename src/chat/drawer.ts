@@ -94,7 +94,7 @@ function journalOpening(): void {
       n,
       frames: pairs.length,
       reduced,
-      idle: document.body.classList.contains('idle'),
+      idle: document.documentElement.classList.contains('idle'),
       dur: chat ? getComputedStyle(chat).transitionDuration : '',
       pairs: pairs.join(' '),
     });

@@ -133,7 +133,7 @@ function paintChip(chip: HTMLElement, m: ChatMessage | undefined): void {
 }
 
 function openPicker(bar: HTMLElement, btn: HTMLElement, idx: number, chip: HTMLElement): void {
-  const pick = document.createElement('div');
+  const pick: HTMLElement & { close?: () => void } = document.createElement('div');
   pick.className = 'reactpick';
   pick.setAttribute('role', 'menu');
   const close = () => {
@@ -145,6 +145,7 @@ function openPicker(bar: HTMLElement, btn: HTMLElement, idx: number, chip: HTMLE
     if (t && (pick.contains(t) || btn.contains(t))) return;
     close();
   };
+  pick.close = close;
   for (const emoji of REACT) {
     const b = document.createElement('button');
     b.type = 'button';
@@ -167,7 +168,9 @@ function openPicker(bar: HTMLElement, btn: HTMLElement, idx: number, chip: HTMLE
     pick.appendChild(b);
   }
   bar.appendChild(pick);
-  setTimeout(() => document.addEventListener('click', outside), 0);
+  setTimeout(() => {
+    if (pick.isConnected) document.addEventListener('click', outside);
+  }, 0);
 }
 
 /** Builds the action bar of a message and puts it right after the message element. */
@@ -193,9 +196,9 @@ export function msgActions(el: HTMLElement, role: 'me' | 'bot', t: string, idx: 
     if (canSpeak()) bar.appendChild(actButton('readaloud', 'speak', 'Read aloud', (b) => readAloud(t, b)));
     bar.appendChild(actButton('report', 'flag', 'Report', (b) => void report(t, idx, b)));
     const rb = actButton('react', 'react', 'React', (b) => {
-      const open = bar.querySelector('.reactpick');
+      const open = bar.querySelector<HTMLElement & { close?: () => void }>('.reactpick');
       if (open) {
-        open.remove();
+        open.close?.();
         return;
       }
       openPicker(bar, b, idx, chip);

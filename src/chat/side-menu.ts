@@ -13,6 +13,7 @@ import {
   paintMode2,
   rememberPlaceholder,
   sideLabels,
+  startRedraw,
   useDrawer,
 } from './chat-open';
 import { closeDrawer, wireDrawer } from './drawer';
@@ -133,6 +134,8 @@ export function installChatList(): void {
   const board = el('board');
   if (board) board.textContent = labels.board;
   if (typeof window.__srvPost !== 'function') board?.remove();
+  // the linked-chat sync starts itself when its piece lands
+  startRedraw();
   const sbtn = el('searchbtn');
   const field = el('search') as HTMLInputElement | null;
   sbtn?.addEventListener('click', () => {
