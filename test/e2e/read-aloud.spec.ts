@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
+import { ttsLog } from '../../server/appserver/status';
 import { recordingSpeech } from '../fakes/page-doors';
-import { expect, test } from './harness';
+import { expect, signIn, test } from './harness';
 
 const KEY = 'lumetra.chats.v2';
 const SENTENCE = 'This is one short sentence of the answer. ';
@@ -135,4 +136,26 @@ test.describe('read-aloud on the computer page', () => {
     await expect.poll(() => stand.computer.tts.texts.length).toBeGreaterThanOrEqual(3);
     await expect(page.locator('.playerbar')).toHaveCount(0);
   });
+});
+
+test('on the phone the clips come through the app server’s voice and play as they come', async ({
+  page,
+  stand,
+}) => {
+  await signIn(page, stand);
+  const answer = SENTENCE.repeat(10).trim();
+  await seed(page, [answerChat(1000, answer)]);
+  await open(page, stand.phoneUrl);
+  await readBtn(page).click();
+  const clip0 = page.locator('.playerbar audio[data-piece="0"]');
+  await expect.poll(() => clip0.evaluate((a: HTMLAudioElement) => !a.paused)).toBe(true);
+  // the phone plays the server's clip as it comes: no levelling stage
+  expect(await clip0.getAttribute('data-gain')).toBeNull();
+  await finishClip(page, 0);
+  await finishClip(page, 1);
+  await expect(bar(page)).toHaveCount(0);
+  const asked = ttsLog(stand.state).map((b) => String(b.text));
+  expect(asked.sort((a, b) => answer.indexOf(a) - answer.indexOf(b)).join(' ')).toBe(answer);
+  expect(asked[0]!.length).toBeLessThanOrEqual(160);
+  expect(ttsLog(stand.state).map((b) => b.lang)).toEqual(['en', 'en']);
 });
