@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bindFrame } from './frame';
 import { openable, photoView, pvText } from './photo-view';
+import { later } from './seams';
 import { memStorage } from './testing/mem-storage';
 
 function pic(src = 'https://x.test/p.jpg'): HTMLImageElement {
@@ -45,6 +47,24 @@ describe('photoView', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(pill2.textContent).toBe('Select');
     expect(again.isConnected).toBe(true);
+  });
+
+  it('a made picture’s pill closes the viewer and sends the prefix with its prompt, else its alternative text', async () => {
+    bindFrame();
+    const sent: string[] = [];
+    later.send = () => sent.push((document.getElementById('text') as HTMLTextAreaElement).value);
+    const made = pic();
+    made.dataset.prompt = 'a lighthouse at dusk';
+    const layer = photoView(made);
+    const pill = layer.querySelector<HTMLElement>('.pvpill')!;
+    expect(pill.textContent).toBe('Another variant');
+    pill.click();
+    expect(layer.classList.contains('on')).toBe(false);
+    const alt = pic();
+    alt.alt = 'a cat';
+    photoView(alt).querySelector<HTMLElement>('.pvpill')!.click();
+    later.send = undefined;
+    expect(sent).toEqual(['Draw another variant: a lighthouse at dusk', 'Draw another variant: a cat']);
   });
 
   it('the layer closes on the dark area and the picture area, not on the picture', async () => {
