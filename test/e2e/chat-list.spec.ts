@@ -267,3 +267,29 @@ test('computer page: rows read "On this computer" and there is no My control', a
   await expect(page.locator('#board')).toHaveCount(0);
   await expect(page.locator('#jobs')).toHaveCount(1);
 });
+
+test('the search field filters the list as it is typed; hiding it empties it and lists every chat again', async ({
+  page,
+  stand,
+}) => {
+  const now = Date.now();
+  await seed(page, [
+    { id: now, at: now, msgs: [{ role: 'me', t: 'Sort my downloads' }] },
+    { id: now - 9, at: now - 9, msgs: [{ role: 'me', t: 'Book a <b>table</b> for two' }] },
+  ]);
+  await page.setViewportSize({ width: 390, height: 780 });
+  await open(page, stand.computerUrl);
+  await page.locator('#toggle').click();
+  await page.locator('#searchbtn').click();
+  await expect(page.locator('#search')).toBeFocused();
+  await page.keyboard.type('TABLE');
+  // the title goes in as text, never as markup
+  await expect(page.locator('#chatlist .item .ttl')).toHaveText(['Book a <b>table</b> for two']);
+  await expect(page.locator('#chatlist b')).toHaveCount(0);
+  await page.keyboard.type('zz');
+  await expect(page.locator('#chatlist > *')).toHaveCount(0);
+  await page.locator('#searchbtn').click();
+  await expect(page.locator('#search')).toBeHidden();
+  await expect(page.locator('#search')).toHaveValue('');
+  await expect(page.locator('#chatlist .item')).toHaveCount(2);
+});
