@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { createRouter, dispatch, type Router, sendJson } from '../http';
 import { registerMaps } from './maps/index';
 import { createOutsideState, type OutsideState, switchFor } from './state';
+import { registerWiki } from './wiki/index';
 
 export interface Outside {
   url: string;
@@ -30,6 +31,7 @@ export interface OutsideBases {
 export function createOutsideRouter(): Router<OutsideState> {
   const router = createRouter<OutsideState>();
   registerMaps(router);
+  registerWiki(router);
   return router;
 }
 
