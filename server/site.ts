@@ -102,8 +102,8 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   const state = createState();
   const computer = createComputerState();
   const app = createAppServer({ upstream: opts.upstream });
-  const local = createComputerApp();
   const outside = await startOutside(opts.outsidePort ?? 0, host);
+  const local = createComputerApp({ mapsBase: () => outside.url });
   const head = outsideScript(outside.bases);
 
   const logCall = (ctx: Ctx<AppState>) =>
@@ -135,7 +135,7 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   const desk = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
     if (await appServer(req, res, url)) return;
-    if (url.pathname.startsWith('/api/')) {
+    if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/mapproxy/')) {
       if (await dispatch(local, computer, req, res, url)) return;
     }
     servePage(res, dist, url.pathname, false, head);

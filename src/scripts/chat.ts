@@ -15,6 +15,7 @@ import { installSplashRemover } from '../chat/splash';
 import { chatLinked, chatMode, curChatId, loadStore, recentTopics, reloadChats } from '../chat/store';
 import { installChatStyles } from '../chat/styles';
 import { report, startTelemetry } from '../chat/telemetry';
+import { installMaps, preloadMap } from '../maps/index';
 
 /**
  * Runs one piece. A piece that throws does not stop the pieces after it (the splash remover among
@@ -63,6 +64,11 @@ piece(() => {
   if (bound.thread) wireFollowHold(bound.thread);
 });
 piece(() => void installMdDoor());
+// the map card's doors; the renderer preloads 3 s after start, in idle time
+piece(() => {
+  installMaps();
+  preloadMap();
+});
 // (smooth repaint, photo viewer; thread windowing, kept components and `bubble`;
 // message actions, reactions and read-aloud; map block; work-phase listeners; trace cards, centred
 // modal and approval cards; busy state and message queue; streamed answers)

@@ -56,6 +56,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         '--disable-sync',
         '--no-first-run',
         '--disable-quic',
+        // WebGL for the map renderer on machines without a GPU
+        '--use-angle=swiftshader',
+        '--enable-unsafe-swiftshader',
       ];
       await use({ ...launchOptions, args });
     },

@@ -4,7 +4,7 @@
 // latin, latin-ext, cyrillic and vietnamese; each range is rasterised once and kept.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { type Font, parse } from 'opentype.js';
+import type { Font } from 'opentype.js';
 import { PbfWriter } from 'pbf';
 import type { Router } from '../../http';
 import type { OutsideState } from '../state';
@@ -13,6 +13,9 @@ import { FONT_BOLD, FONT_REGULAR } from './style';
 
 const WEIGHTS: Record<string, number> = { [FONT_REGULAR]: 400, [FONT_BOLD]: 700 };
 const SUBSETS = ['latin', 'latin-ext', 'cyrillic', 'vietnamese'] as const;
+
+// the package's ES build and its CommonJS build export differently; the CommonJS one loads everywhere
+const { parse } = createRequire(import.meta.url)('opentype.js') as { parse: (b: ArrayBuffer) => Font };
 
 const fonts = new Map<number, Font[]>();
 const ranges = new Map<string, Buffer>();
