@@ -159,7 +159,25 @@ describe('the person moving the map', () => {
     const m = lastMap();
     m.zoom = zoom;
     m.fire('zoom', { originalEvent: new WheelEvent('wheel') });
-    expect(m.calls).toEqual([{ op: 'setPitch', args: [pitch] }]);
+    expect(m.calls).toEqual([{ op: 'setPitch', args: [pitch, { followZoom: true }] }]);
+  });
+
+  it('a zoom that follows a wheel turn on the map box tilts, though the renderer names no input', async () => {
+    const onview = vi.fn();
+    const el = await card({ points: ONE, onview });
+    const m = lastMap();
+    m.fire('movestart');
+    m.zoom = 14;
+    m.fire('zoom');
+    expect(m.calls).toEqual([]);
+    m.fire('moveend');
+    el.querySelector('.mc-box')!.dispatchEvent(new WheelEvent('wheel', { deltaY: -100 }));
+    m.fire('movestart');
+    m.zoom = 16;
+    m.fire('zoom');
+    m.fire('moveend');
+    expect(m.calls[0]).toEqual({ op: 'setPitch', args: [55, { followZoom: true }] });
+    expect(onview).toHaveBeenCalledTimes(1);
   });
 
   it('a camera move of the page, a rotating map and a pinch do not tilt at once; the pinch settles at its end', async () => {

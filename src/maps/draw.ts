@@ -11,7 +11,8 @@ import { isDarkTheme, styleUrl } from './where';
 
 export interface CardState {
   spec: MapSpec;
-  card: HTMLElement & { __drop?: () => void };
+  /** `__map` holds the live map (tests and later layers read it). */
+  card: HTMLElement & { __drop?: () => void; __map?: RMap };
   box: HTMLElement;
   row: HTMLElement;
   points: MapPoint[];
@@ -63,6 +64,7 @@ function removeMap(s: CardState): void {
   live.delete(s);
   const m = s.map;
   s.map = null;
+  delete s.card.__map;
   if (m) {
     try {
       m.remove();
@@ -187,17 +189,67 @@ function threeDButton(s: CardState, map: RMap): void {
   s.row.prepend(b);
 }
 
-function tiltWithZoom(map: RMap, perf: PerfClass): void {
+/** How soon after an input on the map a move still counts as the person's, ms. */
+export const INPUT_WINDOW_MS = 400;
+
+/**
+ * Tells the person's moves from the page's own: a move that starts with the renderer's input
+ * event, with `byPerson` in its event data, or shortly after an input on the map's box. Also
+ * counts the fingers on the map.
+ */
+export function personMoves(box: HTMLElement, map: RMap) {
+  let lastInput = Number.NEGATIVE_INFINITY;
+  let fingers = 0;
+  let byPerson = false;
+  const mark = (e: Event) => {
+    lastInput = performance.now();
+    const t = (e as TouchEvent).touches;
+    if (t) fingers = t.length;
+  };
+  for (const type of [
+    'wheel',
+    'pointerdown',
+    'pointerup',
+    'mousedown',
+    'touchstart',
+    'touchmove',
+    'touchend',
+    'dblclick',
+    'keydown',
+  ]) {
+    box.addEventListener(type, mark, { capture: true, passive: true });
+  }
+  let moving = false;
+  map.on('movestart', (e: MoveEvent) => {
+    // a camera call inside a move (the tilt that follows a zoom) keeps the move's owner
+    if (!moving)
+      byPerson = !!e?.originalEvent || !!e?.byPerson || performance.now() - lastInput < INPUT_WINDOW_MS;
+    moving = true;
+  });
+  map.on('moveend', (e: MoveEvent) => {
+    if (!e?.followZoom) moving = false;
+  });
+  return {
+    /** The move going on (or just ended) is the person's. */
+    now: (e?: MoveEvent) => !e?.followZoom && (!!e?.originalEvent || !!e?.byPerson || byPerson),
+    /** Two or more fingers are on the map, or the renderer's event says so. */
+    pinch: (e?: MoveEvent) => twoFingers(e?.originalEvent) || fingers >= 2,
+    touch: (e?: MoveEvent) => isTouch(e?.originalEvent) || fingers > 0,
+  };
+}
+
+type Person = ReturnType<typeof personMoves>;
+
+function tiltWithZoom(map: RMap, perf: PerfClass, person: Person): void {
   let touchZoom = false;
   map.on('zoom', (e: MoveEvent) => {
-    const oe = e.originalEvent;
-    if (!oe) return;
-    if (isTouch(oe) && (twoFingers(oe) || touchZoom)) {
+    if (!person.now(e) || e?.byPerson) return;
+    if (person.pinch(e) || (touchZoom && person.touch(e))) {
       touchZoom = true;
       return;
     }
     if (map.isRotating()) return;
-    map.setPitch(wantedTilt(map.getZoom(), perf));
+    map.setPitch(wantedTilt(map.getZoom(), perf), { followZoom: true });
   });
   map.on('zoomend', () => {
     if (!touchZoom) return;
@@ -277,6 +329,7 @@ async function draw(s: CardState, gen: number): Promise<void> {
     return;
   }
   s.map = map;
+  s.card.__map = map;
   s.ml = ml;
   live.add(s);
   watchRemovals();
@@ -296,7 +349,8 @@ async function draw(s: CardState, gen: number): Promise<void> {
     clearTimeout(s.timer);
   });
 
-  tiltWithZoom(map, perf);
+  const person = personMoves(s.box, map);
+  tiltWithZoom(map, perf, person);
 
   const pins: MarkerLike[] = s.points.map((p, i) => {
     const last = i === s.points.length - 1;
@@ -369,7 +423,7 @@ async function draw(s: CardState, gen: number): Promise<void> {
     );
   }
   map.on('moveend', (e: MoveEvent) => {
-    if (!e?.originalEvent && !e?.byPerson) return;
+    if (!person.now(e)) return;
     try {
       s.spec.onview?.(viewOf(map));
     } catch {

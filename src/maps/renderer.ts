@@ -62,4 +62,6 @@ export interface Renderer {
 export interface MoveEvent {
   originalEvent?: Event;
   byPerson?: boolean;
+  /** Set on the tilt the card makes inside a person's zoom (part of that move, not a move of its own). */
+  followZoom?: boolean;
 }

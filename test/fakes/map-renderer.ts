@@ -84,7 +84,7 @@ export class FakeMap {
     return this.move('flyTo', [o], o, ev);
   }
   setPitch(p: number, ev?: Record<string, unknown>) {
-    return this.move('setPitch', [p], { pitch: p }, ev);
+    return this.move('setPitch', ev ? [p, ev] : [p], { pitch: p }, ev);
   }
   fitBounds(b: unknown, o: Record<string, unknown> = {}) {
     return this.move('fitBounds', [b, o], { pitch: o.pitch }, undefined);
