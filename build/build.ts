@@ -133,7 +133,8 @@ export async function build(opts: BuildOptions = {}) {
 
   const built = {
     version: ver,
-    build: hashOf(Object.keys(all).sort().map(read).join('\n')),
+    // every built script, first-paint steps included, so any change of the page's code changes it
+    build: hashOf([...all.keys()].sort().map(read).join('\n')),
     scripts: PAGE_SCRIPTS.filter((n) => all.has(n)),
   };
   writeFileSync(join(outdir, 'build.json'), JSON.stringify(built, null, 2));

@@ -33,6 +33,7 @@ const s = await startStandIns({ port, computerPort, outsidePort, upstream });
 console.log(`phone road:     ${s.phoneUrl}`);
 console.log(`plain browser:  ${s.webUrl}`);
 console.log(`computer page:  ${s.computerUrl}`);
+for (const a of s.agents) console.log(`computer agent: code ${a.code} (${a.address}), relay ${s.appUrl}`);
 console.log(`outside:        ${s.outside.url} (maps, public routing, page summaries)`);
 console.log(
   `model:          ${upstream ? `${upstream.url} (${upstream.model ?? 'as asked'})` : 'scripted local model'}`,

@@ -8,10 +8,13 @@ import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAppServer } from './appserver/index';
 import type { UpstreamConfig } from './appserver/proxy';
+import { attachRelaySocket } from './appserver/relay';
 import { type AppState, createState } from './appserver/state';
+import { type AgentOptions, ComputerAgent } from './computer/agent/agent';
 import { type ComputerState, createComputerApp, createComputerState } from './computer/index';
 import { type Ctx, dispatch, sendJson } from './http';
 import { type Outside, outsideScript, startOutside } from './outside/index';
+import { createUpgrades, type Upgrades } from './upgrade';
 
 export const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -40,6 +43,8 @@ export interface StandInOptions {
   host?: string;
   dist?: string;
   upstream?: UpstreamConfig | undefined;
+  /** Computer agents started ready to pair (1 when not given). */
+  computers?: number;
 }
 
 export interface StandIns {
@@ -51,6 +56,12 @@ export interface StandIns {
   computerPort: number;
   state: AppState;
   computer: ComputerState;
+  /** The app server's socket paths. */
+  upgrades: Upgrades;
+  /** The computer agents running against the relay, first started first. */
+  agents: ComputerAgent[];
+  /** Starts one more computer agent against this app server. */
+  startAgent(opts?: Omit<AgentOptions, 'server'>): Promise<ComputerAgent>;
   /** The outside-services stand-in (its state holds the call log and switches). */
   outside: Outside;
   close(): Promise<void>;
@@ -134,16 +145,29 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
 
   const desk = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
-    if (await appServer(req, res, url)) return;
+    // the computer page's `/api/` is the local app's, even where the app server knows the path too
     if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/mapproxy/')) {
       if (await dispatch(local, computer, req, res, url)) return;
     }
+    if (await appServer(req, res, url)) return;
     servePage(res, dist, url.pathname, false, head);
   });
+
+  const upgrades = createUpgrades();
+  const relaySocket = attachRelaySocket(upgrades, state);
+  phone.on('upgrade', (req, socket, head) => upgrades.handle(req, socket, head));
 
   const port = await listen(phone, opts.port ?? 0, host);
   const computerPort = await listen(desk, opts.computerPort ?? 0, host);
   const appUrl = `http://${host}:${port}`;
+  const agents: ComputerAgent[] = [];
+  const startAgent = async (o: Omit<AgentOptions, 'server'> = {}) => {
+    const a = new ComputerAgent({ ...o, server: appUrl });
+    agents.push(a);
+    await a.start();
+    return a;
+  };
+  for (let i = 0; i < (opts.computers ?? 1); i++) await startAgent();
   return {
     appUrl,
     phoneUrl: `${appUrl}/`,
@@ -154,8 +178,13 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
     state,
     computer,
     outside,
-    close: () =>
-      Promise.all(
+    upgrades,
+    agents,
+    startAgent,
+    close: async () => {
+      await Promise.all(agents.map((a) => a.stop()));
+      relaySocket.close();
+      await Promise.all(
         [phone, desk].map(
           (s) =>
             new Promise<void>((r) => {
@@ -163,9 +192,9 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
               s.close(() => r());
             }),
         ),
-      )
-        .then(() => outside.close())
-        .then(() => undefined),
+      );
+      await outside.close();
+    },
   };
 }
 

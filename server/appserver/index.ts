@@ -3,11 +3,14 @@
 import type { Router } from '../http';
 import { createRouter } from '../http';
 import { registerAuth } from './auth';
+import { registerBizlog } from './bizlog';
+import { registerConsent } from './consent';
 import { registerForwarded } from './forwarded';
 import { registerHub } from './hub';
 import { registerJournal } from './journal';
 import { registerOta } from './ota';
 import { registerProxy, type UpstreamConfig } from './proxy';
+import { registerRelay } from './relay';
 import type { AppState } from './state';
 import { registerTools } from './tools';
 
@@ -24,6 +27,9 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerProxy(r, opts.upstream);
   registerForwarded(r);
   registerTools(r);
+  registerRelay(r);
+  registerBizlog(r);
+  registerConsent(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));
   for (const name of ['/voicecore.js', '/codepanel.js']) {

@@ -10,6 +10,8 @@ export interface Account {
   consent?: string;
   balance: number;
   models?: Record<string, unknown>;
+  /** The sign-in ways the account has (`/v1/me` answers all three). */
+  linked?: { apple?: boolean; google?: boolean; telegram?: boolean };
 }
 
 export interface LoggedCall {

@@ -309,7 +309,7 @@ export function registerTools(r: Router<AppState>) {
         .filter((x) => x.score > 0)
         .sort((a, b2) => b2.score - a.score)
         .slice(0, k)
-        .map(({ d, score }) => ({ id: d.id, title: d.title, text: d.text.slice(0, 500), url: d.url, score }));
+        .map(({ d, score }) => ({ doc: d.title, text: d.text.slice(0, 900), url: d.url, id: d.id, score }));
       return { json: { results, found: results.length > 0 } };
     }),
   );

@@ -14,7 +14,16 @@ export interface ComputerState {
   grants: string[];
   /** How many `/api/login` calls to leave unanswered (the local app still starting). */
   loginDelay: number;
+  /** Set once `/api/account/delete` deleted the signed-in account. */
+  deleted: boolean;
   bag: Record<string, unknown>;
+  /** The AI-data consent version the account holds (empty when none). */
+  consent: string;
+  /** Every consent version posted, oldest first. */
+  consentPosts: string[];
+  /** The chat model the local app holds as chosen, and its list. */
+  chosenModel: string;
+  models: Array<{ id: string; name: string; available: boolean }>;
 }
 
 export function createComputerState(): ComputerState {
@@ -26,7 +35,16 @@ export function createComputerState(): ComputerState {
     helper: true,
     grants: [],
     loginDelay: 0,
+    deleted: false,
     bag: {},
+    consent: '',
+    consentPosts: [],
+    chosenModel: '',
+    models: [
+      { id: 'auto', name: 'Auto', available: true },
+      { id: 'local-coder', name: 'Local coder', available: true },
+      { id: 'cloud-pro', name: 'Cloud Pro', available: false },
+    ],
   };
 }
 
@@ -68,6 +86,14 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
     state.signedIn = false;
     return { json: { ok: true } };
   });
+  // the account deletion of the computer page: the local app deletes the account it holds
+  r.post('/api/account/delete', ({ state, body }) => {
+    if (!state.signedIn) return { json: { deleted: false, error: 'not signed in' } };
+    if (obj(body).confirm !== 'DELETE') return { json: { deleted: false, error: 'confirm with "DELETE"' } };
+    state.deleted = true;
+    state.signedIn = false;
+    return { json: { deleted: true, cloud: 'deleted' } };
+  });
   r.get('/api/permissions', ({ state }) => ({
     json: {
       ready: state.permissions.accessibility && state.permissions.screen,
@@ -78,6 +104,31 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   r.post('/api/permissions/grant', ({ state, body }) => {
     state.grants.push(str(obj(body).kind));
     return { json: {} };
+  });
+  // model choice and the AI-data consent of the signed-in account
+  const models = (state: ComputerState) => ({ json: { chosen: state.chosenModel, chat: state.models } });
+  r.get('/api/models', ({ state }) => models(state));
+  r.post('/api/models', ({ state, body }) => {
+    const id = obj(body).chat_model;
+    if (typeof id !== 'string') return { status: 400, json: { error: 'chat_model missing' } };
+    state.chosenModel = id;
+    return models(state);
+  });
+  r.post('/api/account/consent', ({ state, body }) => {
+    const version = obj(body).version;
+    if (typeof version !== 'string' || !version) return { status: 400, json: { error: 'version missing' } };
+    state.consent = version;
+    state.consentPosts.push(version);
+    return { json: { ok: true, ai_consent: version } };
+  });
+  r.get('/api/account/me', ({ state }) => {
+    if (!state.signedIn) return { status: 401, json: { error: 'unauthorized' } };
+    return {
+      json: {
+        customer: { id: state.accountId, name: state.name },
+        ...(state.consent ? { ai_consent: state.consent } : {}),
+      },
+    };
   });
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;

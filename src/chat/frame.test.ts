@@ -153,17 +153,19 @@ describe('ask and tapAsk', () => {
     expect(seen).toEqual(['grow', 'paint', 'send:two coffees']);
   });
 
-  it('tapAsk marks the message as a silent pick only while it is sent', () => {
+  it('tapAsk hands the silent mark to the send with its message, never to a later one', () => {
     vi.useFakeTimers();
-    let during: unknown;
-    later.send = () => {
-      during = window.__silentPick;
+    const seen: Array<[unknown, unknown]> = [];
+    later.send = (opts) => {
+      seen.push([opts?.silent, window.__silentPick]);
     };
     tapAsk('Option B');
-    expect(during).toBe(true);
-    expect(window.__silentPick).toBe(true);
-    vi.advanceTimersByTime(0);
+    // a send that first waits (for the consent or a queue) keeps the mark it was given
+    expect(seen).toEqual([[true, true]]);
     expect(window.__silentPick).toBe(false);
+    vi.advanceTimersByTime(0);
+    ask('typed next');
+    expect(seen[1]).toEqual([undefined, false]);
   });
 });
 

@@ -100,22 +100,26 @@ export function wireFollowHold(t: HTMLElement): void {
 }
 
 /** Puts the text into the composer and sends it through the one send routine. */
-export function ask(text: string): void {
+export function ask(text: string, opts?: { silent?: boolean }): void {
   const box = bound.text ?? $<HTMLTextAreaElement>('#text');
   if (box) box.value = text;
   later.grow?.();
   later.paintSend?.();
-  later.send?.();
+  if (opts) later.send?.(opts);
+  else later.send?.();
 }
 
-/** `ask` for a tap inside an answer: the own message is kept for the model but never drawn. */
+/**
+ * `ask` for a tap inside an answer: the own message is kept for the model but never drawn. The
+ * mark goes with the message to the send routine, which keeps it while the message waits (for the
+ * consent, in the queue) and gives it to `bubble` when it paints the message; the window flag
+ * stands only while the send runs synchronously, so it can never hide a later typed message.
+ */
 export function tapAsk(text: string): void {
   window.__silentPick = true;
   try {
-    ask(text);
+    ask(text, { silent: true });
   } finally {
-    setTimeout(() => {
-      window.__silentPick = false;
-    }, 0);
+    window.__silentPick = false;
   }
 }

@@ -2,6 +2,7 @@
 // Guides, the cloud computer and video clips against the app-server stand-in.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callsTo } from '../../server/appserver/state';
+import type { ComputerStatus } from '../types/records';
 import { drive, useFakeClock } from './testing/drive';
 import { startTestStand } from './testing/stand';
 
@@ -73,7 +74,13 @@ describe('harness_task', () => {
 
   function pairComputer(online: boolean) {
     const job = vi.fn(async (..._args: unknown[]) => 'job123');
-    t.page.win.__macStatus = () => ({ paired: true, online, level: online ? 'on' : 'off' });
+    t.page.win.__macStatus = (): ComputerStatus => ({
+      paired: true,
+      online,
+      level: online ? 'on' : 'off',
+      ago: online ? 2 : 600,
+      seen: online ? 'last seen 2 s ago' : 'last seen 10 min ago',
+    });
     t.page.win.__macJob = job;
     return job;
   }
@@ -131,7 +138,13 @@ describe('harness_task', () => {
   });
 
   it('a failed run reports its error; a job the computer would not take goes to the cloud', async () => {
-    t.page.win.__macStatus = () => ({ paired: true, online: true, level: 'on' });
+    t.page.win.__macStatus = (): ComputerStatus => ({
+      paired: true,
+      online: true,
+      level: 'on',
+      ago: 1,
+      seen: 'last seen 1 s ago',
+    });
     t.page.win.__macJob = vi.fn(async () => false);
     sw.harnessResult = 'failed';
     const r = await drive(harness_task({ task: 'scrape the site' }, { q: ORDER }), { step: 500 });

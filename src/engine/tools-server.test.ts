@@ -85,7 +85,7 @@ describe('requests and results', () => {
     await run('kb_add', { title: 'Hours', text: 'Breakfast is served from 7 to 10.' });
     expect(await run('kb_search', { query: 'when is breakfast' })).toMatchObject({
       found: true,
-      results: [{ title: 'Hours' }],
+      results: [{ doc: 'Hours', text: 'Breakfast is served from 7 to 10.' }],
     });
   });
 

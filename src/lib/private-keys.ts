@@ -42,6 +42,9 @@ export const PRIVATE: readonly string[] = Object.freeze([
   'lumetra.pos',
   'orvane.places.log',
   'orvane.places.names',
+  // the person's preference book and the kept copy of the computer's
+  'orvane.skills',
+  'orvane.macskills',
 ]);
 
 /** The account's device databases (attachments, component pictures): removed with the account. */

@@ -468,11 +468,9 @@ describe('the local table', () => {
 
   it('stores the chosen model, tells the account, and lists models without the token', async () => {
     localStorage.setItem('lumetra.token', 'tok');
-    answer = (c) => (c.url.endsWith('/v1/models') ? json({ models: [{ id: 'a' }] }) : json({ ok: true }));
-    expect(await call('/api/models', { chat_model: 'orvane-pro' })).toEqual({
-      models: [{ id: 'a' }],
-      chosen: 'orvane-pro',
-    });
+    const chat = [{ id: 'orvane-pro', name: 'Pro', available: true }];
+    answer = (c) => (c.url.endsWith('/v1/models') ? json({ chosen: '', chat }) : json({ ok: true }));
+    expect(await call('/api/models', { chat_model: 'orvane-pro' })).toEqual({ chosen: 'orvane-pro', chat });
     expect(localStorage.getItem('orvane.model')).toBe('orvane-pro');
     const account = calls.find((c) => c.url.endsWith('/v1/account/models'));
     expect(JSON.parse(String(account?.init?.body))).toEqual({ chat_model: 'orvane-pro' });

@@ -3,6 +3,8 @@
 // the frame calls what it needs of them through `later` (src/chat/seams.ts) only when set.
 import { wireDeleteButton } from '../chat/account-delete';
 import { botFace, bsheet, installBottomSheet } from '../chat/bottom-sheet';
+// thread, texts, busy state, model choice, centred modal and consent
+import { installLoadingCards, noCards } from '../chat/components';
 import { installDownArrow } from '../chat/down-arrow';
 import { clog } from '../chat/env';
 import { bindFrame, bound, wireFollowHold } from '../chat/frame';
@@ -10,11 +12,20 @@ import { installIdleClass } from '../chat/idle';
 import { installMdDoor } from '../chat/markdown-door';
 import { ownerCheck, restoreLocal, wipeLocal } from '../chat/owner';
 import { firstScreen, startStatusLine } from '../chat/paint';
+import { paintSmooth } from '../chat/paint-smooth';
 import { mineProgress } from '../chat/progress';
+import { later } from '../chat/seams';
 import { installSplashRemover } from '../chat/splash';
-import { chatLinked, chatMode, curChatId, loadStore, recentTopics, reloadChats } from '../chat/store';
+import { chatLinked, chatMode, curChatId, loadStore, recentTopics, reloadChats, store } from '../chat/store';
 import { installChatStyles } from '../chat/styles';
 import { report, startTelemetry } from '../chat/telemetry';
+import { applyTexts, chooseTexts } from '../chat/texts';
+import { bubble, paintHistory, watchEarlier } from '../chat/thread';
+import { installThreadStyles } from '../chat/thread-styles';
+import { bz, installBusy } from '../compose/busy';
+import { askConsent, startConsent } from '../compose/consent';
+import { centerModal, glassConfirm } from '../compose/modal';
+import { startModelChoice } from '../compose/model';
 import { installMaps, preloadMap } from '../maps/index';
 
 /**
@@ -69,9 +80,30 @@ piece(() => {
   installMaps();
   preloadMap();
 });
-// (smooth repaint, photo viewer; thread windowing, kept components and `bubble`;
-// message actions, reactions and read-aloud; map block; work-phase listeners; trace cards, centred
-// modal and approval cards; busy state and message queue; streamed answers)
+piece(() => {
+  window.__paintSmooth = paintSmooth;
+});
+// (photo viewer)
+piece(() => {
+  installThreadStyles();
+  later.bubble = bubble;
+  later.paintHistory = paintHistory;
+  window.__noCards = noCards;
+  if (bound.thread) watchEarlier(bound.thread);
+});
+// (message actions, reactions and read-aloud; map block; work-phase listeners)
+piece(installLoadingCards);
+// (trace cards)
+piece(() => {
+  window.__centerModal = centerModal;
+  window.__glassConfirm = glassConfirm;
+});
+// (approval cards)
+piece(() => {
+  installBusy();
+  bz.qChat = store.cur;
+});
+// (message queue; streamed answers)
 piece(() => {
   window.__mineProgress = mineProgress;
   window.__workProgress = mineProgress;
@@ -81,8 +113,18 @@ piece(() => {
   if (bound.thread && dock) installDownArrow(bound.thread, dock);
 });
 piece(wireDeleteButton);
-// (consent, live work line, calm error lines, composer, model choice; chat openers and drawer,
-// session copies, linked-chat sync, dictation; screen texts, voice bar and settings wiring, whose
+piece(() => {
+  startConsent();
+  window.__askConsent = askConsent;
+});
+// (live work line, calm error lines, composer)
+piece(() => void startModelChoice());
+// (chat openers and drawer, session copies, linked-chat sync, dictation)
+piece(() => {
+  chooseTexts();
+  applyTexts();
+});
+// (voice bar and settings wiring, whose
 // agent switch hands each status answer to `paintAgentStatus` of chat/agent-tip; welcome screen;
 // `ask` and `tapAsk` of chat/frame serve the approval and map cards and the taps in answers)
 piece(() => {

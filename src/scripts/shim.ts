@@ -5,6 +5,9 @@
 
 import { chatOnly, interruptKind, wantsMac } from '../engine/classify';
 import { stripThink } from '../engine/model-text';
+import { ownWordNote } from '../engine/own-word';
+import { viPlain } from '../engine/prompt-lang';
+import { moodOf } from '../engine/prompt-mood';
 import { hostKind } from '../platform/host';
 import { installAudioSession } from '../request/audio-session';
 import { installDeviceRegistration } from '../request/devices';
@@ -42,15 +45,21 @@ window.__wantsMac = wantsMac;
 // 4. the assistant's mood door (engine); the audio-session doors and the error journal;
 //    `reply` (request/local.ts)
 if (layer) {
+  window.__moodOf = moodOf;
   installAudioSession();
   installJournal();
 }
 
-// 5. the engine's conversation list, prompt marker and maps constants (engine); `post`
+// 5. the engine's conversation list, prompt marker and maps constants (engine: turn-run.ts,
+//    prompt-marker.ts, lib/outside.ts, all set at load); `post`
 if (layer) window.__srvPost = post;
 
-// 6. the rest of the engine: place kinds, tools, catalogue, rules, fact cache, turn loop, and the
-//    hand-offs to the paired computer (engine)
+// 6. the rest of the engine: place kinds, tools, catalogue, rules, fact cache, turn loop (turn.ts,
+//    whose seams the later pieces fill), and the hand-offs to the paired computer (engine)
+if (layer) {
+  window.__ownWordNote = ownWordNote;
+  window.__viPlain = viPlain;
+}
 
 // 7. the local table (request/local.ts, built at load); the chat wrapper around `/api/chat`
 //    (replaces the table's entry when it lands)

@@ -148,6 +148,42 @@ declare global {
     /** A value: the last opened state of the paired computer, absent before the first one. */
     __macState?: ComputerState;
     __showMacScreen?: () => void;
+    // paired computer: the relay road's bridge (phone only)
+    __macOrder?: (order: unknown) => Promise<string | false>;
+    __macChat?: (
+      id: string,
+      text: string,
+      context?: unknown[],
+      session?: string,
+      scope?: string,
+    ) => Promise<boolean>;
+    __macChatDone?: () => void;
+    /** Watches one of the computer's sessions (empty stops). */
+    __macWatch?: (id: string) => Promise<boolean>;
+    __macSetMode?: (mode: string) => Promise<boolean>;
+    __macCrmThread?: (id: unknown) => Promise<unknown[]>;
+    /** The agent switch's tap on the phone. */
+    __agentRemote?: () => void;
+    /** "careful", "smooth" or "full". */
+    __macMode?: () => string;
+    __macCrm?: () => unknown[];
+    __macSkills?: () => unknown[];
+    __macWork?: () => Record<string, unknown> | null;
+    __macThread?: () => unknown[] | null;
+    /** Null for a computer that cannot answer chats. */
+    __macChats?: () => unknown[] | null;
+    __macSessions?: () => unknown[];
+    __macSessionView?: () => Record<string, unknown> | null;
+    __macSecretPending?: () => unknown[];
+    /** A value: the computer's autonomous work as last reported (or just set by its card). */
+    __macAutonomy?: boolean;
+    __macPaired?: () => boolean;
+    /** A value: the promise of the start-up restore of the pairing. */
+    __macReady?: Promise<void>;
+    /** Run once, 300 ms after the next pairing is made. */
+    __afterPair?: (() => unknown) | undefined;
+    /** Repaints the header computer chip (business tools). */
+    __paintChip?: (force?: boolean) => void;
     __flash?: (text: string, kind?: string, ms?: number) => void;
 
     // rich answers
@@ -182,6 +218,54 @@ declare global {
     /** Turns the header pill into the update offer; a tap runs the action with the tap event. */
     __updatePill?: (onTap: (ev: Event) => void) => boolean | undefined;
     __voiceOn?: boolean;
+
+    // assistant turn and prompt builder
+    /** The message of the running turn (read by the look tool, place kinds and the calm line). */
+    __lastQ?: string;
+    __lastAsk?: string;
+    /** Page-wide file slots of the older router; the turn empties them and reads its own record. */
+    __fileText?: string;
+    __fileMemo?: string;
+    /** The label of the person's current place and the position cell it belongs to ("lat,lng" at 3 decimals). */
+    __hereName?: string;
+    __hereKey?: string;
+    /** The bot's mood for a voice turn (nothing outside voice mode). */
+    __moodOf?: (context: unknown, message: unknown) => { face: string; say: string } | undefined;
+    /** The note pointing the model at its own earlier use of the word asked about, or ''. */
+    __ownWordNote?: (message: unknown, window: unknown) => string;
+    /** True when the text holds at least 3 words of Vietnamese typed without accents. */
+    __viPlain?: (text: unknown) => boolean;
+    /** A promise that settles when the paired computer's start-up restore has finished. */
+    __macReady?: Promise<unknown>;
+    /** The computer assistant's book about its owner (entries with id, title, rule, tags, added). */
+    __macSkills?: () => unknown[];
+    /** One English paragraph about the person's learned places, or ''. */
+    __placesLearned?: (mapsBase: string) => Promise<string>;
+    /** Marks every bot face with a mood for a while (1800 ms when no duration is given). */
+    __botMood?: (mood: string, ms?: number) => void;
+
+    // chat screen: thread, busy state, model choice, consent and one-time asks
+    /** The same function as the thread's smooth repaint of a growing answer. */
+    __paintSmooth?: (el: Element, markup: string) => void;
+    /** A text without any place-cards block. */
+    __noCards?: (text: string) => string;
+    /** Starts or stops the thinking beat. */
+    __hapWhile?: (on: boolean) => void;
+    /** Asks the AI-data consent unless the account already agreed; true when agreed. */
+    __askConsent?: () => Promise<boolean>;
+    /** True once this page load has shown an ask. */
+    __askedNow?: boolean;
+    /** Set by the stop paths just before they abort a turn. */
+    __userStopped?: boolean;
+    /** Repaints the team or CRM chat's look (and its placeholder). */
+    __paintMode2?: () => void;
+    /** Plays an interface sound cue unless sounds are muted. */
+    __voiceTone?: (cue: string, volume?: number) => void;
+    __enablePush?: () => Promise<boolean>;
+    __askNotifyPermission?: () => Promise<boolean>;
+    __pushFunnel?: (step: string) => void;
+    __scheduleTip?: (force?: boolean) => void;
+    __scheduleComeback?: () => void;
   }
 
   /** Events the page's scripts send one another. */

@@ -174,13 +174,127 @@ export interface ComputerHands {
   browser?: boolean;
 }
 
-/** The paired computer's last opened state; its full record belongs to the relay. */
+/** The paired computer's last opened state, as its app seals it into the relay room. */
 export interface ComputerState {
   hands?: ComputerHands;
+  /** `ComputerJob` entries. */
   jobs?: unknown[];
   autonomy_on?: boolean;
+  /** "careful", "smooth" or "full"; missing means "careful". */
   mode?: string;
+  progress?: JobProgress[];
+  /** Oldest first. */
+  journal?: JournalEntry[];
+  device?: ComputerDevice;
+  need?: string;
+  agent_on?: boolean;
+  rtc_answer?: { id?: string; sdp?: string; error?: string };
+  winact?: Record<string, unknown>;
+  focus_text_at?: unknown;
+  secret_pending?: Record<string, unknown>[];
+  crm?: Record<string, unknown>[];
+  crm_thread?: { id?: unknown; messages?: Record<string, unknown>[] };
+  skills?: Record<string, unknown>[];
+  work?: Record<string, unknown>;
+  thread?: Record<string, unknown>[];
+  /** Answers to `chat` commands; missing from a computer that cannot answer chats. */
+  chats?: ComputerChat[];
+  sessions?: Record<string, unknown>[];
+  session_view?: Record<string, unknown>;
+  changes?: Record<string, unknown>[];
+  changes_view?: Record<string, unknown>;
   [extra: string]: unknown;
+}
+
+/** The computer as its state names it. */
+export interface ComputerDevice {
+  name?: string;
+  os?: string;
+  model?: string;
+  /** Unix seconds of the link. */
+  since?: number;
+  tz?: string;
+}
+
+/** One job of the computer's queue. */
+export interface ComputerJob {
+  id: number | string;
+  cid?: string;
+  goal?: string;
+  status?: string;
+  every_min?: number;
+  assignee?: string;
+  result?: string;
+  reason?: string;
+  approval?: string;
+  chat?: string;
+  priority?: number;
+  created?: number;
+  updated?: number;
+  stats?: Record<string, number>;
+  [extra: string]: unknown;
+}
+
+/** One running task's progress. */
+export interface JobProgress {
+  /** "job:" and the job number. */
+  key: string;
+  task?: string;
+  steps?: number;
+  ok?: number;
+  failed?: number;
+  now?: string;
+  secs?: number;
+  started?: number;
+  [extra: string]: unknown;
+}
+
+/** One entry of the computer's event journal. */
+export interface JournalEntry {
+  seq: number;
+  kind: 'chat' | 'job';
+  id: string | number;
+  text?: string;
+  status?: string;
+  goal?: string;
+  result?: string;
+  [extra: string]: unknown;
+}
+
+/** The computer assistant's answer to one `chat` command. */
+export interface ComputerChat {
+  id: string;
+  text?: string;
+  status?: string;
+  trace?: unknown[];
+  blocked?: unknown;
+  warnings?: unknown[];
+  [extra: string]: unknown;
+}
+
+/** A command for the paired computer: its type `t`, that type's fields, and `at` once sent. */
+export interface ComputerCommand {
+  t: string;
+  /** Unix seconds with milliseconds as a fraction, added by the relay's send. */
+  at?: number;
+  [field: string]: unknown;
+}
+
+/** Base64 (padded) of a 12-byte vector, the AES-GCM ciphertext and its 16-byte tag. */
+export type SealedBox = string;
+
+/** One numbered box the relay holds. */
+export interface RelayBox {
+  seq: number;
+  box: SealedBox;
+}
+
+/** The relay's answer to the phone's get. */
+export interface RelayAnswer {
+  mac_online: boolean;
+  /** Seconds since the computer last reached the room, or null when it never did. */
+  mac_seen_ago: number | null;
+  latest: { state?: RelayBox; frame?: RelayBox };
 }
 
 // --- Routes and map cards ---

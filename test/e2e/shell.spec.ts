@@ -89,9 +89,9 @@ test('a raw SSE client in the page reads the proxy stand-in streaming a tool cal
 }) => {
   const token = (
     (await (await fetch(`${stand.appUrl}/v1/auth/guest`, { method: 'POST', body: '{}' })).json()) as {
-      token: string;
+      session_key: string;
     }
-  ).token;
+  ).session_key;
   await page.goto(stand.webUrl);
   const got = await page.evaluate(
     async ({ url, token }) => {

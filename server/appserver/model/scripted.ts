@@ -1,6 +1,10 @@
-// A deterministic local model, steered by markers in the last user message:
+// A deterministic local model, steered by markers in the person's message (the last user message
+// that is not a "[system] " note of the engine):
 //   [[tool:NAME {"json":"args"}]]   call the named tool with these arguments (once; after the
-//                                   tool's answer comes back the model writes a short text)
+//                                   tool's answer comes back the model writes a short text);
+//                                   two such markers give one reply with both calls
+//   [[loop:NAME {"json":"args"}]]   call the tool again in every round; a request that offers no
+//                                   tools gets the call written as a <tool_call> block of text
 //   [[slow]] / [[slow:MS]]          write the answer in small pieces MS apart (default 250)
 //   [[stall]]                       open the stream and send nothing more
 //   [[stall-after]]                 send a first piece, then nothing more
@@ -25,6 +29,13 @@ export function textOf(content: unknown): string {
   return '';
 }
 
+/** Every value of one marker, in order. */
+export function allMarks(text: string, key: string): string[] {
+  const out: string[] = [];
+  for (const m of text.matchAll(MARK)) if ((m[1] ?? '').toLowerCase() === key) out.push((m[2] ?? '').trim());
+  return out;
+}
+
 export function markersOf(text: string): Map<string, string> {
   const out = new Map<string, string>();
   for (const m of text.matchAll(MARK)) out.set((m[1] ?? '').toLowerCase(), (m[2] ?? '').trim());
@@ -45,10 +56,13 @@ export function pieces(text: string, size = 12): string[] {
   return out;
 }
 
+/** The person's message: the last user message that is not one of the engine's notes. */
 function lastUser(messages: ChatMessageIn[]): { text: string; index: number } {
   for (let i = messages.length - 1; i >= 0; i--) {
     const m = messages[i];
-    if (m?.role === 'user') return { text: textOf(m.content), index: i };
+    if (m?.role !== 'user') continue;
+    const text = textOf(m.content);
+    if (!text.startsWith('[system] ')) return { text, index: i };
   }
   return { text: '', index: -1 };
 }
@@ -99,13 +113,24 @@ export function scriptedAnswer(req: ProxyRequest, ctx: ScriptedContext): ModelAn
   const steps: StreamStep[] = [];
   const afterUser = messages.slice(user.index + 1);
   const toolAnswered = afterUser.some((m) => m.role === 'tool');
-  const tool = marks.get('tool');
+  const tools = allMarks(user.text, 'tool');
+  const loop = marks.get('loop');
   const offered = Array.isArray(req.tools) && req.tools.length > 0;
-  if (tool && !toolAnswered && offered) {
-    const { name, args } = parseToolMarker(tool);
+  const calls = loop ? [loop] : toolAnswered ? [] : tools;
+  if (calls.length && offered) {
     if (plain) steps.push({ kind: 'text', text: `Working on it: ${plain}` });
-    steps.push({ kind: 'tool', call: { id: `call_${ctx.count('call-id')}`, name, arguments: args } });
+    for (const c of calls) {
+      const { name, args } = parseToolMarker(c);
+      steps.push({ kind: 'tool', call: { id: `call_${ctx.count('call-id')}`, name, arguments: args } });
+    }
     steps.push({ kind: 'finish', reason: 'tool_calls' });
+    return { kind: 'stream', steps };
+  }
+  if (loop) {
+    // Offered no tools, the model writes its call as text, as some models do.
+    const { name, args } = parseToolMarker(loop);
+    const block = `<tool_call>${JSON.stringify({ name, arguments: JSON.parse(args) })}</tool_call>`;
+    steps.push({ kind: 'text', text: block }, { kind: 'finish', reason: 'stop' });
     return { kind: 'stream', steps };
   }
 

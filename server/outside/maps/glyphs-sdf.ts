@@ -18,7 +18,7 @@ export interface SdfGlyph {
 type Seg = [number, number, number, number];
 
 /** The outline as line segments (curves cut into short pieces), in pixels with y downwards. */
-export function flatten(path: Path, pieces = 8): Seg[] {
+export function flatten(path: Path, pieces = 6): Seg[] {
   const segs: Seg[] = [];
   let sx = 0;
   let sy = 0;
@@ -103,16 +103,20 @@ export function sdfGlyph(path: Path, advancePx: number): SdfGlyph {
   const w = width + 2 * b;
   const h = height + 2 * b;
   const bitmap = new Uint8Array(w * h);
+  // beyond this distance outside the value is 0 whatever the exact distance
+  const reach = SDF.radius * (1 - SDF.cutoff);
   for (let j = 0; j < h; j++) {
     const py = topPx - b + j + 0.5;
+    const near = segs.filter((sg) => Math.min(sg[1], sg[3]) - reach <= py && Math.max(sg[1], sg[3]) + reach >= py);
+    const crossing = segs.filter((sg) => Math.min(sg[1], sg[3]) <= py && Math.max(sg[1], sg[3]) > py);
     for (let i = 0; i < w; i++) {
       const px = left - b + i + 0.5;
-      let best = Infinity;
-      for (const s of segs) {
-        const d = segDist2(px, py, s);
+      let best = reach * reach;
+      for (const sg of near) {
+        const d = segDist2(px, py, sg);
         if (d < best) best = d;
       }
-      const d = Math.sqrt(best) * (winding(px, py, segs) !== 0 ? -1 : 1);
+      const d = Math.sqrt(best) * (winding(px, py, crossing) !== 0 ? -1 : 1);
       const v = Math.round(255 - 255 * (d / SDF.radius + SDF.cutoff));
       bitmap[j * w + i] = Math.max(0, Math.min(255, v));
     }

@@ -1,0 +1,246 @@
+// A stand-in for the paired computer's agent: it holds the relay socket of its room, opens each
+// command (dropping one it cannot open, a box seen before, and one whose `at` is over 120 s behind
+// its clock), applies `agent`, `autonomy` and `mode`, and seals its state on connect, after each
+// change and every 5 s. It reaches the app server only by its socket.
+import { EventEmitter } from 'node:events';
+import WebSocket from 'ws';
+import { keyFor, normalise, openBox, randomCode, roomFor, sealBox } from './crypto';
+
+export interface AgentOptions {
+  /** The app server's origin. */
+  server: string;
+  code?: string;
+  /** A session token of the computer's account, sent in the socket's Authorization. */
+  token?: string;
+  /** Seconds between state seals (5). */
+  every?: number;
+}
+
+export interface TakenCommand {
+  seq: number;
+  cmd: Record<string, unknown>;
+}
+
+export interface DroppedCommand {
+  seq: number;
+  why: 'unopenable' | 'seen' | 'stale' | 'unreadable';
+}
+
+const MODES = ['careful', 'smooth', 'full'];
+export const MAX_AGE_S = 120;
+
+export class ComputerAgent extends EventEmitter {
+  readonly code: string;
+  readonly room: string;
+  readonly server: string;
+  private key: Buffer;
+  private token: string | undefined;
+  private every: number;
+  state: Record<string, unknown>;
+  took: TakenCommand[] = [];
+  dropped: DroppedCommand[] = [];
+  /** Seconds added to this computer's clock. */
+  skew = 0;
+  /** While silent nothing is sent (the socket stays open). */
+  silent = false;
+  private ws: WebSocket | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private seen = new Set<string>();
+  private lastSeq = 0;
+  private wanted = false;
+  private acks = 0;
+
+  constructor(opts: AgentOptions) {
+    super();
+    const code = opts.code ? normalise(opts.code) : randomCode();
+    if (!code) throw new Error('not a pairing code');
+    this.code = code;
+    this.room = roomFor(code);
+    this.key = keyFor(code);
+    this.server = opts.server.replace(/\/+$/, '');
+    this.token = opts.token;
+    this.every = opts.every ?? 5;
+    this.state = {
+      device: {
+        name: 'Studio Mac',
+        os: 'macOS',
+        model: 'Mac',
+        since: Math.floor(Date.now() / 1000),
+        tz: 'UTC',
+      },
+      mode: 'careful',
+      agent_on: false,
+      autonomy_on: false,
+      jobs: [],
+      progress: [],
+      journal: [],
+    };
+  }
+
+  get online(): boolean {
+    return this.ws?.readyState === WebSocket.OPEN;
+  }
+
+  /** The pairing address a phone scans. */
+  get address(): string {
+    return `orvane://pair?code=${this.code}`;
+  }
+
+  /** Opens the socket; resolves once the first state is stored by the relay. */
+  start(): Promise<void> {
+    this.wanted = true;
+    return this.connect();
+  }
+
+  private connect(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const url = `${this.server.replace(/^http/, 'ws')}/v1/relay/socket?room=${this.room}&after=${this.lastSeq}`;
+      const headers: Record<string, string> = {};
+      if (this.token) headers.Authorization = `Bearer ${this.token}`;
+      const ws = new WebSocket(url, { headers });
+      this.ws = ws;
+      let settled = false;
+      ws.on('unexpected-response', (_req, res) => {
+        settled = true;
+        this.wanted = false;
+        reject(new Error(`socket refused: ${res.statusCode}`));
+      });
+      ws.on('error', (e) => {
+        if (!settled) {
+          settled = true;
+          reject(e);
+        }
+      });
+      ws.on('open', () => {
+        const before = this.acks;
+        const onOk = () => {
+          if (this.acks > before && !settled) {
+            settled = true;
+            this.off('ack', onOk);
+            resolve();
+          }
+        };
+        this.on('ack', onOk);
+        this.seal();
+        clearInterval(this.timer);
+        this.timer = setInterval(() => this.seal(), this.every * 1000);
+      });
+      ws.on('message', (data) => this.receive(String(data)));
+      ws.on('close', () => {
+        clearInterval(this.timer);
+        if (this.ws === ws) this.ws = undefined;
+        if (this.wanted) setTimeout(() => this.wanted && !this.ws && this.connect().catch(() => {}), 500);
+      });
+    });
+  }
+
+  private receive(text: string): void {
+    let m: Record<string, unknown>;
+    try {
+      m = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (m.type === 'ok') {
+      this.acks++;
+      this.emit('ack', m);
+      return;
+    }
+    if (m.type !== 'cmd' || typeof m.box !== 'string' || typeof m.seq !== 'number') return;
+    this.lastSeq = Math.max(this.lastSeq, m.seq);
+    this.take(m.seq, m.box);
+  }
+
+  private drop(seq: number, why: DroppedCommand['why']): void {
+    this.dropped.push({ seq, why });
+    this.emit('dropped', { seq, why });
+  }
+
+  private take(seq: number, box: string): void {
+    const why = this.check(seq, box);
+    if (why) this.drop(seq, why);
+  }
+
+  /** Opens and takes one command; the reason it was dropped, or null. */
+  private check(seq: number, box: string): DroppedCommand['why'] | null {
+    if (this.seen.has(box)) return 'seen';
+    let cmd: Record<string, unknown>;
+    try {
+      cmd = JSON.parse(openBox(this.key, box).toString('utf8')) as Record<string, unknown>;
+    } catch {
+      return 'unopenable';
+    }
+    this.seen.add(box);
+    if (!cmd || typeof cmd !== 'object' || typeof cmd.t !== 'string') return 'unreadable';
+    const at = Number(cmd.at);
+    const now = Date.now() / 1000 + this.skew;
+    if (!Number.isFinite(at) || now - at > MAX_AGE_S) return 'stale';
+    this.took.push({ seq, cmd });
+    this.emit('took', cmd);
+    this.apply(cmd);
+    return null;
+  }
+
+  private apply(cmd: Record<string, unknown>): void {
+    if (cmd.t === 'agent' && typeof cmd.on === 'boolean') this.set({ agent_on: cmd.on });
+    else if (cmd.t === 'autonomy' && typeof cmd.on === 'boolean') this.set({ autonomy_on: cmd.on });
+    else if (cmd.t === 'mode' && typeof cmd.mode === 'string' && MODES.includes(cmd.mode))
+      this.set({ mode: cmd.mode });
+  }
+
+  /** Sets fields of the state and seals it at once. */
+  set(fields: Record<string, unknown>): void {
+    Object.assign(this.state, fields);
+    this.seal();
+  }
+
+  /** Seals the state (under another code's key when given) into the room. */
+  seal(underCode?: string): void {
+    const key = underCode ? keyFor(normalise(underCode) ?? underCode) : this.key;
+    this.post('state', sealBox(key, JSON.stringify(this.state)));
+  }
+
+  /** Seals one screen picture into the room. */
+  frame(bytes: Buffer): void {
+    this.post('frame', sealBox(this.key, bytes));
+  }
+
+  /** Sends a raw message on the socket (tests: a box that is not base64, an unknown kind). */
+  raw(message: Record<string, unknown>): void {
+    if (this.online) this.ws?.send(JSON.stringify(message));
+  }
+
+  private post(type: 'state' | 'frame', box: string): void {
+    if (this.silent || !this.online) return;
+    this.ws?.send(JSON.stringify({ type, box }));
+  }
+
+  /** Resolves with the next command taken that passes the test. */
+  next(test: (cmd: Record<string, unknown>) => boolean = () => true): Promise<Record<string, unknown>> {
+    return new Promise((resolve) => {
+      const on = (cmd: Record<string, unknown>) => {
+        if (!test(cmd)) return;
+        this.off('took', on);
+        resolve(cmd);
+      };
+      this.on('took', on);
+    });
+  }
+
+  /** Closes the socket and stays away until `start` again. */
+  offline(): Promise<void> {
+    this.wanted = false;
+    clearInterval(this.timer);
+    const ws = this.ws;
+    this.ws = undefined;
+    if (!ws || ws.readyState === WebSocket.CLOSED) return Promise.resolve();
+    return new Promise((r) => {
+      ws.once('close', () => r());
+      ws.close();
+    });
+  }
+
+  stop(): Promise<void> {
+    return this.offline();
+  }
+}

@@ -1,0 +1,100 @@
+// Small services of the paired-computer script: the journal, the header chip, the chat's and
+// the agent script's texts, and a step that a failure does not escape.
+import { readKey } from '../platform/storage';
+
+export function clog(kind: string, message: string): void {
+  try {
+    globalThis.window?.__clog?.(kind, message);
+  } catch {
+    // best effort
+  }
+}
+
+/** Runs one step; a failure is journalled and stops nothing after it. */
+export function step(name: string, run: () => void): void {
+  try {
+    run();
+  } catch (e) {
+    clog('computer', `${name} failed: ${e instanceof Error ? e.message : String(e)}`.slice(0, 200));
+  }
+}
+
+/** Repaints the header computer chip, when that piece is on the page. */
+export function paintChip(force?: boolean): void {
+  step('chip', () => {
+    const f = globalThis.window?.__paintChip;
+    if (typeof f === 'function') f(force);
+  });
+}
+
+/** The two-letter interface language: `orvane.lang`, else the system's. */
+export function langNow(): string {
+  const stored = readKey('orvane.lang');
+  let l = stored ?? '';
+  if (!l) {
+    try {
+      l = globalThis.navigator?.language ?? '';
+    } catch {
+      l = '';
+    }
+  }
+  return l.slice(0, 2).toLowerCase() || 'en';
+}
+
+const CHAT_FALLBACK: Record<string, Record<string, string>> = {
+  en: {
+    agenton: 'Autonomous work: on',
+    agentoff: 'Autonomous work: off',
+    needmac: 'Connect your Mac first',
+  },
+  ru: {
+    agenton: 'Автономная работа: вкл',
+    agentoff: 'Автономная работа: выкл',
+    needmac: 'Сначала подключите Mac',
+  },
+};
+
+/** A text of the chat's table (`__L`), else this script's copy of it. */
+export function chatText(key: string): string {
+  const v = (globalThis.window?.__L as Record<string, unknown> | undefined)?.[key];
+  if (typeof v === 'string' && v) return v;
+  return CHAT_FALLBACK[langNow()]?.[key] ?? CHAT_FALLBACK.en?.[key] ?? key;
+}
+
+/** The agent script's text table, by language; English for a missing language or key. */
+export const T: Record<string, Record<string, string>> = {
+  en: {
+    agent: 'Agent',
+    mypc: 'My computer',
+    needs: 'The agent needs you:',
+    linking: 'Connecting…',
+    scanbad: 'This QR is not a Orvane pairing code.',
+    macoff: 'The computer did not answer. Is Orvane open on it?',
+    offline: 'Computer offline',
+    enter: 'Enter',
+    close: 'Close',
+  },
+  ru: {
+    needs: 'Агенту нужна помощь:',
+    linking: 'Подключаюсь…',
+    macoff: 'Компьютер не ответил. Orvane на нём открыт?',
+    offline: 'Мак не в сети',
+  },
+  vi: { linking: 'Đang kết nối…' },
+  zh: {},
+  ko: {},
+};
+
+export function tt(key: string): string {
+  return T[langNow()]?.[key] ?? T.en?.[key] ?? key;
+}
+
+/** An English interface text in the person's language. */
+export function tr(text: string): string {
+  try {
+    const t = globalThis.window?.__t;
+    return typeof t === 'function' ? t(text) : text;
+  } catch {
+    return text;
+  }
+}
