@@ -70,9 +70,12 @@ test('the renderer waits for the preload; its worker comes from vendor/; the out
   page.on('request', (r) => {
     if (r.url().includes('/vendor/')) vendor.push(new URL(r.url()).pathname);
   });
-  await page.clock.install();
+  // the page's time stands still from the start; the test moves it
+  const t0 = Date.now() + 1000;
+  await page.clock.install({ time: t0 - 1000 });
+  await page.clock.pauseAt(t0);
   await page.goto(stand.phoneUrl);
-  await page.waitForFunction(() => typeof window.__mapCard === 'function');
+  await page.waitForFunction(() => typeof window.__mapCard === 'function', undefined, { polling: 100 });
   await page.clock.runFor(2_900);
   expect(vendor).toEqual([]);
   const script = page.waitForRequest((r) => r.url().endsWith('/vendor/maplibre-gl.js'));
