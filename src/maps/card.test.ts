@@ -301,6 +301,9 @@ describe('the card', () => {
     expect(el.querySelector('.mc-credit span')?.textContent).toBe('© OpenStreetMap contributors');
     expect(el.querySelector('.mc-fs')?.getAttribute('aria-label')).toBe('Full screen');
     expect(el.querySelectorAll('.mc-shimmer')).toHaveLength(1);
+    localStorage.setItem('orvane.lang', 'ru');
+    const ru = await card({ points: ONE });
+    expect(ru.querySelector('.mc-fs')?.getAttribute('aria-label')).toBe('Открыть на весь экран');
   });
 
   it('a route card: summary, title from dest, http link without opener', async () => {

@@ -107,7 +107,9 @@ export function sdfGlyph(path: Path, advancePx: number): SdfGlyph {
   const reach = SDF.radius * (1 - SDF.cutoff);
   for (let j = 0; j < h; j++) {
     const py = topPx - b + j + 0.5;
-    const near = segs.filter((sg) => Math.min(sg[1], sg[3]) - reach <= py && Math.max(sg[1], sg[3]) + reach >= py);
+    const near = segs.filter(
+      (sg) => Math.min(sg[1], sg[3]) - reach <= py && Math.max(sg[1], sg[3]) + reach >= py,
+    );
     const crossing = segs.filter((sg) => Math.min(sg[1], sg[3]) <= py && Math.max(sg[1], sg[3]) > py);
     for (let i = 0; i < w; i++) {
       const px = left - b + i + 0.5;
