@@ -429,3 +429,19 @@ describe('full screen', () => {
     expect(m.removed).toBe(true);
   });
 });
+
+describe('a host placed later', () => {
+  it('keeps its map until it has been on the page and left it', async () => {
+    const host = document.createElement('div');
+    await card({ points: ONE, host });
+    const m = lastMap();
+    document.getElementById('hint')!.remove();
+    await settle();
+    expect(m.removed).toBe(false);
+    document.body.appendChild(host);
+    await settle();
+    host.remove();
+    await settle();
+    expect(m.removed).toBe(true);
+  });
+});

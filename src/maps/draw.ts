@@ -42,13 +42,17 @@ export const drawEnv: {
 
 /** Cards whose map is live: each is let go when it leaves the page. */
 const live = new Set<CardState>();
+const shown = new WeakSet<CardState>();
 let watcher: MutationObserver | null = null;
 
 function watchRemovals(): void {
   if (watcher || typeof MutationObserver === 'undefined') return;
   watcher = new MutationObserver((records) => {
-    if (!records.some((r) => r.removedNodes.length)) return;
-    for (const s of [...live]) if (!s.card.isConnected) removeMap(s);
+    for (const s of [...live]) {
+      // a card whose host is not placed yet keeps its map until it has been on the page and left it
+      if (s.card.isConnected) shown.add(s);
+      else if (shown.has(s) && records.some((r) => r.removedNodes.length)) removeMap(s);
+    }
   });
   watcher.observe(document.documentElement, { childList: true, subtree: true });
 }
@@ -304,7 +308,8 @@ async function draw(s: CardState, gen: number): Promise<void> {
     if (gen === s.gen) showPanel(s);
     return;
   }
-  if (gen !== s.gen || !s.card.isConnected) return;
+  // a card in the thread that left the page meanwhile needs no map (a caller's host may be placed later)
+  if (gen !== s.gen || (!s.spec.host && !s.card.isConnected)) return;
   const perf = drawEnv.perf();
   const set = PERF_SETTINGS[perf];
   const dark = isDarkTheme();
@@ -332,6 +337,7 @@ async function draw(s: CardState, gen: number): Promise<void> {
   s.card.__map = map;
   s.ml = ml;
   live.add(s);
+  if (s.card.isConnected) shown.add(s);
   watchRemovals();
   s.card.__drop = () => removeMap(s);
 
