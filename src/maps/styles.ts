@@ -25,6 +25,8 @@ const CSS = `
 .mapcard .mc-link{display:block;padding:6px 12px;font-size:12px;opacity:.75}
 .mapcard .mc-row{display:flex;gap:8px;padding:4px 12px 12px}
 .mapcard .mc-row button{border:0;border-radius:16px;padding:6px 12px;background:rgba(127,127,127,.18);color:inherit;cursor:pointer}
+.mapcard.full .mc-row{position:absolute;left:0;right:0;bottom:16px;z-index:5;justify-content:center;padding:0}
+.mapcard.full .mc-row button{background:rgba(20,20,24,.72);color:#fff}
 .mapcard .mc-fail{display:flex;flex-direction:column;align-items:center;justify-content:center;gap:10px;min-height:240px;padding:16px;text-align:center}
 .mapcard.bare .mc-fail{min-height:300px}
 .mapfull{position:fixed;inset:0;z-index:1000;background:#000}
