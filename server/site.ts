@@ -6,9 +6,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createAppServer } from './appserver/index';
+import { createAppServer, createBrowserLogin } from './appserver/index';
 import type { UpstreamConfig } from './appserver/proxy';
 import { attachRelaySocket } from './appserver/relay';
+import { cookieAsBearer } from './appserver/signin';
 import { type AppState, createState } from './appserver/state';
 import { type AgentOptions, ComputerAgent } from './computer/agent/agent';
 import { type ComputerState, createComputerApp, createComputerState } from './computer/index';
@@ -128,11 +129,23 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   const appServer = (req: IncomingMessage, res: ServerResponse, url: URL) =>
     dispatch(app, state, req, res, url, logCall);
 
+  const browserLogin = createBrowserLogin();
   const phone = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
     cors(req, res);
     if (req.method === 'OPTIONS') return void res.end();
+    // a plain browser's session is the app server's cookie, accepted where the Bearer token is empty
+    cookieAsBearer(req);
+    // the plain-browser page under /web/ asks its version file beside itself
+    if (url.pathname === '/web/version.json') url.pathname = '/version.json';
     if (await appServer(req, res, url)) return;
+    if (url.pathname.startsWith('/api/') && (await dispatch(browserLogin, state, req, res, url, logCall)))
+      return;
+    if (url.pathname === '/__standin/blank') {
+      // a blank page of the same server: the baseline of the first-paint benchmark
+      res.writeHead(200, { 'content-type': TYPES['.html']!, 'cache-control': 'no-cache' });
+      return void res.end('<!doctype html><meta charset="utf-8"><title>blank</title><p id="ready">ready</p>');
+    }
     if (url.pathname === '/__standin/phone-shell.js') {
       res.writeHead(200, { 'content-type': TYPES['.js']!, 'cache-control': 'no-cache' });
       return void res.end(readFileSync(join(standin, 'phone-shell.js')));
@@ -146,7 +159,11 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   const desk = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
     // the computer page's `/api/` is the local app's, even where the app server knows the path too
-    if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/mapproxy/')) {
+    if (
+      url.pathname.startsWith('/api/') ||
+      url.pathname.startsWith('/mapproxy/') ||
+      url.pathname.startsWith('/__standin/')
+    ) {
       if (await dispatch(local, computer, req, res, url)) return;
     }
     if (await appServer(req, res, url)) return;

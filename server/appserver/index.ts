@@ -8,9 +8,11 @@ import { registerConsent } from './consent';
 import { registerForwarded } from './forwarded';
 import { registerHub } from './hub';
 import { registerJournal } from './journal';
+import { registerMoaRemind } from './moa-remind';
 import { registerOta } from './ota';
 import { registerProxy, type UpstreamConfig } from './proxy';
 import { registerRelay } from './relay';
+import { registerBrowserLogin, registerSignIn } from './signin';
 import type { AppState } from './state';
 import { registerTools } from './tools';
 
@@ -21,6 +23,7 @@ export interface AppServerOptions {
 export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   const r = createRouter<AppState>();
   registerAuth(r);
+  registerSignIn(r);
   registerJournal(r);
   registerOta(r);
   registerHub(r);
@@ -30,6 +33,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerRelay(r);
   registerBizlog(r);
   registerConsent(r);
+  registerMoaRemind(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));
   for (const name of ['/voicecore.js', '/codepanel.js']) {
@@ -37,5 +41,12 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   }
   r.get('/codepanel.css', () => ({ text: '', type: 'text/css; charset=utf-8' }));
   r.prefix('/v1/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
+  return r;
+}
+
+/** The plain browser's `/api/login` family, where the app server serves the page itself. */
+export function createBrowserLogin(): Router<AppState> {
+  const r = createRouter<AppState>();
+  registerBrowserLogin(r);
   return r;
 }

@@ -1,6 +1,16 @@
 // The computer's local app stand-in: it serves the computer page and answers its `/api/` calls
 // at the page's own origin, without a token. `/v1/` calls of the computer page reach the same
 // app-server stand-in as the phone road.
+
+import {
+  createBook,
+  isNonce,
+  lookUp,
+  openSignIn,
+  originOf,
+  providerPage,
+  type SignInBook,
+} from '../appserver/signin-book';
 import type { Router } from '../http';
 import { createRouter, obj, str } from '../http';
 
@@ -14,6 +24,10 @@ export interface ComputerState {
   grants: string[];
   /** How many `/api/login` calls to leave unanswered (the local app still starting). */
   loginDelay: number;
+  /** The local app's own Telegram sign-ins (`/api/login/start|poll`), allowed on its provider page. */
+  signins: SignInBook;
+  /** A text makes `/api/login/poll` answer `{error: text}` ("expired" included). */
+  loginPoll?: string;
   /** Set once `/api/account/delete` deleted the signed-in account. */
   deleted: boolean;
   bag: Record<string, unknown>;
@@ -35,6 +49,7 @@ export function createComputerState(): ComputerState {
     helper: true,
     grants: [],
     loginDelay: 0,
+    signins: createBook(),
     deleted: false,
     bag: {},
     consent: '',
@@ -82,6 +97,25 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
     state.accountId = str(b.customer_id, state.accountId);
     return { json: { ok: true } };
   });
+  r.post('/api/login/start', (ctx) => {
+    const p = openSignIn(ctx.state.signins, 'telegram');
+    return { json: { url: `${originOf(ctx)}/__standin/computer-signin?nonce=${p.nonce}`, nonce: p.nonce } };
+  });
+  r.post('/api/login/poll', ({ state, body }) => {
+    const nonce = obj(body).nonce;
+    if (!isNonce(nonce)) return { status: 400, json: { error: 'nonce missing' } };
+    if (state.loginPoll) return { json: { error: state.loginPoll } };
+    const found = lookUp(state.signins, nonce);
+    if (found === 'expired') return { json: { error: 'expired' } };
+    if (found.state === 'denied') return { json: { error: 'denied' } };
+    return { json: { signed_in: found.state === 'allowed' } };
+  });
+  r.any('/__standin/computer-signin', (ctx) =>
+    providerPage(ctx.state.signins, ctx, () => {
+      ctx.state.signedIn = true;
+      ctx.state.name = 'Tam Nguyen';
+    }),
+  );
   r.post('/api/logout', ({ state }) => {
     state.signedIn = false;
     return { json: { ok: true } };

@@ -11,6 +11,7 @@ import {
 } from './plugins/basic';
 import { filesystemPlugin } from './plugins/filesystem';
 import { liveUpdatePlugin } from './plugins/live-update';
+import { appleSignInPlugin, webAuthPlugin } from './plugins/signin';
 import { recorded, type ShellPlugin } from './registry';
 
 function platform(): string {
@@ -35,9 +36,18 @@ const plugins: Record<string, ShellPlugin> = {
   Browser: browserPlugin(),
   Filesystem: filesystemPlugin(),
   CapacitorUpdater: liveUpdatePlugin(),
+  SignInWithApple: appleSignInPlugin(),
+  WebAuth: webAuthPlugin(),
 };
+// `standin.missing`: plugin names (comma-separated) this app build lacks, such as "WebAuth"
+let missing: string[] = [];
+try {
+  missing = (localStorage.getItem('standin.missing') ?? '').split(',').map((s) => s.trim());
+} catch {
+  missing = [];
+}
 const wrapped: Record<string, ShellPlugin> = {};
-for (const [k, v] of Object.entries(plugins)) wrapped[k] = recorded(k, v);
+for (const [k, v] of Object.entries(plugins)) if (!missing.includes(k)) wrapped[k] = recorded(k, v);
 
 const w = window as unknown as Record<string, unknown>;
 w.Capacitor = {

@@ -154,6 +154,9 @@ describe('what a turn offers', () => {
     expect(names({})).not.toContain('look_image');
     expect(names({ attachments: true })).toContain('look_image');
     expect(names({ phoneOnly: true, uiElement: true })).toHaveLength(28);
-    expect(toolsFor({}).map((t) => t.function.name)).toEqual(readyTools().map((t) => t.function.name));
+    const ready = readyTools().map((t) => t.function.name);
+    expect(ready).toContain('look_image');
+    expect(toolsFor({}).map((t) => t.function.name)).toEqual(ready.filter((n) => n !== 'look_image'));
+    expect(toolsFor({ attachments: true }).map((t) => t.function.name)).toEqual(ready);
   });
 });

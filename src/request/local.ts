@@ -1,5 +1,6 @@
 // The local API table of the phone page: `/api/` paths answered inside the page, most of them by
 // forwarding to the app server. `reply` makes a handler's object into a 200 JSON response.
+import { deleteAuthFile } from '../platform/auth-file';
 import { readText, removeKey, writeKey } from '../platform/storage';
 import { SERVER, token } from './base';
 import { f } from './fetch';
@@ -81,6 +82,8 @@ async function deleteAccount(body: unknown) {
   if (r.deleted === true) {
     removeKey('lumetra.token');
     removeKey('orvane.guestmsgs');
+    // the backup file goes too, or the next start would restore the deleted session
+    await deleteAuthFile();
     setTimeout(() => pageHooks.reload(), 1200);
   }
   return r;

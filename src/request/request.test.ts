@@ -499,6 +499,19 @@ describe('the local table', () => {
     try {
       localStorage.setItem('lumetra.token', 'tok');
       localStorage.setItem('orvane.guestmsgs', '3');
+      // the session's backup file in the app folder goes with it, so no later start restores it
+      const files = new Map([['LIBRARY/orvane-auth.json', '{"lumetra.token":"tok"}']]);
+      const at = (o: { directory: string; path: string }) => `${o.directory}/${o.path}`;
+      window.Capacitor = {
+        isNativePlatform: () => true,
+        Plugins: {
+          Filesystem: {
+            readFile: async (o: { directory: string; path: string }) => ({ data: files.get(at(o)) }),
+            writeFile: async () => ({}),
+            deleteFile: async (o: { directory: string; path: string }) => void files.delete(at(o)),
+          },
+        },
+      };
       answer = () => json({ deleted: true, cloud: 'deleted' });
       expect(await call('/api/account/delete', { confirm: 'DELETE' })).toEqual({
         deleted: true,
@@ -507,6 +520,7 @@ describe('the local table', () => {
       expect(JSON.parse(String(calls[0]?.init?.body))).toEqual({ confirm: 'DELETE' });
       expect(localStorage.getItem('lumetra.token')).toBeNull();
       expect(localStorage.getItem('orvane.guestmsgs')).toBeNull();
+      expect(files.size).toBe(0);
       await vi.advanceTimersByTimeAsync(1199);
       expect(reload).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
@@ -519,6 +533,7 @@ describe('the local table', () => {
       expect(localStorage.getItem('lumetra.token')).toBe('tok');
     } finally {
       pageHooks.reload = was;
+      delete window.Capacitor;
     }
   });
 });

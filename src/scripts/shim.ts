@@ -3,11 +3,13 @@
 // and socket constructor last. On the computer page the layer stays out: there `/api/` belongs to
 // the computer's local app; only the masker door is offered.
 
+import { installAnswerChecks } from '../engine/checks-seam';
 import { chatOnly, interruptKind, wantsMac } from '../engine/classify';
 import { stripThink } from '../engine/model-text';
 import { ownWordNote } from '../engine/own-word';
 import { viPlain } from '../engine/prompt-lang';
 import { moodOf } from '../engine/prompt-mood';
+import { lookImages } from '../engine/tools-local-picture';
 import { hostKind } from '../platform/host';
 import { installAudioSession } from '../request/audio-session';
 import { installDeviceRegistration } from '../request/devices';
@@ -59,6 +61,9 @@ if (layer) window.__srvPost = post;
 if (layer) {
   window.__ownWordNote = ownWordNote;
   window.__viPlain = viPlain;
+  // the answer checks behind the turn loop's answer seam; the picture look for other screens too
+  installAnswerChecks();
+  window.__lookImages = lookImages;
 }
 
 // 7. the local table (request/local.ts, built at load); the chat wrapper around `/api/chat`

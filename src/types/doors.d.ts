@@ -266,6 +266,19 @@ declare global {
     __pushFunnel?: (step: string) => void;
     __scheduleTip?: (force?: boolean) => void;
     __scheduleComeback?: () => void;
+    // answer checks and the phone-local tools
+    /** The id of the chat whose message the composer is sending with attachments. */
+    __attChat?: string | number;
+    /** True when the text asks to make an interface thing (a button, a mock-up, a design). */
+    __bugMake?: (text: string) => boolean;
+    /** The six interface style ids in order. */
+    __styles?: readonly string[];
+    /** Optional switches; a true `moa` asks the answer checks for a second opinion. */
+    __flags?: { moa?: boolean; [k: string]: unknown };
+    /** The reminder guard: a reminder's key to the time and result of its last successful set. */
+    __remSeen?: Map<string, { at: number; result: Record<string, unknown> }>;
+    /** Shows pictures (data addresses) to the vision model with a question. */
+    __lookImages?: (urls: readonly string[], q: string) => Promise<{ text: string; error: string }>;
   }
 
   /** Events the page's scripts send one another. */

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import * as esbuild from 'esbuild';
 import { relayOf } from '../../server/appserver/relay';
 import type { LoggedCall } from '../../server/appserver/state';
-import { expect, test } from './harness';
+import { expect, signIn, test } from './harness';
 import { pairPage } from './pairing';
 
 const gets = (calls: LoggedCall[], room: string) =>
@@ -93,11 +93,11 @@ test.describe('paired by the helper', () => {
     await expect.poll(async () => (await status()).level).toBe('on');
     stand.state.switches['/v1/relay/get'] = 'drop';
     stand.state.switches['/v1/relay/put'] = 'drop';
-    const settled = stand.state.calls.length;
+    const settled = relayCalls(stand.state.calls).length;
     await page.waitForTimeout(300);
     const now = await page.evaluate(() => Date.now());
     await page.clock.pauseAt(now + 1000);
-    expect(stand.state.calls.length).toBe(settled);
+    expect(relayCalls(stand.state.calls).length).toBe(settled);
     const ago = (await status()).ago!;
     expect(ago).toBeLessThan(6);
     await page.clock.runFor(Math.round((44 - ago) * 1000));
@@ -124,6 +124,8 @@ test('unpaired: the agent switch says "Connect your Mac first" for 2.2 s and sen
   page,
   stand,
 }) => {
+  // signed in, so the chat (not the sign-in screen) is the first screen
+  await signIn(page, stand);
   await page.clock.install();
   await page.goto(stand.phoneUrl);
   const lbl = page.locator('#agentlbl');

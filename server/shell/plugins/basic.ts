@@ -101,18 +101,34 @@ export function localNotificationsPlugin(): ShellPlugin {
       }
     },
     getPending: async () => ({ notifications: pending.slice() }),
-    checkPermissions: async () => ({ display: 'granted' }),
-    requestPermissions: async () => ({ display: 'granted' }),
+    checkPermissions: async () => ({ display: notifyDisplay() }),
+    requestPermissions: async () => ({ display: notifyDisplay() }),
   };
 }
 
+/** The display permission: a test refuses it with `standin.notify` = "denied" in storage. */
+function notifyDisplay(): 'granted' | 'denied' {
+  try {
+    return localStorage.getItem('standin.notify') === 'denied' ? 'denied' : 'granted';
+  } catch {
+    return 'granted';
+  }
+}
+
+/**
+ * The in-app browser: `open` records the address (tests open it themselves as the person would);
+ * `finish` is the stand-in's own call for the person closing the sheet, which sends `browserFinished`.
+ */
 export function browserPlugin(): ShellPlugin {
   const opened: string[] = [];
+  const l = listeners();
   return {
+    ...l,
     opened,
     open: async (o: { url?: string }) => {
       opened.push(String(o?.url ?? ''));
     },
     close: async () => undefined,
+    finish: async () => l.emit('browserFinished', {}),
   };
 }
