@@ -6,6 +6,11 @@ test.describe.configure({ timeout: 90_000 });
 
 const ONE = { title: 'Lake', points: [{ ...DALAT, label: 'Lake' }] };
 
+// a signed-in person, so the sign-in gate does not cover the thread
+test.beforeEach(async ({ page, stand }) => {
+  await signIn(page, stand);
+});
+
 test.describe('My location', () => {
   test('absent while lumetra.geo was never written', async ({ page, stand }) => {
     await page.goto(stand.webUrl);
@@ -65,7 +70,6 @@ test('the renderer waits for the preload; its worker comes from vendor/; the out
   page,
   stand,
 }) => {
-  await signIn(page, stand);
   const vendor: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/vendor/')) vendor.push(new URL(r.url()).pathname);

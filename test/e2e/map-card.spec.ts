@@ -8,7 +8,9 @@ test.describe.configure({ timeout: 90_000 });
 const LIGHT = PALETTES.light;
 const ONE = { title: 'Da Lat', points: [{ ...DALAT, label: 'Da Lat, Vietnam' }] };
 
-test.beforeEach(async ({ page }) => {
+test.beforeEach(async ({ page, stand }) => {
+  // a signed-in person, so the sign-in gate does not cover the thread
+  await signIn(page, stand);
   await page.addInitScript(() => {
     if (!localStorage.getItem('orvane.theme')) localStorage.setItem('orvane.theme', 'light');
   });
@@ -20,7 +22,6 @@ for (const road of ['phone', 'computer', 'browser'] as const) {
     stand,
     pageErrors,
   }) => {
-    await signIn(page, stand);
     const url = road === 'phone' ? stand.phoneUrl : road === 'computer' ? stand.computerUrl : stand.webUrl;
     const styleAsked = page.waitForRequest((r) => /style-light\.json$/.test(r.url()));
     await page.goto(url);
@@ -93,6 +94,7 @@ test('Android mid class at scale 3 draws at ratio 1.5 on the phone road', async 
     viewport: { width: 400, height: 800 },
   });
   const page = await ctx.newPage();
+  await signIn(page, stand);
   await page.addInitScript(() => {
     Object.defineProperty(Navigator.prototype, 'deviceMemory', { get: () => 8 });
     Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => 8 });
