@@ -3,6 +3,8 @@ import { expect, signIn, test } from './harness';
 import { DALAT, drawCard, drawn } from './map-helpers';
 
 test.describe.configure({ timeout: 90_000 });
+// a phone-sized page: the software renderer's work grows with the pixels
+test.use({ viewport: { width: 420, height: 800 } });
 
 const ONE = { title: 'Lake', points: [{ ...DALAT, label: 'Lake' }] };
 

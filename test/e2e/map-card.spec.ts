@@ -4,6 +4,8 @@ import { expect, signIn, test } from './harness';
 import { ANDROID_UA, camera, colourCounts, DALAT, drawCard, drawn, mapErrors, settled } from './map-helpers';
 
 test.describe.configure({ timeout: 90_000 });
+// a phone-sized page: the software renderer's work grows with the pixels
+test.use({ viewport: { width: 420, height: 800 } });
 
 const LIGHT = PALETTES.light;
 const ONE = { title: 'Da Lat', points: [{ ...DALAT, label: 'Da Lat, Vietnam' }] };
@@ -196,7 +198,7 @@ test('a wheel zoom tilts by the rule', async ({ page, stand }) => {
 });
 
 test('a route card shows its summary and stays within 560 px', async ({ page, stand }) => {
-  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.setViewportSize({ width: 760, height: 800 });
   await page.goto(stand.webUrl);
   await drawCard(page, {
     title: '12.3 km',
