@@ -4,7 +4,7 @@ import { DALAT, drawCard, drawn } from './map-helpers';
 
 test.describe.configure({ timeout: 90_000 });
 // a phone-sized page: the software renderer's work grows with the pixels
-test.use({ viewport: { width: 420, height: 800 } });
+test.use({ viewport: { width: 420, height: 800 }, webgl: true });
 
 const ONE = { title: 'Lake', points: [{ ...DALAT, label: 'Lake' }] };
 

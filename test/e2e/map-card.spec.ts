@@ -5,7 +5,7 @@ import { ANDROID_UA, camera, colourCounts, DALAT, drawCard, drawn, mapErrors, se
 
 test.describe.configure({ timeout: 90_000 });
 // a phone-sized page: the software renderer's work grows with the pixels
-test.use({ viewport: { width: 420, height: 800 } });
+test.use({ viewport: { width: 420, height: 800 }, webgl: true });
 
 const LIGHT = PALETTES.light;
 const ONE = { title: 'Da Lat', points: [{ ...DALAT, label: 'Da Lat, Vietnam' }] };
