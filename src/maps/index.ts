@@ -7,6 +7,8 @@ import { preloadMap } from './load';
 import { type PerfClass, perfClass } from './perf';
 
 export let PERF: PerfClass = 'high';
+/** The weakest class ("min"): the drive opens in 2D there. */
+export let WEAK_GPU = false;
 
 export function detectPerf(): PerfClass {
   const nav = globalThis.navigator as (Navigator & { deviceMemory?: number }) | undefined;
@@ -20,6 +22,7 @@ export function detectPerf(): PerfClass {
 
 export function installMaps(): void {
   PERF = detectPerf();
+  WEAK_GPU = PERF === 'min';
   drawEnv.perf = () => PERF;
   drawEnv.openFull = openMapFull;
   window.__perf = PERF;
