@@ -68,6 +68,14 @@ function safeInline(code: string): string {
   return code.replace(/<\/script/gi, '<\\/script').replace(/<!--/g, '<\\!--');
 }
 
+/** The QR reader the pairing scanner loads on first use, into the page's vendor folder. */
+function copyQrReader(outdir: string): void {
+  const src = join(ROOT, 'node_modules/jsqr/dist/jsQR.js');
+  if (!existsSync(src)) throw new Error('node_modules/jsqr/dist/jsQR.js is missing: run npm install');
+  mkdirSync(join(outdir, 'vendor'), { recursive: true });
+  cpSync(src, join(outdir, 'vendor/jsQR.js'));
+}
+
 export async function build(opts: BuildOptions = {}) {
   const outdir = opts.outdir ?? DIST;
   const minify = opts.minify ?? true;
@@ -83,6 +91,9 @@ export async function build(opts: BuildOptions = {}) {
     'process.env.ORVANE_MAPS': JSON.stringify(process.env.ORVANE_MAPS ?? ''),
     'process.env.ORVANE_OSM': JSON.stringify(process.env.ORVANE_OSM ?? ''),
     'process.env.ORVANE_WIKI': JSON.stringify(process.env.ORVANE_WIKI ?? ''),
+    // the flight-search and bus-and-train pages a long route links to
+    'process.env.ORVANE_FLIGHTS': JSON.stringify(process.env.ORVANE_FLIGHTS ?? ''),
+    'process.env.ORVANE_BUSTRAIN': JSON.stringify(process.env.ORVANE_BUSTRAIN ?? ''),
     'process.env.NODE_ENV': JSON.stringify('production'),
   };
   const result = await esbuild.build({
@@ -129,6 +140,7 @@ export async function build(opts: BuildOptions = {}) {
   }
   const pub = join(ROOT, 'public');
   if (existsSync(pub)) cpSync(pub, outdir, { recursive: true });
+  copyQrReader(outdir);
   await buildVendor(ROOT, outdir);
 
   const built = {

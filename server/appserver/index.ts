@@ -5,6 +5,7 @@ import { createRouter } from '../http';
 import { registerAuth } from './auth';
 import { registerBizlog } from './bizlog';
 import { registerConsent } from './consent';
+import { registerDevices } from './devices';
 import { registerForwarded } from './forwarded';
 import { registerHub } from './hub';
 import { registerJournal } from './journal';
@@ -14,6 +15,7 @@ import { registerProxy, type UpstreamConfig } from './proxy';
 import { registerRelay } from './relay';
 import { registerBrowserLogin, registerSignIn } from './signin';
 import type { AppState } from './state';
+import { registerStatus } from './status';
 import { registerTools } from './tools';
 
 export interface AppServerOptions {
@@ -30,8 +32,10 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerProxy(r, opts.upstream);
   registerForwarded(r);
   registerTools(r);
+  registerStatus(r);
   registerRelay(r);
   registerBizlog(r);
+  registerDevices(r);
   registerConsent(r);
   registerMoaRemind(r);
 

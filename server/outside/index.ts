@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { createRouter, dispatch, type Router, sendJson } from '../http';
 import { registerMaps } from './maps/index';
+import { registerOsm } from './osm/index';
 import { createOutsideState, type OutsideState, switchFor } from './state';
 import { registerWiki } from './wiki/index';
 
@@ -32,6 +33,7 @@ export function createOutsideRouter(): Router<OutsideState> {
   const router = createRouter<OutsideState>();
   registerMaps(router);
   registerWiki(router);
+  registerOsm(router);
   return router;
 }
 

@@ -1,6 +1,8 @@
 // Injected by the dev server before the page scripts on the phone road: plays the phone app's
 // native bridge with web implementations of its plugins. The platform comes from the query
 // (`?platform=android`) or `standin.platform` in storage, else "ios".
+
+import { barcodePlugin } from './plugins/barcode';
 import {
   appPlugin,
   browserPlugin,
@@ -11,6 +13,7 @@ import {
 } from './plugins/basic';
 import { filesystemPlugin } from './plugins/filesystem';
 import { liveUpdatePlugin } from './plugins/live-update';
+import { pushNotificationsPlugin } from './plugins/push';
 import { appleSignInPlugin, webAuthPlugin } from './plugins/signin';
 import { recorded, type ShellPlugin } from './registry';
 
@@ -36,6 +39,8 @@ const plugins: Record<string, ShellPlugin> = {
   Browser: browserPlugin(),
   Filesystem: filesystemPlugin(),
   CapacitorUpdater: liveUpdatePlugin(),
+  BarcodeScanner: barcodePlugin(),
+  PushNotifications: pushNotificationsPlugin(),
   SignInWithApple: appleSignInPlugin(),
   WebAuth: webAuthPlugin(),
 };

@@ -137,7 +137,8 @@ describe('what a turn offers', () => {
     const ready = readyTools().map((t) => t.function.name);
     expect(ready).toEqual(ORDER.filter((n) => canRun(n)));
     expect(ready).toContain('web_search');
-    expect(ready).not.toContain('maps_geocode');
+    expect(ready).toContain('maps_route');
+    expect(ready).toContain('date_calc');
     expect(ready).not.toContain('computer_job');
   });
 

@@ -2,6 +2,8 @@
 // only once the routine that runs it exists: a handler in the table, or a name the turn loop runs
 // itself.
 import type { ToolSchema } from '../types/records';
+import { mapsGeocode, showPlaces } from './places';
+import { mapsRoute } from './route';
 import type { ToolHandler } from './tool-kit';
 import { TOOLS } from './tool-schemas';
 import { guide, harness_task, video_create } from './tools-cloud';
@@ -57,6 +59,9 @@ export const MAPTOOLS: Readonly<Record<string, ToolHandler>> = {
   reminder_set,
   personalization_write,
   skill_remember,
+  show_places: showPlaces,
+  maps_geocode: mapsGeocode,
+  maps_route: mapsRoute,
 };
 
 /** Tools without a table entry that the turn loop runs by name (the computer tools, as they land). */

@@ -3,7 +3,15 @@
 // missing.
 
 import type { NativeBridge } from '../platform/bridge';
-import type { ChatRecord, ComputerState, ComputerStatus, MapSpec, TurnResult, UiCommand } from './records';
+import type {
+  ChatRecord,
+  ComputerState,
+  ComputerStatus,
+  HeaderStatus,
+  MapSpec,
+  TurnResult,
+  UiCommand,
+} from './records';
 
 declare global {
   interface OrvanePii {
@@ -16,6 +24,10 @@ declare global {
     missing(text: string): string[];
     table(): unknown;
     load(table: unknown): void;
+    /** Every value `restore` can put back, secrets included (these live in memory only). */
+    values?(): string[];
+    /** As `mask`, giving no new codes and changing nothing stored (for journal texts). */
+    maskOnly?(text: unknown): unknown;
     [op: string]: unknown;
   }
 
@@ -92,7 +104,8 @@ declare global {
     __curChatId?: () => string | number | null;
     __chatMode?: () => string;
     __reloadChats?: () => void;
-    __wipeLocal?: () => void;
+    /** Puts the account's data aside; resolves to false when it could not (nothing was removed). */
+    __wipeLocal?: () => Promise<boolean>;
     __restoreLocal?: (accountId: string) => void;
     __chatLinked?: () => boolean;
     __recentTopics?: () => string[];
@@ -186,6 +199,31 @@ declare global {
     __paintChip?: (force?: boolean) => void;
     __flash?: (text: string, kind?: string, ms?: number) => void;
 
+    // paired computer: header pill, tool names, pairing and linking
+    /** The current header notice (read only for other parts). */
+    __flashS?: HeaderStatus;
+    /** The notice's pending clear timer. */
+    __flashT?: ReturnType<typeof setTimeout>;
+    /** Draws the header word mark again from the notice and the standing status. */
+    __repaintHeader?: () => void;
+    /** A value: the business line's standing header status. */
+    __status?: HeaderStatus | null;
+    /** Opens the task queue as a bottom sheet (business tools). */
+    __openQueue?: () => void;
+    /** The words for a computer tool key in the interface language. */
+    __toolName?: (key?: string) => string;
+    /** Opens the pairing scanner sheet (one at a time). */
+    __scanPair?: () => void;
+    /** Reads one QR code with the native scanner: its text trimmed, or ''. */
+    __scanText?: () => Promise<string>;
+    __macRelink?: () => void;
+    /** A pairing now or within 10 s. */
+    __ensureMac?: () => Promise<boolean>;
+    /** Links the account's computer whose id ends with the code: true, or a reason in words. */
+    __useDevice?: (code: string) => Promise<true | string>;
+    /** Opens the install-on-computer sheet (settings). */
+    __installSheet?: () => void;
+
     // rich answers
     /** The maps service's base, written by the page server before the page scripts. */
     TANDREL_BASE?: string;
@@ -243,6 +281,34 @@ declare global {
     __placesLearned?: (mapsBase: string) => Promise<string>;
     /** Marks every bot face with a mood for a while (1800 ms when no duration is given). */
     __botMood?: (mood: string, ms?: number) => void;
+
+    // turn entry, place tools, router and chat wrapper
+    /** A side answer while the computer works ('' when there is nothing to show). */
+    __quickAnswer?: (question: string, items: { role: string; t: string }[]) => Promise<string>;
+    /** Server speech; nothing means the caller speaks with the device's voice. */
+    __tts?: (
+      text: string,
+      lang?: string,
+      format?: string,
+    ) => Promise<{ audio_b64: string; mime?: string } | undefined>;
+    /** The stored voice speed (0.75 to 1.5, else 1). */
+    __voiceRate?: () => number;
+    /** Geocoding near the owner (`maps_geocode` with the query). */
+    __geo?: (query: string) => Promise<Record<string, unknown>>;
+    /** A route like the navigator's (`maps_route` with these arguments). */
+    __route?: (args: Record<string, unknown>) => Promise<Record<string, unknown>>;
+    /** Corrects a card list in place ("thing" lists about places become place lists). */
+    __placeKind?: (list: unknown) => void;
+    /** The first JSON list of places or things in a text, with the piece that held it, or null. */
+    __placesFromText?: (text: string) => { whole: string; args: Record<string, unknown> } | null;
+    /** Milliseconds the page spent hidden since it loaded (ended stretches only). */
+    __hiddenMs?: number;
+    /** The computer's own chat session the open chat shows ("macses" mode), else ''. */
+    __macSid?: () => string;
+    /** The pending question of a computer job, set when the job stopped with a question. */
+    __macAsk?: { job?: string; at?: number } | null;
+    /** Unlinks the paired computer from this phone. */
+    __macUnlink?: () => unknown;
 
     // chat screen: thread, busy state, model choice, consent and one-time asks
     /** The same function as the thread's smooth repaint of a growing answer. */
