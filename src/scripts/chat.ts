@@ -34,6 +34,7 @@ import { bz, installBusy } from '../compose/busy';
 import { askConsent, startConsent } from '../compose/consent';
 import { centerModal, glassConfirm } from '../compose/modal';
 import { startModelChoice } from '../compose/model';
+import { installMaps, preloadMap } from '../maps/index';
 
 /**
  * Runs one piece. A piece that throws does not stop the pieces after it (the splash remover among
@@ -83,6 +84,11 @@ piece(() => {
   if (bound.thread) wireFollowHold(bound.thread);
 });
 piece(() => void installMdDoor());
+// the map card's doors; the renderer preloads 3 s after start, in idle time
+piece(() => {
+  installMaps();
+  preloadMap();
+});
 piece(() => {
   window.__paintSmooth = paintSmooth;
 });

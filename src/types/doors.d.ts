@@ -8,6 +8,7 @@ import type {
   ComputerState,
   ComputerStatus,
   HeaderStatus,
+  MapSpec,
   TurnResult,
   UiCommand,
 } from './records';
@@ -233,6 +234,13 @@ declare global {
     __here?: (mayAsk?: boolean, need?: boolean) => Promise<{ lat: number; lng: number } | null>;
     /** True when the URL scheme (lower-cased) is an allowlisted app scheme. */
     __appScheme?: (scheme: string) => boolean;
+    // map card
+    /** Draws a map card; resolves once it is placed and drawing (the card element, class `mapcard`). */
+    __mapCard?: (spec: MapSpec) => Promise<HTMLElement & { __drop?: () => void }>;
+    /** Opens the one full-screen map (nothing when one is open). */
+    __openMapFull?: (spec: MapSpec) => void;
+    /** The device class that weighs every map. */
+    __perf?: 'high' | 'mid' | 'low' | 'min';
 
     // settings
     __haptic?: OrvaneHaptic;
