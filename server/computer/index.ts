@@ -14,6 +14,7 @@ import {
 import type { Router } from '../http';
 import { createRouter, obj, str } from '../http';
 import { createTtsState, type TtsState, ttsReply } from '../tts';
+import { computerTicket, createVoiceTickets, type VoiceTickets } from '../voice/tickets';
 import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
 
 export interface ComputerState {
@@ -44,6 +45,8 @@ export interface ComputerState {
   chat: ChatStandIn;
   /** The voice of `/api/tts`: texts asked and switches. */
   tts: TtsState;
+  /** The voice tickets: switches, issued tickets, calls (server/voice/tickets.ts). */
+  voice: VoiceTickets;
 }
 
 export function createComputerState(): ComputerState {
@@ -68,6 +71,7 @@ export function createComputerState(): ComputerState {
     ],
     chat: createChatStandIn(),
     tts: createTtsState(),
+    voice: createVoiceTickets(),
   };
 }
 
@@ -174,6 +178,8 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   });
   addChatRoutes(r);
   r.post('/api/tts', ({ state, body }) => ttsReply(state.tts, body));
+  r.post('/api/voice/agent/ticket', ({ state }) => computerTicket(state.voice, 'agent'));
+  r.post('/api/voice/ticket', ({ state }) => computerTicket(state.voice, 'plain'));
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;
 }
