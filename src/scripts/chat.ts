@@ -42,6 +42,7 @@ import { installSend } from '../compose/send';
 import { installComposeStyles } from '../compose/styles';
 import { installTextBox } from '../compose/textbox';
 import { installMaps, preloadMap } from '../maps/index';
+import { installVoice } from '../voice/index';
 
 /**
  * Runs one piece. A piece that throws does not stop the pieces after it (the splash remover among
@@ -174,6 +175,7 @@ piece(() => {
 // Epilogue
 // (live-page listeners)
 piece(installIdleClass);
-// (thinking cube, voice pill, bot face life; web pictures and request form; bot moods)
+// (thinking cube,) the voice pill and voice mode's start and stop (bot face life; web pictures and request form; bot moods)
+piece(installVoice);
 piece(installSplashRemover);
 // (header pill)

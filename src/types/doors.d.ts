@@ -399,6 +399,60 @@ declare global {
     __openBoard?: (tab?: string) => void;
     __paintMacHeader?: () => void;
     __paintMyComputers?: () => void;
+    // voice mode: cues, the pill and the controller (src/voice/)
+    __vfx?: {
+      unlock(): void;
+      muted(): boolean;
+      play(name: string): void;
+      bedOn(): void;
+      bedOff(instant?: boolean): void;
+      server(on: boolean): void;
+      state(s: string): void;
+      audio(): void;
+    };
+    /** Sets (or clears) the native speaker every cue then goes to. */
+    __vfxNative?: (speaker: { play(o: { b64: string }): unknown; flush?(): unknown } | null) => void;
+    /** True while voice mode thinks with the pill shown. */
+    __voiceBusy?: boolean;
+    __micOff?: () => void;
+    __micOffShown?: boolean;
+    __voiceRate?: () => number;
+    __voiceStart?: () => Promise<void>;
+    __voiceStop?: (reason?: string) => void;
+    __voiceReconnect?: () => void;
+    __orbSet?: (state: string) => void;
+    __orbShow?: (on: boolean) => void;
+    __outLevel?: (buf: ArrayBuffer | Int16Array) => void;
+    __vbarMute?: (on: boolean) => void;
+    __vbarSend?: (msg: object) => boolean;
+    __vbarHush?: () => void;
+    /** The voice button's recording mark and title. */
+    __voiceMark?: (on: boolean) => void;
+    __cuePlay?: (name: string, volume?: number) => void;
+    __cueTone?: (name: string, volume?: number) => void;
+    __fmtRate?: (v: number) => string;
+    __paintSpeed?: () => void;
+    /** Seams of the voice paths: the socket session with its ticket, the phone loop, the realtime fallback. */
+    __voiceSocket?: (
+      ticket: { ok?: boolean; ticket?: string; path?: string; ws_url?: string; reason?: string },
+      start: { cancelled: boolean },
+    ) => Promise<void>;
+    __phoneAgentVoice?: (start: { cancelled: boolean }) => Promise<void>;
+    __phoneVoiceStart?: (
+      ticket: { ok?: boolean; ticket?: string; path?: string; ws_url?: string; reason?: string },
+      start: { cancelled: boolean },
+    ) => Promise<void>;
+    /** The dictation recorder while it records. */
+    __rec?: { stop(): void } | null;
+    /** Repaints the live work line. */
+    __liveLine?: () => void;
+    /** The Live Activity. */
+    __island?: {
+      owner?(): string;
+      start?(s: { owner: string; state: string; mood: string; line: string }): unknown;
+      set?(s: { state: string; mood: string; line: string }): unknown;
+      end?(owner: string): unknown;
+    };
   }
 
   /** Events the page's scripts send one another. */
