@@ -143,12 +143,12 @@ describe('the wave', () => {
 });
 
 describe('the pill’s buttons', () => {
-  let stop: ReturnType<typeof vi.fn>;
-  let flush: ReturnType<typeof vi.fn>;
+  let stop: ReturnType<typeof vi.fn<() => void>>;
+  let flush: ReturnType<typeof vi.fn<() => void>>;
   let sent: string[];
   beforeEach(() => {
-    stop = vi.fn();
-    flush = vi.fn();
+    stop = vi.fn<() => void>();
+    flush = vi.fn<() => void>();
     sent = [];
     vi.stubGlobal('speechSynthesis', { cancel: vi.fn() });
     wirePill(stop);

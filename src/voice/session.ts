@@ -171,19 +171,24 @@ export function markButton(on: boolean): void {
   b.title = on ? 'Stop voice mode' : 'Voice mode';
 }
 
+/** The drop cue through the page's cue door (this script's own when the door is missing). */
+function dropCue(): void {
+  safe(() => (window.__voiceTone ?? voiceTone)('drop'));
+}
+
 /** One step of the reconnect schedule after a dropped voice socket. */
 export function voiceReconnect(): void {
   const now = Date.now();
   if (now - vs.vlost.at > RECONNECT_WINDOW_MS) vs.vlost.n = 0;
   if (vs.vlost.n >= RECONNECT_MS.length) {
-    voiceTone('drop');
+    dropCue();
     sayLine(LOST_FINAL);
     return;
   }
   const wait = RECONNECT_MS[vs.vlost.n] ?? 9000;
   vs.vlost.n += 1;
   vs.vlost.at = now;
-  voiceTone('drop');
+  dropCue();
   sayLine(LOST_RETRY);
   cancelReconnect();
   vs.reconnectTimer = setTimeout(() => {

@@ -5,14 +5,18 @@ import { vi } from 'vitest';
 export function voiceDoubles() {
   const calls: string[] = [];
   const note = (s: string) => void calls.push(s);
+  const ok = (s: string) => {
+    note(s);
+    return true;
+  };
   let owner = '';
   window.__haptic = {
-    play: (e: string) => (note(`haptic ${e}`), true),
-    tap: () => (note('haptic tap'), true),
+    play: (e: string) => ok(`haptic ${e}`),
+    tap: () => ok('haptic tap'),
     bad: () => true,
-    think: () => (note('haptic think'), true),
+    think: () => ok('haptic think'),
     recv: () => true,
-    tick: () => (note('haptic tick'), true),
+    tick: () => ok('haptic tick'),
   } as unknown as NonNullable<Window['__haptic']>;
   window.__island = {
     owner: () => owner,
@@ -35,6 +39,14 @@ export function voiceDoubles() {
 }
 
 export function clearVoiceDoubles(): void {
-  for (const k of ['__haptic', '__island', '__botMood', '__hapWhile', '__liveLine', '__voiceTone', '__rec'] as const)
+  for (const k of [
+    '__haptic',
+    '__island',
+    '__botMood',
+    '__hapWhile',
+    '__liveLine',
+    '__voiceTone',
+    '__rec',
+  ] as const)
     (window as unknown as Record<string, unknown>)[k] = undefined;
 }
