@@ -419,6 +419,11 @@ declare global {
     __voiceRate?: () => number;
     __voiceStart?: () => Promise<void>;
     __voiceStop?: (reason?: string) => void;
+    /** Stores a path's session; false when its start was cancelled or a session runs (release then). */
+    __voiceBegin?: (
+      session: { muted: boolean; [k: string]: unknown },
+      start?: { cancelled: boolean } | null,
+    ) => boolean;
     __voiceReconnect?: () => void;
     __orbSet?: (state: string) => void;
     __orbShow?: (on: boolean) => void;

@@ -303,3 +303,15 @@ describe('the voice button toggles', () => {
     expect(vs.voice).toBeNull();
   });
 });
+
+describe('storing a path’s session', () => {
+  it('a cancelled start or a running session stores nothing', async () => {
+    const { voiceBegin } = await import('./session');
+    expect(voiceBegin({ muted: false }, { cancelled: true })).toBe(false);
+    expect(vs.voice).toBeNull();
+    expect(voiceBegin({ muted: false }, { cancelled: false })).toBe(true);
+    const first = vs.voice;
+    expect(voiceBegin({ muted: false })).toBe(false);
+    expect(vs.voice).toBe(first);
+  });
+});

@@ -5,7 +5,7 @@ import { later } from '../chat/seams';
 import { isNative, plugin } from '../platform/bridge';
 import { voiceTone } from './cues';
 import { orbShow } from './pill';
-import { type PendingStart, vs } from './state';
+import { type PendingStart, type VoiceSession, vs } from './state';
 import { vfx } from './vfx';
 
 /** The answer of the ticket requests. */
@@ -102,6 +102,16 @@ export async function voiceStart(): Promise<void> {
   } finally {
     if (vs.starting === start) vs.starting = null;
   }
+}
+
+/**
+ * Stores a path's session once it holds its socket, microphone or engine: false when its start was
+ * cancelled meanwhile or a session already runs, and the path then releases what it obtained.
+ */
+export function voiceBegin(session: VoiceSession, start?: PendingStart | null): boolean {
+  if (start?.cancelled || vs.voice) return false;
+  vs.voice = session;
+  return true;
 }
 
 /** The voice button's tap: the person's own start or stop, which also cancels a pending reconnect. */
