@@ -4,7 +4,9 @@
 // change and every 5 s. It reaches the app server only by its socket.
 import { EventEmitter } from 'node:events';
 import WebSocket from 'ws';
+import { attachAssistant } from './assistant';
 import { keyFor, normalise, openBox, randomCode, roomFor, sealBox } from './crypto';
+import { attachWork } from './work';
 
 export interface AgentOptions {
   /** The app server's origin. */
@@ -75,6 +77,9 @@ export class ComputerAgent extends EventEmitter {
       progress: [],
       journal: [],
     };
+    // its assistant (`chat`) and its work (`job`, `order` and what acts on them)
+    attachAssistant(this);
+    attachWork(this);
   }
 
   get online(): boolean {
