@@ -21,7 +21,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const pending = () => JSON.parse(localStorage.getItem(MAC_PENDING) ?? '{}') as Record<string, { chat: string }>;
+const pending = () =>
+  JSON.parse(localStorage.getItem(MAC_PENDING) ?? '{}') as Record<string, { chat: string }>;
 const sentId = () => String(m.chatCalls[0]?.[0] ?? '');
 
 /** Starts a hand-off for chat "A" and keeps its result when it ends. */
@@ -156,7 +157,13 @@ describe('macChatRoute: the wait', () => {
     await at(400);
     entry({ text: 'I could not', status: 'failed', trace: 'nope', warnings: 'no' });
     await at(400);
-    expect(run.result).toEqual({ text: 'I could not', trace: [], blocked: false, warnings: [], streamed: true });
+    expect(run.result).toEqual({
+      text: 'I could not',
+      trace: [],
+      blocked: false,
+      warnings: [],
+      streamed: true,
+    });
     await at(4000);
     expect(m.haptics).toEqual(['error']);
   });
