@@ -60,8 +60,11 @@ describe('queueOrder: the checks in order', () => {
     expect((m.orders[0] as Record<string, unknown>).lang).toBe(lang);
   });
 
-  it.each([
-    ...INTERNATIONAL.map((n) => [n.written, `https://wa.me/${n.digits.replace(/\D/g, '')}?text=`] as const),
+  it.each<[string, string | null]>([
+    ...INTERNATIONAL.map((n): [string, string] => [
+      n.written,
+      `https://wa.me/${n.digits.replace(/\D/g, '')}?text=`,
+    ]),
     ['0912345678', 'https://wa.me/84912345678?text='],
     ['06 12 34 56', null],
   ])('not paired, to %s: NO_MAC with the link %s', async (to, link) => {

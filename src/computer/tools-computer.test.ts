@@ -2,14 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeMac, type MacDouble, removeMac } from '../../test/fakes/mac-bridge';
 import { checkIntent, type IntentCheck } from '../engine/intent';
 import { dispatchCall, setComputerTools } from '../engine/turn-tools';
-import {
-  CARDS_NOTE,
-  CHECK_SILENT_WHY,
-  NO_CARDS_HERE,
-  NOT_TO_WRITE,
-  runComputerTool,
-  type ToolTurn,
-} from './tools-computer';
+import { CARDS_NOTE, CHECK_SILENT_WHY, NO_CARDS_HERE, NOT_TO_WRITE, runComputerTool } from './tools-computer';
+import type { ToolTurn } from './tools-job';
 
 vi.mock('../engine/intent', () => ({ checkIntent: vi.fn() }));
 const intent = vi.mocked(checkIntent);
