@@ -67,6 +67,14 @@ function safeInline(code: string): string {
   return code.replace(/<\/script/gi, '<\\/script').replace(/<!--/g, '<\\!--');
 }
 
+/** The QR reader the pairing scanner loads on first use, into the page's vendor folder. */
+function copyQrReader(outdir: string): void {
+  const src = join(ROOT, 'node_modules/jsqr/dist/jsQR.js');
+  if (!existsSync(src)) throw new Error('node_modules/jsqr/dist/jsQR.js is missing: run npm install');
+  mkdirSync(join(outdir, 'vendor'), { recursive: true });
+  cpSync(src, join(outdir, 'vendor/jsQR.js'));
+}
+
 export async function build(opts: BuildOptions = {}) {
   const outdir = opts.outdir ?? DIST;
   const minify = opts.minify ?? true;
@@ -130,6 +138,7 @@ export async function build(opts: BuildOptions = {}) {
   }
   const pub = join(ROOT, 'public');
   if (existsSync(pub)) cpSync(pub, outdir, { recursive: true });
+  copyQrReader(outdir);
 
   const built = {
     version: ver,

@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { attachDeviceSocket } from './appserver/devices';
 import { createAppServer, createBrowserLogin } from './appserver/index';
 import type { UpstreamConfig } from './appserver/proxy';
 import { attachRelaySocket } from './appserver/relay';
@@ -168,6 +169,7 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
 
   const upgrades = createUpgrades();
   const relaySocket = attachRelaySocket(upgrades, state);
+  const deviceSocket = attachDeviceSocket(upgrades, state);
   phone.on('upgrade', (req, socket, head) => upgrades.handle(req, socket, head));
 
   const port = await listen(phone, opts.port ?? 0, host);
@@ -197,6 +199,7 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
     close: async () => {
       await Promise.all(agents.map((a) => a.stop()));
       relaySocket.close();
+      deviceSocket.close();
       await Promise.all(
         [phone, desk].map(
           (s) =>

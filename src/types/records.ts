@@ -296,3 +296,19 @@ export interface RelayAnswer {
   mac_seen_ago: number | null;
   latest: { state?: RelayBox; frame?: RelayBox };
 }
+
+/** A header notice or standing status: one line of text and its kind (a missing kind is "info"). */
+export interface HeaderStatus {
+  text: string;
+  kind?: 'info' | 'warn' | 'bad' | 'ok' | 'busy' | string;
+}
+
+/** One entry of the app server's device list. */
+export interface DeviceEntry {
+  device_id: string;
+  name?: string;
+  /** "mac" when missing, "phone", "tablet", and others. */
+  kind?: string;
+  online?: boolean;
+  seen_ago?: number;
+}
