@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeMac, removeMac } from '../../test/fakes/mac-bridge';
 import { cameFromComputer, dispatchToMac, macChatRoute, setHandoff } from '../engine/mac-handoff';
 import { setComputerTools } from '../engine/turn-tools';
+import { isPrivateKey } from '../lib/private-keys';
 import { installHandoff } from './handoff-install';
+import { DISPATCHED, MAC_PENDING, MY_PHONE } from './handoff-store';
 
 afterEach(() => {
   setHandoff({ macChatRoute: null, dispatchToMac: null });
@@ -43,4 +45,8 @@ describe('the hand-offs in the engine', () => {
     expect(cameFromComputer(r)).toBe(true);
     expect(m.jobCalls).toHaveLength(1);
   });
+});
+
+it("the owner's number, the dispatch log and the pending marks belong to the account", () => {
+  for (const key of [MY_PHONE, DISPATCHED, MAC_PENDING]) expect(isPrivateKey(key), key).toBe(true);
 });

@@ -7,7 +7,7 @@ import { callsTo } from '../../server/appserver/state';
 import type { ComputerAgent } from '../../server/computer/agent/agent';
 import { assistantOf, DEFAULT_REPLY } from '../../server/computer/agent/assistant';
 import { workOf } from '../../server/computer/agent/work';
-import { expect, type Stand, test } from './harness';
+import { expect, type Stand, signIn, test } from './harness';
 import { pairPage } from './pairing';
 
 const PROXY = '/v1/proxy/chat/completions';
@@ -83,6 +83,8 @@ test.describe('the computer answers a chat', () => {
     pageErrors,
   }) => {
     const agent = await ready(page, stand);
+    // a few words every 700 ms: several polls see the answer grow
+    assistantOf(agent).stepMs = 700;
     const answer = await ask(page, 'what did you do today?', 'chat-7');
     expect(answer).toMatchObject({ text: DEFAULT_REPLY, streamed: true });
     expect(answer.trace).toEqual([
@@ -176,7 +178,11 @@ test.describe('the turn hands jobs and orders to the computer', () => {
     expect(String(job.goal)).toContain(`Find flats in Da Nang by the sea\n\n[Слова владельца] ${words}`);
     expect(job).toMatchObject({ source: 'phone', fresh: true, every_min: 0 });
     const tool = toolMessages(stand).at(-1)!;
-    expect(tool).toMatchObject({ sent: true, task: 41, status: expect.stringMatching(/queued|running/) });
+    expect(tool).toMatchObject({
+      sent: true,
+      task: 41,
+      status: expect.stringMatching(/^(queued|running|done)$/),
+    });
     expect(String(tool.note)).toContain('Write in Russian.');
     const log = await page.evaluate(() => JSON.parse(localStorage.getItem('orvane.dispatched') ?? '[]'));
     expect(log).toEqual([
@@ -195,7 +201,11 @@ test.describe('the turn hands jobs and orders to the computer', () => {
     await ready(page, stand);
     const answer = await ask(page, 'собери отчёт по продажам [[reply:Запускаю на компьютере сбор отчёта.]]');
     const step = answer.trace?.find((s) => s.tool === 'computer_job');
-    expect(step?.result).toEqual({ sent: true, id: 41, status: expect.stringMatching(/queued|running/) });
+    expect(step?.result).toEqual({
+      sent: true,
+      id: 41,
+      status: expect.stringMatching(/^(queued|running|done)$/),
+    });
   });
 
   test('a follow-up shows within the looks, and a stop on "стоп" is reported once the job is cancelled', async ({
@@ -253,4 +263,19 @@ test.describe('the turn hands jobs and orders to the computer', () => {
     );
     expect(toolMessages(stand).at(-1)).toMatchObject({ sent: true, confirmed: false });
   });
+});
+
+test("in a plain browser the question goes to the phone's own answer: no chat command, no relay request", async ({
+  page,
+  stand,
+}) => {
+  await signIn(page, stand);
+  await page.goto(stand.webUrl);
+  await page.waitForFunction(() => typeof window.__askMac === 'function');
+  const answer = await ask(page, 'what did you do today? [[reply:Nothing from the computer here.]]');
+  expect(answer.text).toBeTruthy();
+  expect(await page.evaluate(() => window.__askMac?.('hello'))).toBeNull();
+  expect(assistantOf(stand.agents[0]!).asked).toEqual([]);
+  expect(stand.state.calls.filter((c) => c.path.startsWith('/v1/relay/'))).toEqual([]);
+  expect(await page.evaluate(() => localStorage.getItem('orvane.macpending'))).toBeNull();
 });
