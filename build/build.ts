@@ -6,6 +6,7 @@ import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { checkOwnership } from './ownership';
+import { buildVendor, checkRendererNotBundled } from './vendor';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST = join(ROOT, 'dist');
@@ -111,6 +112,7 @@ export async function build(opts: BuildOptions = {}) {
     absWorkingDir: ROOT,
   });
   checkOwnership(result.metafile, (out) => basename(out, '.js'));
+  checkRendererNotBundled(result.metafile);
 
   const read = (name: string) => readFileSync(join(outdir, 'js', `${name}.js`), 'utf8');
   const hashOf = (s: string) => createHash('sha256').update(s).digest('hex').slice(0, 10);
@@ -139,6 +141,7 @@ export async function build(opts: BuildOptions = {}) {
   const pub = join(ROOT, 'public');
   if (existsSync(pub)) cpSync(pub, outdir, { recursive: true });
   copyQrReader(outdir);
+  await buildVendor(ROOT, outdir);
 
   const built = {
     version: ver,

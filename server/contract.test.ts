@@ -209,6 +209,13 @@ const CASES: Case[] = [
   { path: '/api/login', computer: true, anon: true, shape: { signed_in: bool, name: str, account_id: str } },
   { path: '/api/permissions', computer: true, anon: true, shape: { ready: bool, granted: 'object' } },
   {
+    path: '/api/tts',
+    body: { text: 'Hello there.', lang: 'en' },
+    computer: true,
+    anon: true,
+    shape: { audio_b64: str, mime: str },
+  },
+  {
     path: '/api/account/delete',
     body: { confirm: 'DELETE' },
     computer: true,

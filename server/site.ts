@@ -115,8 +115,8 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   const state = createState();
   const computer = createComputerState();
   const app = createAppServer({ upstream: opts.upstream });
-  const local = createComputerApp();
   const outside = await startOutside(opts.outsidePort ?? 0, host);
+  const local = createComputerApp({ mapsBase: () => outside.url });
   const head = outsideScript(outside.bases);
 
   const logCall = (ctx: Ctx<AppState>) =>
@@ -160,7 +160,11 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   const desk = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
     // the computer page's `/api/` is the local app's, even where the app server knows the path too
-    if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/__standin/')) {
+    if (
+      url.pathname.startsWith('/api/') ||
+      url.pathname.startsWith('/mapproxy/') ||
+      url.pathname.startsWith('/__standin/')
+    ) {
       if (await dispatch(local, computer, req, res, url)) return;
     }
     if (await appServer(req, res, url)) return;

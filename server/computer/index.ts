@@ -13,6 +13,7 @@ import {
 } from '../appserver/signin-book';
 import type { Router } from '../http';
 import { createRouter, obj, str } from '../http';
+import { createTtsState, type TtsState, ttsReply } from '../tts';
 
 export interface ComputerState {
   signedIn: boolean;
@@ -38,6 +39,8 @@ export interface ComputerState {
   /** The chat model the local app holds as chosen, and its list. */
   chosenModel: string;
   models: Array<{ id: string; name: string; available: boolean }>;
+  /** The voice of `/api/tts`: texts asked and switches. */
+  tts: TtsState;
 }
 
 export function createComputerState(): ComputerState {
@@ -60,11 +63,29 @@ export function createComputerState(): ComputerState {
       { id: 'local-coder', name: 'Local coder', available: true },
       { id: 'cloud-pro', name: 'Cloud Pro', available: false },
     ],
+    tts: createTtsState(),
   };
 }
 
-export function createComputerApp(): Router<ComputerState> {
+export interface ComputerAppOptions {
+  /** The maps service's base, for the map styles the computer page reads under /mapproxy/. */
+  mapsBase?: () => string;
+}
+
+export function createComputerApp(opts: ComputerAppOptions = {}): Router<ComputerState> {
   const r = createRouter<ComputerState>();
+  // The computer page's map styles come through the local app from the maps service.
+  r.prefix('/mapproxy/', async ({ path }) => {
+    const m = /^\/mapproxy\/style-(light|dark)\.json$/.exec(path);
+    const base = opts.mapsBase?.() ?? '';
+    if (!m || !base) return { status: 404, json: { error: `no such map file: ${path}` } };
+    try {
+      const up = await fetch(`${base}/api/style-${m[1]}.json`);
+      return { status: up.status, body: Buffer.from(await up.arrayBuffer()), type: 'application/json' };
+    } catch {
+      return { status: 502, json: { error: 'the maps service did not answer' } };
+    }
+  });
   r.get('/api/login', ({ state }) => {
     if (state.loginDelay > 0) {
       state.loginDelay--;
@@ -147,6 +168,7 @@ export function createComputerApp(): Router<ComputerState> {
       },
     };
   });
+  r.post('/api/tts', ({ state, body }) => ttsReply(state.tts, body));
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;
 }

@@ -2,6 +2,7 @@
 // and an epilogue of page-wide listeners. Pieces that are not built yet are named where they go;
 // the frame calls what it needs of them through `later` (src/chat/seams.ts) only when set.
 import { wireDeleteButton } from '../chat/account-delete';
+import { botReactMine } from '../chat/bot-react';
 import { botFace, bsheet, installBottomSheet } from '../chat/bottom-sheet';
 // thread, texts, busy state, model choice, centred modal and consent
 import { installLoadingCards, noCards } from '../chat/components';
@@ -9,12 +10,19 @@ import { installDownArrow } from '../chat/down-arrow';
 import { clog } from '../chat/env';
 import { bindFrame, bound, wireFollowHold } from '../chat/frame';
 import { installIdleClass } from '../chat/idle';
+import { installListStyles } from '../chat/list-styles';
 import { installMdDoor } from '../chat/markdown-door';
+import { msgActions } from '../chat/msg-actions';
 import { ownerCheck, restoreLocal, wipeLocal } from '../chat/owner';
 import { firstScreen, startStatusLine } from '../chat/paint';
 import { paintSmooth } from '../chat/paint-smooth';
+import { openable, photoView } from '../chat/photo-view';
 import { mineProgress } from '../chat/progress';
+import { stopReading, wireReaderStops } from '../chat/reader';
 import { later } from '../chat/seams';
+import { installChatList } from '../chat/side-menu';
+import { speechPiece, ttsParts } from '../chat/speech-text';
+import { neuralTts } from '../chat/speech-voice';
 import { installSplashRemover } from '../chat/splash';
 import { chatLinked, chatMode, curChatId, loadStore, recentTopics, reloadChats, store } from '../chat/store';
 import { installChatStyles } from '../chat/styles';
@@ -26,6 +34,7 @@ import { bz, installBusy } from '../compose/busy';
 import { askConsent, startConsent } from '../compose/consent';
 import { centerModal, glassConfirm } from '../compose/modal';
 import { startModelChoice } from '../compose/model';
+import { installMaps, preloadMap } from '../maps/index';
 
 /**
  * Runs one piece. A piece that throws does not stop the pieces after it (the splash remover among
@@ -75,10 +84,19 @@ piece(() => {
   if (bound.thread) wireFollowHold(bound.thread);
 });
 piece(() => void installMdDoor());
+// the map card's doors; the renderer preloads 3 s after start, in idle time
+piece(() => {
+  installMaps();
+  preloadMap();
+});
 piece(() => {
   window.__paintSmooth = paintSmooth;
 });
-// (photo viewer)
+piece(() => {
+  installListStyles();
+  later.openable = openable;
+  window.__photoView = photoView;
+});
 piece(() => {
   installThreadStyles();
   later.bubble = bubble;
@@ -86,7 +104,15 @@ piece(() => {
   window.__noCards = noCards;
   if (bound.thread) watchEarlier(bound.thread);
 });
-// (message actions, reactions and read-aloud; map block; work-phase listeners)
+piece(() => {
+  later.msgActions = msgActions;
+  window.__botReactMine = botReactMine;
+  window.__stopReading = stopReading;
+  window.__neuralTts = neuralTts;
+  window.__speechPiece = speechPiece;
+  window.__ttsParts = ttsParts;
+});
+// (map block; work-phase listeners)
 piece(installLoadingCards);
 // (trace cards)
 piece(() => {
@@ -114,11 +140,13 @@ piece(() => {
 });
 // (live work line, calm error lines, composer)
 piece(() => void startModelChoice());
-// (chat openers and drawer, session copies, linked-chat sync, dictation)
+piece(installChatList);
+// (session copies, linked-chat sync, dictation)
 piece(() => {
   chooseTexts();
   applyTexts();
 });
+piece(wireReaderStops);
 // (voice bar and settings wiring, whose
 // agent switch hands each status answer to `paintAgentStatus` of chat/agent-tip; welcome screen;
 // `ask` and `tapAsk` of chat/frame serve the approval and map cards and the taps in answers)

@@ -8,6 +8,7 @@ import type {
   ComputerState,
   ComputerStatus,
   HeaderStatus,
+  MapSpec,
   TurnResult,
   UiCommand,
 } from './records';
@@ -233,6 +234,13 @@ declare global {
     __here?: (mayAsk?: boolean, need?: boolean) => Promise<{ lat: number; lng: number } | null>;
     /** True when the URL scheme (lower-cased) is an allowlisted app scheme. */
     __appScheme?: (scheme: string) => boolean;
+    // map card
+    /** Draws a map card; resolves once it is placed and drawing (the card element, class `mapcard`). */
+    __mapCard?: (spec: MapSpec) => Promise<HTMLElement & { __drop?: () => void }>;
+    /** Opens the one full-screen map (nothing when one is open). */
+    __openMapFull?: (spec: MapSpec) => void;
+    /** The device class that weighs every map. */
+    __perf?: 'high' | 'mid' | 'low' | 'min';
 
     // settings
     __haptic?: OrvaneHaptic;
@@ -337,6 +345,34 @@ declare global {
     __remSeen?: Map<string, { at: number; result: Record<string, unknown> }>;
     /** Shows pictures (data addresses) to the vision model with a question. */
     __lookImages?: (urls: readonly string[], q: string) => Promise<{ text: string; error: string }>;
+
+    // chat screen: chat list, drawer, special chats, message actions, read-aloud, photo viewer
+    __stopReading?: () => void;
+    __neuralTts?: (
+      text: string,
+      lang: string,
+      format?: string,
+    ) => Promise<{ audio_b64: string; mime?: string } | null>;
+    __speechPiece?: (rest: string, first: boolean, final: boolean) => string;
+    __ttsParts?: (text: string) => string[];
+    __photoView?: (img: HTMLImageElement, opts?: Record<string, unknown>) => HTMLElement;
+    __botReactMine?: (idx: number, said: string) => void;
+    __openComputerChat?: () => void;
+    __openCrmChat?: () => Promise<void>;
+    __openTeamChat?: () => Promise<void>;
+    __ownerNote?: () => void;
+    __crmRepaint?: () => unknown;
+    __teamRepaint?: () => unknown;
+    __isBusiness?: boolean;
+    __teamMe?: () => Promise<Record<string, unknown>>;
+    __renderCRM?: (panel: HTMLElement) => Promise<() => unknown>;
+    __renderTeam?: (
+      panel: HTMLElement,
+      ops: { say: (text: string) => void; note: (text: string) => void },
+    ) => Promise<() => unknown>;
+    __openBoard?: (tab?: string) => void;
+    __paintMacHeader?: () => void;
+    __paintMyComputers?: () => void;
 
     // hand-offs to the paired computer (engine block of `shim`)
     /** Whether a goal calls the owner himself, and with which number. */
