@@ -123,6 +123,14 @@ describe('queueOrder: the log and the looks', () => {
     expect(log().at(-1)?.short).toBe('сообщение → Anna');
   });
 
+  it('a caller without a chat gets the open one', async () => {
+    window.__curChatId = () => 'OPEN';
+    const run = queueOrder({ to: 'Anna', about: 'x' }, ['write Anna'], true, '');
+    await vi.advanceTimersByTimeAsync(14 * 750);
+    await run;
+    expect(log().at(-1)?.chat).toBe('OPEN');
+  });
+
   it('never listed: unconfirmed after 14 looks', async () => {
     const run = queueOrder({ to: 'Anna', about: 'x' }, ['write Anna'], true, '');
     await vi.advanceTimersByTimeAsync(13 * 750);

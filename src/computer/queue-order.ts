@@ -2,7 +2,7 @@
 // checks that the person and the words come from the owner himself; and `NO_MAC`, the note for the
 // model when no computer is paired, with a ready messenger link for a number.
 import { replyLang } from '../engine/prompt-lang';
-import { jobs, textOf, wait } from './handoff-doors';
+import { jobs, openChat, textOf, wait } from './handoff-doors';
 import { appendLog, ORDER_LOG_KEEP } from './handoff-store';
 
 export interface OrderRecord {
@@ -73,7 +73,7 @@ export async function queueOrder(
   his: string[],
   paired: boolean,
   talk: string,
-  chat = '',
+  chat?: string,
 ): Promise<Record<string, unknown>> {
   const o: OrderRecord = { ...(order && typeof order === 'object' ? order : {}) };
   const said = (Array.isArray(his) ? his : []).filter((m): m is string => typeof m === 'string');
@@ -99,7 +99,7 @@ export async function queueOrder(
       order: o,
       cid,
       short: short.slice(0, 60),
-      chat,
+      chat: typeof chat === 'string' ? chat : openChat(),
       at: Date.now(),
     },
     ORDER_LOG_KEEP,

@@ -136,7 +136,7 @@ export async function clientMessage(
             .map((m) => contentText(m.content))
             .join('\n')
         : '';
-      result = await queueOrder(args, his, statusOf(turn)?.paired === true, talk, turn.chat);
+      result = await queueOrder(args, his, statusOf(turn)?.paired === true, talk, turn.chat || undefined);
     }
   } catch (e) {
     result = {

@@ -164,7 +164,7 @@ export async function computerJob(
   const every = Number(args.every_min);
   let queued: Awaited<ReturnType<typeof queueJob>>;
   try {
-    queued = await queueJob(goal, '', Number.isFinite(every) ? every : 0, turn.chat);
+    queued = await queueJob(goal, '', Number.isFinite(every) ? every : 0, turn.chat || undefined);
   } catch (e) {
     queued = { sent: false, why: (e instanceof Error ? e.message : String(e)).slice(0, 120) };
   }

@@ -45,7 +45,7 @@ function moaMark(turn: TurnState): boolean {
 export function answerChecks(over: Partial<ChainDeps> = {}): AnswerChecks {
   return async (turn, reply, round) => {
     const deps = pageDeps({
-      queueJob: (goal, short, every) => queueJob(goal, short, every, turn.chat),
+      queueJob: (goal, short, every) => queueJob(goal, short, every, turn.chat || undefined),
       remember: (text, trace) => {
         remember('assistant', text);
         PST.memo(text, digestOf(trace));
