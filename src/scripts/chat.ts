@@ -32,8 +32,15 @@ import { bubble, paintHistory, watchEarlier } from '../chat/thread';
 import { installThreadStyles } from '../chat/thread-styles';
 import { bz, installBusy } from '../compose/busy';
 import { askConsent, startConsent } from '../compose/consent';
+// send routine, local commands and queue, streamed answers, text box, status line
+import { installLiveAnswer } from '../compose/drain';
 import { centerModal, glassConfirm } from '../compose/modal';
 import { startModelChoice } from '../compose/model';
+import { installQueue } from '../compose/queue';
+import { installSay } from '../compose/say';
+import { installSend } from '../compose/send';
+import { installComposeStyles } from '../compose/styles';
+import { installTextBox } from '../compose/textbox';
 import { installMaps, preloadMap } from '../maps/index';
 
 /**
@@ -124,7 +131,9 @@ piece(() => {
   installBusy();
   bz.qChat = store.cur;
 });
-// (message queue; streamed answers)
+// message queue; streamed answers
+piece(installQueue);
+piece(installLiveAnswer);
 piece(() => {
   window.__mineProgress = mineProgress;
   window.__workProgress = mineProgress;
@@ -138,7 +147,12 @@ piece(() => {
   startConsent();
   window.__askConsent = askConsent;
 });
-// (live work line, calm error lines, composer)
+// (live work line, calm error lines) composer
+piece(() => {
+  installComposeStyles();
+  installTextBox();
+  installSend();
+});
 piece(() => void startModelChoice());
 piece(installChatList);
 // (session copies, linked-chat sync, dictation)
@@ -147,6 +161,8 @@ piece(() => {
   applyTexts();
 });
 piece(wireReaderStops);
+// the composer's status line (in the block that also sets up the voice bar)
+piece(installSay);
 // (voice bar and settings wiring, whose
 // agent switch hands each status answer to `paintAgentStatus` of chat/agent-tip; welcome screen;
 // `ask` and `tapAsk` of chat/frame serve the approval and map cards and the taps in answers)

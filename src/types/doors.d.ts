@@ -327,6 +327,32 @@ declare global {
     __paintMode2?: () => void;
     /** Plays an interface sound cue unless sounds are muted. */
     __voiceTone?: (cue: string, volume?: number) => void;
+    // sending, streaming and the text box
+    /** Lets the live text finish typing before the final answer is painted (at most 2.5 s). */
+    __drainFinish?: (bubble: Element | null | undefined) => Promise<void>;
+    __paintSend?: () => void;
+    /** The text decoded when the phone pasted it as an address. */
+    __urlText?: (text: string) => string;
+    /** When a chat handed work to the computer and began waiting (ms), 0 when none. */
+    __onMac?: number;
+    __onMacChat?: unknown;
+    /** True while the chat router waits for the computer's answer to a relayed message. */
+    __macRouteActive?: boolean;
+    __rubikIn?: (el: Element) => void;
+    __botAsk?: (text: string) => boolean;
+    /** The work phase and when it began (the live work line reads them). */
+    __phase?: { k: string; at: number };
+    __phaseStart?: number;
+    __takeAttachments?: () => unknown[];
+    __hasAttachments?: () => boolean;
+    __fileNote?: (files: unknown[]) => string;
+    /** Dictation: recording now, send when the transcript comes, a failed recording to send again. */
+    __recording?: boolean;
+    __recSendAfter?: boolean;
+    __recRetry?: boolean;
+    __recStop?: () => void;
+    __recRetryRun?: () => void;
+    __teamRoster?: string;
     __enablePush?: () => Promise<boolean>;
     __askNotifyPermission?: () => Promise<boolean>;
     __pushFunnel?: (step: string) => void;
