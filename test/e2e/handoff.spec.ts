@@ -1,14 +1,14 @@
 // Hand-offs to the paired computer on the phone road, against the relay stand-in and the computer
-// agent's own assistant and work. Until the send routine is on the page a message is posted to the
-// local `/api/chat` from the page, as the send routine posts it, and the live bubble's feed is the
-// `orvane:delta` events the page receives.
+// agent's own assistant and work: typed in the chat as a person does, and, where a test reads the
+// hand-off's own records (the live feed's chat, the pending marks, the tool messages), posted to
+// the local `/api/chat` from the page as the send routine posts it.
 import type { Page } from '@playwright/test';
 import { callsTo } from '../../server/appserver/state';
 import type { ComputerAgent } from '../../server/computer/agent/agent';
 import { assistantOf, DEFAULT_REPLY } from '../../server/computer/agent/assistant';
-import { workOf } from '../../server/computer/agent/work';
 import { expect, type Stand, signIn, test } from './harness';
 import { pairPage } from './pairing';
+import { stored, typeAndEnter, watchStreaming } from './send-helpers';
 
 const PROXY = '/v1/proxy/chat/completions';
 
@@ -76,7 +76,110 @@ function toolMessages(stand: Stand): Record<string, unknown>[] {
   return out;
 }
 
-test.describe('the computer answers a chat', () => {
+/** Paired, signed in with the consent given, on the phone road, as a person opens the app. */
+async function openPaired(page: Page, stand: Stand): Promise<ComputerAgent> {
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('orvane.aiconsent')) localStorage.setItem('orvane.aiconsent', '4');
+    localStorage.setItem('orvane.model.auto1', '1');
+  });
+  const agent = await ready(page, stand);
+  await page.locator('#text').waitFor();
+  return agent;
+}
+
+const HANDED_OVER = 'Handed to the computer, it is on it. The answer comes here by itself — keep writing.';
+const lastBot = (page: Page) => page.locator('#thread > .msg.bot').last();
+const pageNow = (page: Page) => page.evaluate(() => Date.now());
+
+test.describe('typed in the chat, answered by the computer', () => {
+  test.use({ viewport: { width: 390, height: 780 } });
+
+  test('"what did you do today?" grows in the live bubble, then stands painted and saved in that chat', async ({
+    page,
+    stand,
+    pageErrors,
+  }) => {
+    const agent = await openPaired(page, stand);
+    assistantOf(agent).stepMs = 700;
+    const live = await watchStreaming(page);
+    await typeAndEnter(page, 'what did you do today?');
+    await expect(lastBot(page)).toHaveText(DEFAULT_REPLY, { timeout: 20_000 });
+    await expect(page.locator('#thread .msg.bot.streaming, #thread .msg.bot.waiting')).toHaveCount(0);
+    const seen = await live();
+    expect(seen.length).toBeGreaterThan(1);
+    expect(DEFAULT_REPLY.startsWith(seen[0]!.replace(/\s+$/, ''))).toBe(true);
+    await expect
+      .poll(() => stored(page))
+      .toEqual([
+        { role: 'me', t: 'what did you do today?' },
+        { role: 'bot', t: DEFAULT_REPLY },
+      ]);
+    await page.reload();
+    await expect(lastBot(page)).toHaveText(DEFAULT_REPLY);
+    expect(assistantOf(agent).asked).toHaveLength(1);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a silent computer: the hand-over line after 8 s on the page clock', async ({ page, stand }) => {
+    const agent = await openPaired(page, stand);
+    assistantOf(agent).plan = 'silent';
+    const t0 = await pageNow(page);
+    await typeAndEnter(page, 'what did you do today?');
+    await expect(lastBot(page)).toHaveText(HANDED_OVER, { timeout: 15_000 });
+    const t1 = await pageNow(page);
+    expect(t1 - t0).toBeGreaterThanOrEqual(8000);
+    expect(t1 - t0).toBeLessThan(11_000);
+  });
+
+  test('a computer that ignores the message: the phone answers at 15 s, with no notice', async ({
+    page,
+    stand,
+  }) => {
+    test.setTimeout(60_000);
+    const agent = await openPaired(page, stand);
+    assistantOf(agent).plan = 'ignore';
+    const t0 = await pageNow(page);
+    await typeAndEnter(page, 'what did you do today? [[reply:From the phone: a quiet day.]]');
+    await expect(lastBot(page)).toHaveText('From the phone: a quiet day.', { timeout: 30_000 });
+    expect((await pageNow(page)) - t0).toBeGreaterThanOrEqual(15_000);
+    await expect(page.locator('#thread')).not.toContainText(HANDED_OVER);
+    expect(assistantOf(agent).stops).toEqual([
+      expect.objectContaining({ id: assistantOf(agent).asked[0]?.id }),
+    ]);
+  });
+
+  test('a message typed while the answer grows reaches the computer as a note', async ({ page, stand }) => {
+    const agent = await openPaired(page, stand);
+    assistantOf(agent).stepMs = 1500;
+    const live = await watchStreaming(page);
+    await typeAndEnter(page, 'what did you do today?');
+    await expect.poll(async () => (await live()).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const note = agent.next((c) => c.t === 'note');
+    await typeAndEnter(page, 'also look at the spam folder');
+    expect(await note).toMatchObject({ t: 'note', text: 'also look at the spam folder' });
+    await expect(lastBot(page)).toHaveText(DEFAULT_REPLY, { timeout: 30_000 });
+  });
+
+  test("an order the model makes a computer_job: the goal carries the owner's words; the painted answer is the model's line", async ({
+    page,
+    stand,
+  }) => {
+    stand.state.switches.intent = 'command';
+    const agent = await openPaired(page, stand);
+    const words = 'найди квартиры в Дананге у моря';
+    const took = agent.next((c) => c.t === 'job');
+    await typeAndEnter(
+      page,
+      `${words} [[tool:computer_job {"goal":"Find flats in Da Nang by the sea"}]] [[reply:Ищу квартиры в Дананге у моря — результат придёт сюда.]]`,
+    );
+    expect(String((await took).goal)).toContain(`\n\n[Слова владельца] ${words}`);
+    await expect(lastBot(page)).toHaveText('Ищу квартиры в Дананге у моря — результат придёт сюда.', {
+      timeout: 20_000,
+    });
+  });
+});
+
+test.describe("the hand-off's own records, posted from the page", () => {
   test('"what did you do today?" grows in the asking chat\'s live bubble and comes back as the computer\'s answer', async ({
     page,
     stand,
@@ -139,22 +242,6 @@ test.describe('the computer answers a chat', () => {
       'Handed to the computer, it is on it. The answer comes here by itself — keep writing.',
     );
     expect(await pending(page)).toEqual({});
-  });
-
-  test('while the answer grows the hand-off is marked active, and a note sent to the running work reaches the computer', async ({
-    page,
-    stand,
-  }) => {
-    const agent = await ready(page, stand);
-    assistantOf(agent).stepMs = 1500;
-    const answer = ask(page, 'what did you do today?');
-    await expect.poll(async () => (await deltas(page)).length).toBeGreaterThan(1);
-    const id = String(assistantOf(agent).asked[0]?.id);
-    expect(await page.evaluate(() => [window.__macRouteActive, window.__macRouteId])).toEqual([true, id]);
-    // what the send routine does with a message typed now
-    await page.evaluate(() => window.__macSend?.({ t: 'note', text: 'also look at the spam folder' }));
-    await expect.poll(() => workOf(agent).notes).toEqual(['also look at the spam folder']);
-    expect((await answer).text).toBe(DEFAULT_REPLY);
   });
 });
 
