@@ -32,7 +32,10 @@ export const THEMES: ReadonlyArray<readonly [ThemeName, RegExp]> = [
   ['blue', re('син(?:его|яя|юю|ей|ий|ем|им)|lumetra|фирменн|как на сайте|blue|navy|brand|xanh')],
   ['dark', re('т[ёе]мн|ч[ёе]рн|ночн|dark|black|night|tối|đen')],
   ['light', re('светл|бел(?:ого|ая|ую|ой|ым)|дневн|light|white|sáng|trắng')],
-  ['auto', re('авто(?!р)|как в систем|по систем|системн|auto|system theme|like the system|tự động|theo hệ thống')],
+  [
+    'auto',
+    re('авто(?!р)|как в систем|по систем|системн|auto|system theme|like the system|tự động|theo hệ thống'),
+  ],
 ];
 
 /** Accent colours in the order they are tried (the 13 accents of the settings). */
@@ -85,7 +88,9 @@ const VERBS =
 /** A verb at the start of the words or of a clause. */
 export const VERB = re(`^(?:пожалуйста +)?(?:${VERBS})${W}`);
 /** An open order at the start of the words; group 1 is the rest. */
-export const OPEN_ORDER = re('^(?:пожалуйста +)?(?:открой|открыть|покажи|зайди в|перейди в|open|show|go to|mở) +(?:(?:раздел|the) +)?(.*)$');
+export const OPEN_ORDER = re(
+  '^(?:пожалуйста +)?(?:открой|открыть|покажи|зайди в|перейди в|open|show|go to|mở) +(?:(?:раздел|the) +)?(.*)$',
+);
 
 /** Something that is not a setting, anywhere in the words. */
 export const NOT_UI = re(
@@ -124,7 +129,9 @@ export const NOT_UI = re(
 );
 
 /** A question at the start of the words. */
-export const ASK = re(`^(?:почему|зачем|что такое|какая|какой|какие|есть ли|why|what|which|is there|does)${W}`);
+export const ASK = re(
+  `^(?:почему|зачем|что такое|какая|какой|какие|есть ли|why|what|which|is there|does)${W}`,
+);
 /** A refusal at the start of the words or after a space. */
 export const NEG = re(
   '(?:^| )(?:не|dont|don t|do not|không) +(?:ставь|меняй|включай|делай|трогай|set|change|turn|make)',

@@ -173,7 +173,10 @@ describe('the look parser hands a slash command to quickCmd', () => {
     const page = { __quickCmd: quickCmd };
     expect(quickLook('поставь серую тему', page)).toBeUndefined();
     expect(quickLook('/поставь серую тему', page)).toEqual(quickCmd('/поставь серую тему'));
-    expect(quickLook('/open settings', page)).toEqual({ ui: { open: 'settings' }, said: 'Opening settings.' });
+    expect(quickLook('/open settings', page)).toEqual({
+      ui: { open: 'settings' },
+      said: 'Opening settings.',
+    });
   });
 
   it('with the door absent, its own word rules read the plain words', () => {
