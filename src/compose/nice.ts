@@ -78,7 +78,6 @@ export function niceLang(lastQ: unknown): string {
   const q = typeof lastQ === 'string' ? lastQ : '';
   if (/[а-яё]/iu.test(q)) return 'ru';
   if (VI_LETTERS.test(q)) return 'vi';
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: plain ASCII is every code below 128
   if (q && /^[\x00-\x7f]*$/u.test(q)) return 'en';
   return code2x().toLowerCase();
 }
