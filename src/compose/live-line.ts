@@ -153,7 +153,7 @@ export function paintLine(list: WorkEntry[]): void {
   const thread = bound.thread;
   if (!thread) return;
   let line = state.line;
-  if (!line || !line.isConnected) {
+  if (!line?.isConnected) {
     line = makeLine();
     state.line = line;
     state.reasonAt = 0;

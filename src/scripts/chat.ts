@@ -22,10 +22,17 @@ import { report, startTelemetry } from '../chat/telemetry';
 import { applyTexts, chooseTexts } from '../chat/texts';
 import { bubble, paintHistory, watchEarlier } from '../chat/thread';
 import { installThreadStyles } from '../chat/thread-styles';
+import { greet, installWelcomeStyles } from '../chat/welcome';
+import { loadStatus, wireConnectivity } from '../chat/welcome-status';
+// live work line, calm error lines and bug reports, welcome screen and status texts
+import { BUG_MAKE } from '../compose/bug-ask';
+import { bugCard } from '../compose/bug-card';
 import { bz, installBusy } from '../compose/busy';
 import { askConsent, startConsent } from '../compose/consent';
+import { installLiveLine, liveLine } from '../compose/live-line';
 import { centerModal, glassConfirm } from '../compose/modal';
 import { startModelChoice } from '../compose/model';
+import { nice } from '../compose/nice';
 
 /**
  * Runs one piece. A piece that throws does not stop the pieces after it (the splash remover among
@@ -111,6 +118,16 @@ piece(() => {
   startConsent();
   window.__askConsent = askConsent;
 });
+piece(() => {
+  installLiveLine();
+  later.liveLine = liveLine;
+  window.__liveLine = liveLine;
+});
+piece(() => {
+  window.__nice = nice;
+  window.__bugCard = bugCard;
+  window.__bugMake = BUG_MAKE;
+});
 // (live work line, calm error lines, composer)
 piece(() => void startModelChoice());
 // (chat openers and drawer, session copies, linked-chat sync, dictation)
@@ -121,6 +138,12 @@ piece(() => {
 // (voice bar and settings wiring, whose
 // agent switch hands each status answer to `paintAgentStatus` of chat/agent-tip; welcome screen;
 // `ask` and `tapAsk` of chat/frame serve the approval and map cards and the taps in answers)
+piece(() => {
+  installWelcomeStyles();
+  later.greet = () => greet();
+  later.loadStatus = () => void loadStatus();
+  wireConnectivity();
+});
 piece(() => {
   firstScreen();
   startStatusLine();

@@ -288,6 +288,7 @@ declare global {
     __bugMake?: RegExp;
     /** When each kind's last automatic report went ("auto:" plus the kind → ms). */
     __autoRep?: Record<string, number>;
+    __paintSend?: () => void;
   }
 
   /** Events the page's scripts send one another. */
