@@ -13,6 +13,7 @@ import {
 } from '../appserver/signin-book';
 import type { Router } from '../http';
 import { createRouter, obj, str } from '../http';
+import { addWorkEndpoints } from './work';
 
 export interface ComputerState {
   signedIn: boolean;
@@ -147,6 +148,8 @@ export function createComputerApp(): Router<ComputerState> {
       },
     };
   });
+  // running tasks, bug reports and the status texts' source
+  addWorkEndpoints(r);
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;
 }
