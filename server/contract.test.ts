@@ -4,6 +4,7 @@
 // every item has that shape).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bizlogOf } from './appserver/bizlog';
+import { publishBundle } from './appserver/ota';
 import { type Account, seedAccount } from './appserver/state';
 import { type StandIns, startStandIns } from './site';
 
@@ -166,6 +167,14 @@ const CASES: Case[] = [
       as_of: num,
     },
   },
+  // speech and status (the turn entry, the router)
+  {
+    path: '/v1/tts',
+    body: { text: 'Hello', lang: 'en', format: 'mp3' },
+    shape: { audio_b64: str, mime: str },
+  },
+  { path: '/v1/devices/status', shape: { text: str } },
+  { path: '/v1/owner/server_status', shape: { text: str } },
   // the AI-data consent and the model choice
   { path: '/v1/account/consent', body: { version: '4' }, shape: { ok: bool } },
   { path: '/api/account/consent', body: { version: '4' }, shape: { ok: bool } },
@@ -186,6 +195,17 @@ const CASES: Case[] = [
     shape: { chosen: str, chat: [{ id: str }] },
   },
   { path: '/version.json', anon: true, shape: { v: num } },
+  {
+    path: '/ota/ios/latest.json',
+    anon: true,
+    before: () => publishBundle(s.state, { version: '1.2.3', body: 'bundle' }),
+    shape: { version: str, url: str },
+  },
+  {
+    path: '/v1/proxy/chat/completions',
+    body: { stream: false, messages: [{ role: 'user', content: 'hello' }] },
+    shape: { choices: [{ message: { role: str, content: str } }] },
+  },
   { path: '/api/login', computer: true, anon: true, shape: { signed_in: bool, name: str, account_id: str } },
   { path: '/api/permissions', computer: true, anon: true, shape: { ready: bool, granted: 'object' } },
   {

@@ -53,6 +53,10 @@ async function runScripted(state: AppState, req: ProxyRequest, rec: RecordedAnsw
       state.proxy.counters.set(key, n);
       return n;
     },
+    vision: (sha) => {
+      const table = state.bag.vision;
+      return table instanceof Map ? (table.get(sha) as string | undefined) : undefined;
+    },
   });
   const meta: ChunkMeta = {
     id: `chatcmpl-${Date.now().toString(36)}`,
@@ -66,6 +70,8 @@ async function runScripted(state: AppState, req: ProxyRequest, rec: RecordedAnsw
     return finish(rec);
   }
   if (!req.stream) {
+    // a stalled answer that is not streamed never comes
+    if (answer.steps.some((s) => s.kind === 'stall')) return;
     rec.headers = { 'content-type': 'application/json; charset=utf-8' };
     push(rec, JSON.stringify(wholeBody(meta, answer.steps)));
     return finish(rec);

@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { createRouter, dispatch, type Router, sendJson } from '../http';
 import { registerMaps } from './maps/index';
+import { registerOsm } from './osm/index';
 import { createOutsideState, type OutsideState, switchFor } from './state';
 
 export interface Outside {
@@ -30,6 +31,7 @@ export interface OutsideBases {
 export function createOutsideRouter(): Router<OutsideState> {
   const router = createRouter<OutsideState>();
   registerMaps(router);
+  registerOsm(router);
   return router;
 }
 

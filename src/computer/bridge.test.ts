@@ -89,12 +89,17 @@ beforeEach(async () => {
   document.body.innerHTML =
     '<button id="agentbtn" aria-pressed="false"><span class="dot"></span><span id="agentlbl">Agent</span></button>';
   Object.assign(seams, idle);
-  clearBackoff();
-  resetCursor();
+  // the stub stands before the first await, so a request the last test left in flight never reaches
+  // the network (its failure would start a back-off inside this test); what it records goes to a
+  // room that is replaced below
+  const fresh = (): Fake => ({ gets: [], puts: [], online: true, seenAgo: 1, gates: [], nextStates: [] });
+  fake = fresh();
+  stubFetch();
   whenOtherAccount(dropPair);
   setPairing(await derivePairing(CODE));
-  fake = { gets: [], puts: [], online: true, seenAgo: 1, gates: [], nextStates: [] };
-  stubFetch();
+  fake = fresh();
+  clearBackoff();
+  resetCursor();
 });
 afterEach(() => {
   stopSchedule();

@@ -137,7 +137,8 @@ describe('what a turn offers', () => {
     const ready = readyTools().map((t) => t.function.name);
     expect(ready).toEqual(ORDER.filter((n) => canRun(n)));
     expect(ready).toContain('web_search');
-    expect(ready).not.toContain('maps_geocode');
+    expect(ready).toContain('maps_route');
+    expect(ready).toContain('date_calc');
     expect(ready).not.toContain('computer_job');
   });
 
@@ -154,6 +155,9 @@ describe('what a turn offers', () => {
     expect(names({})).not.toContain('look_image');
     expect(names({ attachments: true })).toContain('look_image');
     expect(names({ phoneOnly: true, uiElement: true })).toHaveLength(28);
-    expect(toolsFor({}).map((t) => t.function.name)).toEqual(readyTools().map((t) => t.function.name));
+    const ready = readyTools().map((t) => t.function.name);
+    expect(ready).toContain('look_image');
+    expect(toolsFor({}).map((t) => t.function.name)).toEqual(ready.filter((n) => n !== 'look_image'));
+    expect(toolsFor({ attachments: true }).map((t) => t.function.name)).toEqual(ready);
   });
 });

@@ -2,9 +2,16 @@
 // only once the routine that runs it exists: a handler in the table, or a name the turn loop runs
 // itself.
 import type { ToolSchema } from '../types/records';
+import { mapsGeocode, showPlaces } from './places';
+import { mapsRoute } from './route';
 import type { ToolHandler } from './tool-kit';
 import { TOOLS } from './tool-schemas';
 import { guide, harness_task, video_create } from './tools-cloud';
+import { calc, date_calc } from './tools-local-calc';
+import { look_image } from './tools-local-picture';
+import { reminder_set } from './tools-local-remind';
+import { request_secret } from './tools-local-secret';
+import { personalization_write, skill_remember, ui_set } from './tools-local-self';
 import {
   business_profile_read,
   business_profile_save,
@@ -43,6 +50,18 @@ export const MAPTOOLS: Readonly<Record<string, ToolHandler>> = {
   computer_connect,
   style_set,
   image_create,
+  // the phone-local tools
+  ui_set,
+  request_secret,
+  look_image,
+  date_calc,
+  calc,
+  reminder_set,
+  personalization_write,
+  skill_remember,
+  show_places: showPlaces,
+  maps_geocode: mapsGeocode,
+  maps_route: mapsRoute,
 };
 
 /** Tools without a table entry that the turn loop runs by name (the computer tools, as they land). */

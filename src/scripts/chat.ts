@@ -56,7 +56,8 @@ piece(() => {
   window.__botFace = botFace;
 });
 // (the live pages' `securitypolicyviolation` listener goes here, before any kept answer is drawn)
-window.__wipeLocal = () => void wipeLocal();
+// true when the account's data was put aside; false leaves it in place (sign-out then keeps the owner)
+window.__wipeLocal = () => Promise.resolve(wipeLocal());
 window.__restoreLocal = restoreLocal;
 piece(() => void ownerCheck());
 piece(() => {

@@ -3,11 +3,21 @@
 // and socket constructor last. On the computer page the layer stays out: there `/api/` belongs to
 // the computer's local app; only the masker door is offered.
 
+import { installChatWrapper } from '../engine/chat-wrapper';
+import { installAnswerChecks } from '../engine/checks-seam';
 import { chatOnly, interruptKind, wantsMac } from '../engine/classify';
+import { fastRoads } from '../engine/fast-roads';
 import { stripThink } from '../engine/model-text';
 import { ownWordNote } from '../engine/own-word';
+import { mapsGeocode, placeKind } from '../engine/places';
+import { placesFromText } from '../engine/places-text';
 import { viPlain } from '../engine/prompt-lang';
 import { moodOf } from '../engine/prompt-mood';
+import { mapsRoute } from '../engine/route';
+import { routeChat } from '../engine/router';
+import { quickAnswer, tts } from '../engine/side-answer';
+import { lookImages } from '../engine/tools-local-picture';
+import { setFastRoads } from '../engine/turn';
 import { hostKind } from '../platform/host';
 import { installAudioSession } from '../request/audio-session';
 import { installDeviceRegistration } from '../request/devices';
@@ -17,6 +27,7 @@ import { replaceFetchAndSocket } from '../request/install';
 import { installJournal } from '../request/journal';
 import { installKeyboard, installNoAutofocus } from '../request/keyboard';
 import { installLiveUpdate } from '../request/live-update';
+import { local } from '../request/local';
 import { PII } from '../request/masker';
 import { post } from '../request/post';
 import { installVersionCheck } from '../request/version-check';
@@ -59,10 +70,25 @@ if (layer) window.__srvPost = post;
 if (layer) {
   window.__ownWordNote = ownWordNote;
   window.__viPlain = viPlain;
+  // the answer checks behind the turn loop's answer seam; the picture look for other screens too
+  installAnswerChecks();
+  window.__lookImages = lookImages;
+}
+// the place tools' doors, the fast roads in the turn's seam, the side answer and server speech
+if (layer) {
+  window.__placeKind = placeKind;
+  window.__placesFromText = (text) =>
+    placesFromText(text) as { whole: string; args: Record<string, unknown> } | null;
+  window.__geo = (query) => mapsGeocode({ query });
+  window.__route = (args) => mapsRoute(args ?? {});
+  setFastRoads(fastRoads);
+  window.__quickAnswer = quickAnswer;
+  window.__tts = tts;
 }
 
-// 7. the local table (request/local.ts, built at load); the chat wrapper around `/api/chat`
-//    (replaces the table's entry when it lands)
+// 7. the local table (request/local.ts, built at load); the chat wrapper around `/api/chat`:
+//    the router takes the table's entry and the wrapper takes the router's place
+if (layer) installChatWrapper(local, routeChat);
 
 // 8. last, the replacement `fetch` and `WebSocket`; then the keyboard settings and the bundle live
 //    update (each only when its plugin is present)

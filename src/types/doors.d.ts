@@ -16,6 +16,10 @@ declare global {
     missing(text: string): string[];
     table(): unknown;
     load(table: unknown): void;
+    /** Every value `restore` can put back, secrets included (these live in memory only). */
+    values?(): string[];
+    /** As `mask`, giving no new codes and changing nothing stored (for journal texts). */
+    maskOnly?(text: unknown): unknown;
     [op: string]: unknown;
   }
 
@@ -92,7 +96,8 @@ declare global {
     __curChatId?: () => string | number | null;
     __chatMode?: () => string;
     __reloadChats?: () => void;
-    __wipeLocal?: () => void;
+    /** Puts the account's data aside; resolves to false when it could not (nothing was removed). */
+    __wipeLocal?: () => Promise<boolean>;
     __restoreLocal?: (accountId: string) => void;
     __chatLinked?: () => boolean;
     __recentTopics?: () => string[];
@@ -237,6 +242,34 @@ declare global {
     /** Marks every bot face with a mood for a while (1800 ms when no duration is given). */
     __botMood?: (mood: string, ms?: number) => void;
 
+    // turn entry, place tools, router and chat wrapper
+    /** A side answer while the computer works ('' when there is nothing to show). */
+    __quickAnswer?: (question: string, items: { role: string; t: string }[]) => Promise<string>;
+    /** Server speech; nothing means the caller speaks with the device's voice. */
+    __tts?: (
+      text: string,
+      lang?: string,
+      format?: string,
+    ) => Promise<{ audio_b64: string; mime?: string } | undefined>;
+    /** The stored voice speed (0.75 to 1.5, else 1). */
+    __voiceRate?: () => number;
+    /** Geocoding near the owner (`maps_geocode` with the query). */
+    __geo?: (query: string) => Promise<Record<string, unknown>>;
+    /** A route like the navigator's (`maps_route` with these arguments). */
+    __route?: (args: Record<string, unknown>) => Promise<Record<string, unknown>>;
+    /** Corrects a card list in place ("thing" lists about places become place lists). */
+    __placeKind?: (list: unknown) => void;
+    /** The first JSON list of places or things in a text, with the piece that held it, or null. */
+    __placesFromText?: (text: string) => { whole: string; args: Record<string, unknown> } | null;
+    /** Milliseconds the page spent hidden since it loaded (ended stretches only). */
+    __hiddenMs?: number;
+    /** The computer's own chat session the open chat shows ("macses" mode), else ''. */
+    __macSid?: () => string;
+    /** The pending question of a computer job, set when the job stopped with a question. */
+    __macAsk?: { job?: string; at?: number } | null;
+    /** Unlinks the paired computer from this phone. */
+    __macUnlink?: () => unknown;
+
     // chat screen: thread, busy state, model choice, consent and one-time asks
     /** The same function as the thread's smooth repaint of a growing answer. */
     __paintSmooth?: (el: Element, markup: string) => void;
@@ -259,6 +292,19 @@ declare global {
     __pushFunnel?: (step: string) => void;
     __scheduleTip?: (force?: boolean) => void;
     __scheduleComeback?: () => void;
+    // answer checks and the phone-local tools
+    /** The id of the chat whose message the composer is sending with attachments. */
+    __attChat?: string | number;
+    /** True when the text asks to make an interface thing (a button, a mock-up, a design). */
+    __bugMake?: (text: string) => boolean;
+    /** The six interface style ids in order. */
+    __styles?: readonly string[];
+    /** Optional switches; a true `moa` asks the answer checks for a second opinion. */
+    __flags?: { moa?: boolean; [k: string]: unknown };
+    /** The reminder guard: a reminder's key to the time and result of its last successful set. */
+    __remSeen?: Map<string, { at: number; result: Record<string, unknown> }>;
+    /** Shows pictures (data addresses) to the vision model with a question. */
+    __lookImages?: (urls: readonly string[], q: string) => Promise<{ text: string; error: string }>;
   }
 
   // live work line, calm error lines and bug reports, welcome screen (a block of its own, so that

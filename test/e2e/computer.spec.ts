@@ -68,7 +68,10 @@ test.describe('paired by the helper', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('__macStatus answers the computer as on the line', async ({ page, stand }) => {
+  test('__macStatus answers the computer as on the line, and so does the question what works now', async ({
+    page,
+    stand,
+  }) => {
     await pairPage(page, stand, stand.agents[0]!);
     await page.goto(stand.phoneUrl);
     await expect
@@ -79,6 +82,13 @@ test.describe('paired by the helper', () => {
         level: 'on',
         seen: expect.stringMatching(/^last seen \d+ s ago$/),
       });
+    // the question about what works now reads the computer's line from that status
+    const text = await page.evaluate(async () => {
+      const body = { text: 'что у тебя сейчас работает', turn_chat: '1' };
+      const r = await fetch('/api/chat', { method: 'POST', body: JSON.stringify(body) });
+      return ((await r.json()) as { text: string }).text;
+    });
+    expect(text).toContain('✓ Компьютер: на связи');
   });
 
   test('relay dropping connections, page clock: "on" at 44 s, "wait" at 46 s, "off" at 121 s', async ({

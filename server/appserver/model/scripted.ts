@@ -14,8 +14,36 @@
 //   [[error:TEXT]]                  a JSON body {error: TEXT}; [[busy]] gives the busy error
 //   [[think]]                       put a reasoning block before the answer
 //   [[say:TEXT]]                    answer exactly TEXT
+//   [[reply:TEXT]] [[reply:TEXT2]]  the replies of one turn round by round: the n-th answer
+//                                   without tool calls after the person's message (counted by
+//                                   the assistant messages without calls after it) is the n-th
+//                                   marker's text, the last one again when they run out; "{{" and
+//                                   "}}" in the text stand for "[[" and "]]"
+// A request whose person's message carries a picture part is answered from the vision table
+// (`state.bag.vision`: the SHA-256 of the picture's bytes, hex, to a text), else with a fixed
+// "SCENE:" line.
 // Without markers the model answers a short, friendly echo of the message.
+import { createHash } from 'node:crypto';
 import type { ChatMessageIn, ModelAnswer, ProxyRequest, StreamStep } from './types';
+
+export const SCENE_LINE = 'SCENE: one picture, nothing in the vision table for it.';
+
+/** The SHA-256 (hex) of a picture's bytes: the decoded body of a base64 data address, else its text. */
+export function pictureSha(url: string): string {
+  const m = /^data:[^,]*;base64,(.*)$/s.exec(url);
+  const bytes = m ? Buffer.from(m[1] ?? '', 'base64') : Buffer.from(url, 'utf8');
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+function pictureUrls(content: unknown): string[] {
+  if (!Array.isArray(content)) return [];
+  const out: string[] = [];
+  for (const p of content) {
+    const url = (p as { type?: unknown; image_url?: { url?: unknown } } | null)?.image_url?.url;
+    if ((p as { type?: unknown } | null)?.type === 'image_url' && typeof url === 'string') out.push(url);
+  }
+  return out;
+}
 
 const MARK = /\[\[([a-z-]+)(?::([^\]]*?))?\]\]/gi;
 
@@ -82,6 +110,8 @@ function parseToolMarker(v: string): { name: string; args: string } {
 export interface ScriptedContext {
   /** Counts how often a counted marker fired (keyed by marker text). */
   count(key: string): number;
+  /** The vision table's text for a picture's SHA-256, if a test set one. */
+  vision?(sha: string): string | undefined;
 }
 
 export function scriptedAnswer(req: ProxyRequest, ctx: ScriptedContext): ModelAnswer {
@@ -135,8 +165,18 @@ export function scriptedAnswer(req: ProxyRequest, ctx: ScriptedContext): ModelAn
   }
 
   let answer: string;
+  const replies = allMarks(user.text, 'reply');
+  const pictures = pictureUrls(messages[user.index]?.content);
   if (marks.has('say')) answer = marks.get('say') ?? '';
-  else if (toolAnswered) {
+  else if (replies.length) {
+    const n = afterUser.filter(
+      (m) => m.role === 'assistant' && !(Array.isArray(m.tool_calls) && m.tool_calls.length),
+    ).length;
+    answer = (replies[Math.min(n, replies.length - 1)] ?? '').replace(/\{\{/g, '[[').replace(/\}\}/g, ']]');
+  } else if (pictures.length) {
+    const known = pictures.map((u) => ctx.vision?.(pictureSha(u))).find((t) => typeof t === 'string');
+    answer = known ?? SCENE_LINE;
+  } else if (toolAnswered) {
     const result = textOf(afterUser.filter((m) => m.role === 'tool').at(-1)?.content);
     answer = `Here is what I found: ${result.slice(0, 200)}`;
   } else answer = plain ? `You said: ${plain}` : 'Hello! How can I help?';

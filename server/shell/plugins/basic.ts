@@ -101,9 +101,18 @@ export function localNotificationsPlugin(): ShellPlugin {
       }
     },
     getPending: async () => ({ notifications: pending.slice() }),
-    checkPermissions: async () => ({ display: 'granted' }),
-    requestPermissions: async () => ({ display: 'granted' }),
+    checkPermissions: async () => ({ display: notifyDisplay() }),
+    requestPermissions: async () => ({ display: notifyDisplay() }),
   };
+}
+
+/** The display permission: a test refuses it with `standin.notify` = "denied" in storage. */
+function notifyDisplay(): 'granted' | 'denied' {
+  try {
+    return localStorage.getItem('standin.notify') === 'denied' ? 'denied' : 'granted';
+  } catch {
+    return 'granted';
+  }
 }
 
 /**

@@ -1,0 +1,49 @@
+// Web stand-in of the push-notifications plugin. Its receive permission comes from storage
+// (`standin.push`: "granted", "denied" or "prompt"; absent: "prompt"), so tests steer what
+// `checkPermissions` answers; `requestPermissions` grants it unless it was denied. `register`
+// hands out a made-up device token through the `registration` event.
+import { listeners, type ShellPlugin } from '../registry';
+
+const KEY = 'standin.push';
+
+function stored(): string {
+  try {
+    const v = localStorage.getItem(KEY) ?? '';
+    return v === 'granted' || v === 'denied' ? v : 'prompt';
+  } catch {
+    return 'prompt';
+  }
+}
+
+export function pushNotificationsPlugin(): ShellPlugin {
+  const l = listeners();
+  const delivered: Record<string, unknown>[] = [];
+  return {
+    ...l,
+    delivered,
+    checkPermissions: async () => ({ receive: stored() }),
+    requestPermissions: async () => {
+      const now = stored() === 'denied' ? 'denied' : 'granted';
+      try {
+        localStorage.setItem(KEY, now);
+      } catch {
+        /* a stand-in without storage keeps asking */
+      }
+      return { receive: now };
+    },
+    register: async () => {
+      if (stored() !== 'granted') {
+        l.emit('registrationError', { error: 'permission not granted' });
+        return;
+      }
+      setTimeout(() => l.emit('registration', { value: `standin-push-${crypto.randomUUID()}` }), 0);
+    },
+    unregister: async () => undefined,
+    getDeliveredNotifications: async () => ({ notifications: delivered.slice() }),
+    removeAllDeliveredNotifications: async () => {
+      delivered.length = 0;
+    },
+    createChannel: async () => undefined,
+    listChannels: async () => ({ channels: [] }),
+  };
+}

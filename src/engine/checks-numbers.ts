@@ -1,0 +1,169 @@
+// Number work of the answer checks: sums written in an answer that do not hold (`badSums`), the
+// calculator's result told or put at the head (`__calcHead`), and phone numbers that the model
+// made up or got wrong.
+
+const SEP = '[ \\u00a0\\u202f]';
+/** A number as written: digits in groups of three or plain, with an optional decimal part. */
+const NUM = `(?:\\d{1,3}(?:${SEP}\\d{3})+|\\d+)(?:[.,]\\d+)?`;
+const OP = '[×*·÷/+−-]';
+const OPERAND = `(?:\\(\\s*)*${NUM}(?:\\s*\\))*`;
+/** An equation: two or more numbers joined by operators, "=", a result not followed by more sum. */
+export const EQUATION = new RegExp(
+  `(${OPERAND}(?:\\s*${OP}\\s*${OPERAND})+)\\s*=\\s*(${NUM})(?![\\d%]|\\s\\d|\\s*(?:${OP}|\\()\\s*\\d)`,
+  'g',
+);
+const NUM_AT = new RegExp(`^${NUM}`);
+
+/** Fenced code blocks made blanks. */
+export function withoutFences(text: string): string {
+  return text.replace(/```[\s\S]*?(?:```|$)/g, ' ');
+}
+
+/** A written number's value: separators gone, the first comma a decimal point. */
+export function numberValue(written: string): number {
+  return Number(written.replace(/[ \u00a0\u202f]/g, '').replace(',', '.'));
+}
+
+type Tok = number | string;
+
+function sideTokens(side: string): Tok[] | null {
+  const out: Tok[] = [];
+  let s = side;
+  while (s.length) {
+    const blank = /^\s+/.exec(s);
+    if (blank) {
+      s = s.slice(blank[0].length);
+      continue;
+    }
+    const n = NUM_AT.exec(s);
+    if (n) {
+      out.push(numberValue(n[0]));
+      s = s.slice(n[0].length);
+      continue;
+    }
+    const c = s[0] as string;
+    if (!'×*·÷/+−-()'.includes(c)) return null;
+    out.push(c === '×' || c === '·' ? '*' : c === '÷' ? '/' : c === '−' ? '-' : c);
+    s = s.slice(1);
+  }
+  return out;
+}
+
+/** The value of a left side, or null when it cannot be read (unbalanced brackets). */
+export function sideValue(side: string): number | null {
+  const toks = sideTokens(side);
+  if (!toks) return null;
+  let p = 0;
+  const atom = (): number | null => {
+    const t = toks[p];
+    if (typeof t === 'number') {
+      p++;
+      return t;
+    }
+    if (t === '(') {
+      p++;
+      const v = sum();
+      if (v === null || toks[p] !== ')') return null;
+      p++;
+      return v;
+    }
+    return null;
+  };
+  const product = (): number | null => {
+    let v = atom();
+    while (v !== null && (toks[p] === '*' || toks[p] === '/')) {
+      const op = toks[p++];
+      const r = atom();
+      if (r === null) return null;
+      v = op === '*' ? v * r : v / r;
+    }
+    return v;
+  };
+  const sum = (): number | null => {
+    let v = product();
+    while (v !== null && (toks[p] === '+' || toks[p] === '-')) {
+      const op = toks[p++];
+      const r = product();
+      if (r === null) return null;
+      v = op === '+' ? v + r : v - r;
+    }
+    return v;
+  };
+  const v = sum();
+  return v !== null && p === toks.length ? v : null;
+}
+
+function twoDecimals(v: number): string {
+  return String(Math.round(v * 100) / 100);
+}
+
+/** Every equation of the answer that does not hold: "2 × 3 = 6 (not 7)". */
+export function badSums(answer: string): string[] {
+  const out: string[] = [];
+  for (const m of withoutFences(answer).matchAll(EQUATION)) {
+    const left = m[1] ?? '';
+    const written = m[2] ?? '';
+    const value = sideValue(left);
+    if (value === null || !Number.isFinite(value)) continue;
+    const result = numberValue(written);
+    if (Math.abs(value - result) > Math.max(0.51, Math.abs(value) * 0.001)) {
+      out.push(`${left.trim()} = ${twoDecimals(value)} (not ${written})`);
+    }
+  }
+  return out;
+}
+
+/** The numbers an answer tells, as the calculator check reads them. */
+export function toldNumbers(answer: string): number[] {
+  const s = answer.replace(/\s(?=\d{3}(?!\d))/g, '').replace(/(\d),(?=\d)/g, '$1.');
+  return (s.match(/\d+(?:\.\d+)?/g) ?? []).map(Number);
+}
+
+/** True when the answer tells the calculator's result. */
+export function tellsResult(answer: string, result: number): boolean {
+  const room = Number.isInteger(result) ? 0.5 : Math.max(0.051, Math.abs(result) * 0.001);
+  return toldNumbers(answer).some((n) => Math.abs(n - result) <= room);
+}
+
+/** A result as the headline writes it: whole in groups of three, else two decimals with a comma. */
+export function calcHead(result: number): string {
+  if (Number.isInteger(result)) {
+    const digits = String(Math.abs(result)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+    return result < 0 ? `-${digits}` : digits;
+  }
+  return twoDecimals(result).replace('.', ',');
+}
+
+/** The answer with the result in its bold head, or with a bold head put before it. */
+export function withCalcHead(answer: string, result: number): string {
+  const written = calcHead(result);
+  const head = /^(\s*\*\*)([^*\n]+)(\*\*)/.exec(answer);
+  if (head && /\d/.test(head[2] ?? '')) {
+    const run = (head[2] ?? '').replace(/\d(?:[\d \u00a0\u202f.,]*\d)?/, written);
+    return `${head[1]}${run}${head[3]}${answer.slice(head[0].length)}`;
+  }
+  return `**${written}**\n${answer}`;
+}
+
+const digitsOf = (s: string) => s.replace(/\D/g, '');
+
+/** Phone-like numbers check 18 looks at. */
+export const PHONE_ANY = /\+\d[\d \u00a0().-]{7,}\d/g;
+/** Phone-like numbers check 13 looks at. */
+export const PHONE_CLIENT = /\+\d[\d \u00a0().-]{8,16}\d/g;
+
+/** Numbers whose digits stand nowhere in the conversation become the placeholder. */
+export function replaceInventedPhones(answer: string, conversationJson: string, placeholder: string): string {
+  const known = digitsOf(conversationJson);
+  return answer.replace(PHONE_ANY, (m) => (known.includes(digitsOf(m)) ? m : placeholder));
+}
+
+/** Numbers that are not the client's (nor the person's own) become the client's number. */
+export function putClientNumber(answer: string, to: string, question: string): string {
+  const mine = digitsOf(to).slice(-8);
+  const asked = digitsOf(question);
+  return answer.replace(PHONE_CLIENT, (m) => {
+    const last = digitsOf(m).slice(-8);
+    return last === mine || asked.includes(last) ? m : to;
+  });
+}
