@@ -13,6 +13,7 @@ import {
 } from '../appserver/signin-book';
 import type { Router } from '../http';
 import { createRouter, obj, str } from '../http';
+import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
 import { addWorkEndpoints } from './work';
 
 export interface ComputerState {
@@ -39,6 +40,8 @@ export interface ComputerState {
   /** The chat model the local app holds as chosen, and its list. */
   chosenModel: string;
   models: Array<{ id: string; name: string; available: boolean }>;
+  /** The chat, its stop, notes, jobs and autonomy switch (server/computer/chat.ts). */
+  chat: ChatStandIn;
 }
 
 export function createComputerState(): ComputerState {
@@ -61,6 +64,7 @@ export function createComputerState(): ComputerState {
       { id: 'local-coder', name: 'Local coder', available: true },
       { id: 'cloud-pro', name: 'Cloud Pro', available: false },
     ],
+    chat: createChatStandIn(),
   };
 }
 
@@ -148,6 +152,7 @@ export function createComputerApp(): Router<ComputerState> {
       },
     };
   });
+  addChatRoutes(r);
   // running tasks, bug reports and the status texts' source
   addWorkEndpoints(r);
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));

@@ -1,6 +1,8 @@
 // The one-tap bug-report card: a paragraph on what the report holds and a button that sends it.
 // The card is never saved with the chat; it keeps its own state until it leaves the thread.
+import { putInThread } from '../chat/components';
 import { code2x } from '../chat/env';
+import { bottom } from '../chat/frame';
 import { bugReport } from './bug-report';
 
 export const CARD_TEXT = {
@@ -58,4 +60,10 @@ export function bugCard(): HTMLElement {
   });
   card.append(p, button);
   return card;
+}
+
+/** The send routine's card: under the person's message at the end of the thread, scrolled to. */
+export function placeBugCard(): void {
+  putInThread(bugCard());
+  bottom();
 }

@@ -25,14 +25,23 @@ import { installThreadStyles } from '../chat/thread-styles';
 import { greet, installWelcomeStyles } from '../chat/welcome';
 import { loadStatus, wireConnectivity } from '../chat/welcome-status';
 // live work line, calm error lines and bug reports, welcome screen and status texts
-import { BUG_MAKE } from '../compose/bug-ask';
-import { bugCard } from '../compose/bug-card';
+import { BUG_MAKE, bugOnly, isBugAsk } from '../compose/bug-ask';
+import { bugCard, placeBugCard } from '../compose/bug-card';
+import { bugReport } from '../compose/bug-report';
 import { bz, installBusy } from '../compose/busy';
 import { askConsent, startConsent } from '../compose/consent';
+// send routine, local commands and queue, streamed answers, text box, status line
+import { installLiveAnswer } from '../compose/drain';
 import { installLiveLine, liveLine } from '../compose/live-line';
 import { centerModal, glassConfirm } from '../compose/modal';
 import { startModelChoice } from '../compose/model';
 import { nice } from '../compose/nice';
+import { installQueue } from '../compose/queue';
+import { installSay } from '../compose/say';
+import { soon } from '../compose/seams';
+import { installSend } from '../compose/send';
+import { installComposeStyles } from '../compose/styles';
+import { installTextBox } from '../compose/textbox';
 
 /**
  * Runs one piece. A piece that throws does not stop the pieces after it (the splash remover among
@@ -105,7 +114,9 @@ piece(() => {
   installBusy();
   bz.qChat = store.cur;
 });
-// (message queue; streamed answers)
+// message queue; streamed answers
+piece(installQueue);
+piece(installLiveAnswer);
 piece(() => {
   window.__mineProgress = mineProgress;
   window.__workProgress = mineProgress;
@@ -127,15 +138,28 @@ piece(() => {
 piece(() => {
   window.__nice = nice;
   window.__bugCard = bugCard;
-  window.__bugMake = BUG_MAKE;
+  soon.nice = nice;
+  soon.bugReport = bugReport;
+  soon.isBugAsk = isBugAsk;
+  soon.bugOnly = bugOnly;
+  soon.bugCard = placeBugCard;
+  // the engine asks the pattern as a test of a text
+  window.__bugMake = (text: string) => BUG_MAKE.test(String(text ?? ''));
 });
-// (live work line, calm error lines, composer)
+// composer
+piece(() => {
+  installComposeStyles();
+  installTextBox();
+  installSend();
+});
 piece(() => void startModelChoice());
 // (chat openers and drawer, session copies, linked-chat sync, dictation)
 piece(() => {
   chooseTexts();
   applyTexts();
 });
+// the composer's status line (in the block that also sets up the voice bar)
+piece(installSay);
 // (voice bar and settings wiring, whose
 // agent switch hands each status answer to `paintAgentStatus` of chat/agent-tip; welcome screen;
 // `ask` and `tapAsk` of chat/frame serve the approval and map cards and the taps in answers)

@@ -287,6 +287,39 @@ declare global {
     __paintMode2?: () => void;
     /** Plays an interface sound cue unless sounds are muted. */
     __voiceTone?: (cue: string, volume?: number) => void;
+    // sending, streaming and the text box
+    /** Lets the live text finish typing before the final answer is painted (at most 2.5 s). */
+    __drainFinish?: (bubble: Element | null | undefined) => Promise<void>;
+    __paintSend?: () => void;
+    /** The text decoded when the phone pasted it as an address. */
+    __urlText?: (text: string) => string;
+    /** The header status shown now, or null. */
+    __flashS?: { text: string; kind: string } | null;
+    /** When a chat handed work to the computer and began waiting (ms), 0 when none. */
+    __onMac?: number;
+    __onMacChat?: unknown;
+    /** True while the chat router waits for the computer's answer to a relayed message. */
+    __macRouteActive?: boolean;
+    __toolName?: (key: string) => string;
+    __scanPair?: () => void;
+    __rubikIn?: (el: Element) => void;
+    __botAsk?: (text: string) => boolean;
+    /** The work phase and when it began (the live work line reads them). */
+    __phase?: { k: string; at: number };
+    __phaseStart?: number;
+    __takeAttachments?: () => unknown[];
+    __hasAttachments?: () => boolean;
+    __fileNote?: (files: unknown[]) => string;
+    /** Dictation: recording now, send when the transcript comes, a failed recording to send again. */
+    __recording?: boolean;
+    __recSendAfter?: boolean;
+    __recRetry?: boolean;
+    __recStop?: () => void;
+    __recRetryRun?: () => void;
+    __ownerNote?: () => void;
+    __teamRepaint?: () => void;
+    __crmRepaint?: () => void;
+    __teamRoster?: string;
     __enablePush?: () => Promise<boolean>;
     __askNotifyPermission?: () => Promise<boolean>;
     __pushFunnel?: (step: string) => void;
@@ -330,8 +363,6 @@ declare global {
     __scanPair?: () => void;
     /** A new bug-report card element for the caller to place. */
     __bugCard?: () => HTMLElement;
-    /** Matches a request to make something (a report-a-bug button is no report). */
-    __bugMake?: RegExp;
     /** When each kind's last automatic report went ("auto:" plus the kind → ms). */
     __autoRep?: Record<string, number>;
     __paintSend?: () => void;
