@@ -69,7 +69,7 @@ test.describe('phone road', () => {
     await expect(card.locator('button')).toBeDisabled();
     const reports = bookOf(stand.state, acct).reports;
     expect(reports.map((r) => r.reason)).toEqual(['bug:asked']);
-    expect((reports[0]?.context as Array<{ t: string }>).at(-1)?.t).toBe('сообщи об ошибке');
+    expect((reports[0]!.context as Array<{ t: string }>).at(-1)?.t).toBe('сообщи об ошибке');
     expect(callsTo(stand.state, PROXY).length).toBe(before);
     // the card is not saved with the chat
     expect(await stored(page)).toEqual([{ role: 'me', t: 'сообщи об ошибке' }]);
