@@ -280,3 +280,40 @@ describe('the status texts', () => {
     vi.useRealTimers();
   });
 });
+
+describe("the list's edge marks and haptic ticks", () => {
+  function sized(list: HTMLElement, scrollHeight: number, clientHeight: number) {
+    Object.defineProperty(list, 'scrollHeight', { value: scrollHeight, configurable: true });
+    Object.defineProperty(list, 'clientHeight', { value: clientHeight, configurable: true });
+  }
+
+  it('marks more below at the top, both in the middle, more above at the end, none when it fits', () => {
+    const tick = vi.fn(() => true);
+    window.__haptic = { tick } as never;
+    greet(seeded(1));
+    const wrap = document.querySelector('.ideaswrap') as HTMLElement;
+    const list = wrap.querySelector('.ideas') as HTMLElement;
+    const marks = () => ['more-above', 'more-below'].filter((c) => wrap.classList.contains(c));
+    sized(list, 600, 300);
+    const at = (top: number) => {
+      list.scrollTop = top;
+      list.dispatchEvent(new Event('scroll'));
+    };
+    at(0);
+    expect(marks()).toEqual(['more-below']);
+    at(150);
+    expect(marks()).toEqual(['more-above', 'more-below']);
+    at(300);
+    expect(marks()).toEqual(['more-above']);
+    // a tick whenever the row (the scroll position over 56 px, rounded) changes
+    expect(tick).toHaveBeenCalledTimes(3);
+    at(305);
+    expect(tick).toHaveBeenCalledTimes(3);
+    at(330);
+    expect(tick).toHaveBeenCalledTimes(4);
+    sized(list, 301, 300);
+    at(0);
+    expect(marks()).toEqual([]);
+    delete window.__haptic;
+  });
+});
