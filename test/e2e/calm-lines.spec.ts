@@ -15,6 +15,11 @@ const SICK = [
 const BUSY = 'Busier than a barista on Monday morning. One minute — your question is in line.';
 const PROXY = '/v1/proxy/chat/completions';
 
+type Report = { reason?: string; context?: Array<{ role: string; t: string }> };
+/** The reports the app server took from this account. */
+const reportsOf = (stand: Parameters<typeof bookOf>[0], acct: Parameters<typeof bookOf>[1]) =>
+  bookOf(stand, acct).reports as Report[];
+
 test.describe('phone road', () => {
   test("a tapped pill is sent as the person's message and the welcome leaves", async ({ page, stand }) => {
     await openSignedIn(page, stand, stand.phoneUrl);
@@ -39,13 +44,13 @@ test.describe('phone road', () => {
       timeout: 20_000,
     });
     await expect(last).not.toContainText('internal error');
-    await expect.poll(() => bookOf(stand.state, acct).reports.length, { timeout: 10_000 }).toBeGreaterThan(0);
-    const reports = bookOf(stand.state, acct).reports;
+    await expect.poll(() => reportsOf(stand.state, acct).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const reports = reportsOf(stand.state, acct);
     const auto = reports.filter((r) => r.reason === 'bug:auto:sick');
     expect(auto).toHaveLength(1);
     const sent = JSON.stringify(auto[0]);
     expect(sent).not.toContain('anna.karimova@example.com');
-    const ctx = auto[0]?.context as Array<{ role: string; t: string }>;
+    const ctx = auto[0]?.context ?? [];
     expect(ctx.find((m) => m.role === 'me')?.t).toMatch(/^Write to \S+ about the invoice/);
     expect(ctx.find((m) => m.role === 'me')?.t).not.toContain('@');
   });
@@ -63,13 +68,13 @@ test.describe('phone road', () => {
     await expect(page.locator('#text')).toHaveValue('');
     const button = card.getByRole('button', { name: 'Send a bug report' });
     await expect(button).toBeVisible();
-    expect(bookOf(stand.state, acct).reports).toHaveLength(0);
+    expect(reportsOf(stand.state, acct)).toHaveLength(0);
     await button.click();
     await expect(card.locator('button')).toHaveText('Sent ✓');
     await expect(card.locator('button')).toBeDisabled();
-    const reports = bookOf(stand.state, acct).reports;
+    const reports = reportsOf(stand.state, acct);
     expect(reports.map((r) => r.reason)).toEqual(['bug:asked']);
-    expect((reports[0]!.context as Array<{ t: string }>).at(-1)?.t).toBe('сообщи об ошибке');
+    expect(reports[0]?.context?.at(-1)?.t).toBe('сообщи об ошибке');
     expect(callsTo(stand.state, PROXY).length).toBe(before);
     // the card is not saved with the chat
     expect(await stored(page)).toEqual([{ role: 'me', t: 'сообщи об ошибке' }]);
@@ -89,7 +94,7 @@ test.describe('phone road', () => {
     delete stand.state.switches['/v1/report'];
     await button.click();
     await expect(button).toHaveText('Sent ✓');
-    expect(bookOf(stand.state, acct).reports.map((r) => r.reason)).toEqual(['bug:asked']);
+    expect(reportsOf(stand.state, acct).map((r) => r.reason)).toEqual(['bug:asked']);
   });
 
   test('"/open settings" with an __applyUi double answers "Opening settings." and reaches no server', async ({
