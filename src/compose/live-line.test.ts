@@ -5,7 +5,7 @@ import { store } from '../chat/store';
 import { memStorage } from '../chat/testing/mem-storage';
 import { bz } from './busy';
 
-import { liveLine, REFRESH_MS, resetLiveLine, startLiveTimer, wirePhase } from './live-line';
+import { LIVE_LINE_CSS, liveLine, REFRESH_MS, resetLiveLine, startLiveTimer, wirePhase } from './live-line';
 import {
   agentsCount,
   clockTime,
@@ -175,7 +175,9 @@ describe("the phone's own answer", () => {
     wait.className = 'msg bot waiting';
     thread.append(wait);
     shownAt(1500);
-    expect(wait.hidden).toBe(true);
+    expect(wait.classList.contains('lwhide')).toBe(true);
+    // the bubble that turns into the answer is no waiting bubble any more, and the styles show it
+    expect(LIVE_LINE_CSS).toContain('.waiting.lwhide{display:none}');
     expect(thread.lastElementChild?.id).toBe('livebar');
     const end = vi.fn();
     window.__island = { start: vi.fn(), end, owner: () => 'work' };

@@ -27,6 +27,8 @@ export const CLOCK_AFTER_MS = 12_000;
 export const FADE_MS = 180;
 /** Within this distance of the thread's end the line keeps the thread scrolled down. */
 export const FOLLOW_PX = 160;
+/** The class that hides a waiting bubble while the line stands. */
+export const WAIT_HIDDEN = 'lwhide';
 
 const state = {
   line: null as HTMLElement | null,
@@ -186,7 +188,8 @@ export function paintLine(list: WorkEntry[]): void {
   line.onclick = () => {
     if (shown.length) openWorkSheet(shown, { ru: ctx.ru, t: tr, toolName });
   };
-  for (const w of thread.querySelectorAll<HTMLElement>('.waiting')) w.hidden = true;
+  // a class, not the hidden mark: the waiting bubble that turns into the answer shows again
+  for (const w of thread.querySelectorAll<HTMLElement>('.waiting')) w.classList.add(WAIT_HIDDEN);
   if (distanceToEnd(thread) <= FOLLOW_PX) bottom();
 }
 
@@ -277,7 +280,7 @@ export const LIVE_LINE_CSS = `
   transition:opacity .18s ease,transform .18s ease}
 .livebar .ltxt.out{opacity:0;transform:translateY(-6px)}
 .livebar .ltxt.in{opacity:0;transform:translateY(6px);transition:none}
-.thread .waiting[hidden]{display:none}
+.thread .waiting.lwhide{display:none}
 .worksheet .msheet{background:var(--sheet,#1c1c20);border-radius:18px 18px 0 0;padding:8px 16px 24px}
 .worksheet .grab{width:40px;height:5px;border-radius:3px;background:#555;margin:4px auto 10px;touch-action:none}
 .wsrow{display:flex;align-items:center;gap:10px;padding:10px 0;transition:opacity .3s ease}

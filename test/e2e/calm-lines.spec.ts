@@ -172,8 +172,11 @@ test.describe('computer page', () => {
     await sheet.locator('.wsrow[data-key="b2"]').getByRole('button', { name: 'Stop' }).click();
     await expect(sheet).toBeHidden();
     expect(workOf(stand.computer).kills).toEqual(['a1', 'b2']);
-    // the turn ends: the line leaves
+    // the turn ends once the answer has finished writing itself: then the line leaves
     await expect(page.locator('#thread > .msg.bot').last()).toHaveText(/^You said:/, { timeout: 30_000 });
-    await expect(line).toHaveCount(0, { timeout: 5000 });
+    await expect(page.locator('#thread .msg.bot.streaming, #thread .msg.bot.waiting')).toHaveCount(0, {
+      timeout: 30_000,
+    });
+    await expect(line).toHaveCount(0, { timeout: 10_000 });
   });
 });
