@@ -5,6 +5,7 @@ import { createRouter } from '../http';
 import { registerAuth } from './auth';
 import { registerBizlog } from './bizlog';
 import { registerConsent } from './consent';
+import { registerDevices } from './devices';
 import { registerForwarded } from './forwarded';
 import { registerHub } from './hub';
 import { registerJournal } from './journal';
@@ -34,6 +35,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerStatus(r);
   registerRelay(r);
   registerBizlog(r);
+  registerDevices(r);
   registerConsent(r);
   registerMoaRemind(r);
 

@@ -295,7 +295,9 @@ describe('a store the device refuses', () => {
     window.__nice = nice;
     save();
     expect(nice).toHaveBeenCalledOnce();
-    expect(String((nice.mock.calls[0]?.[0] as Error).message)).toMatch(/^storage full \(quota\)/);
+    expect(nice.mock.calls[0]?.[0]).toMatchObject({
+      message: expect.stringMatching(/^storage full \(quota\)/),
+    });
     expect(document.getElementById('hint')!.textContent).toMatch(/storage is full/);
   });
 

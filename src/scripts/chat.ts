@@ -42,6 +42,7 @@ import { soon } from '../compose/seams';
 import { installSend } from '../compose/send';
 import { installComposeStyles } from '../compose/styles';
 import { installTextBox } from '../compose/textbox';
+import { installMaps, preloadMap } from '../maps/index';
 
 /**
  * Runs one piece. A piece that throws does not stop the pieces after it (the splash remover among
@@ -91,6 +92,11 @@ piece(() => {
   if (bound.thread) wireFollowHold(bound.thread);
 });
 piece(() => void installMdDoor());
+// the map card's doors; the renderer preloads 3 s after start, in idle time
+piece(() => {
+  installMaps();
+  preloadMap();
+});
 piece(() => {
   window.__paintSmooth = paintSmooth;
 });
