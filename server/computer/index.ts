@@ -13,6 +13,7 @@ import {
 } from '../appserver/signin-book';
 import type { Router } from '../http';
 import { createRouter, obj, str } from '../http';
+import { createTtsState, type TtsState, ttsReply } from '../tts';
 import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
 import { addWorkEndpoints } from './work';
 
@@ -42,6 +43,8 @@ export interface ComputerState {
   models: Array<{ id: string; name: string; available: boolean }>;
   /** The chat, its stop, notes, jobs and autonomy switch (server/computer/chat.ts). */
   chat: ChatStandIn;
+  /** The voice of `/api/tts`: texts asked and switches. */
+  tts: TtsState;
 }
 
 export function createComputerState(): ComputerState {
@@ -65,6 +68,7 @@ export function createComputerState(): ComputerState {
       { id: 'cloud-pro', name: 'Cloud Pro', available: false },
     ],
     chat: createChatStandIn(),
+    tts: createTtsState(),
   };
 }
 
@@ -170,6 +174,7 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
     };
   });
   addChatRoutes(r);
+  r.post('/api/tts', ({ state, body }) => ttsReply(state.tts, body));
   // running tasks, bug reports and the status texts' source
   addWorkEndpoints(r);
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));

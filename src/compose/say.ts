@@ -9,10 +9,11 @@ export const SAY_MS = 30_000;
 export const FAILURE_WORDS =
   /fail|error|not available|off|denied|nothing heard|ошиб|не удал|недоступ|выключен|не получ/i;
 
-const st = { ph0: '', timer: 0 as ReturnType<typeof setTimeout> | 0, lastLogged: '', writing: false };
+const st = { ph0: '', timer: 0 as ReturnType<typeof setTimeout> | 0, lastLogged: '', current: '' };
 
 function put(text: string): void {
   const box = bound.text;
+  st.current = text;
   if (st.timer) clearTimeout(st.timer);
   st.timer = 0;
   if (!text) {
@@ -31,12 +32,9 @@ function put(text: string): void {
   st.timer = setTimeout(() => {
     st.timer = 0;
     box?.setAttribute('placeholder', st.ph0);
+    st.current = '';
     const hint = bound.hint;
-    if (hint && hint.textContent === text) {
-      st.writing = true;
-      hint.textContent = '';
-      st.writing = false;
-    }
+    if (hint && hint.textContent === text) hint.textContent = '';
   }, SAY_MS);
 }
 
@@ -44,12 +42,8 @@ function put(text: string): void {
 export function say(text: string): void {
   const t = typeof text === 'string' ? text : '';
   const hint = bound.hint;
-  if (hint) {
-    st.writing = true;
-    hint.textContent = t;
-    st.writing = false;
-  }
   put(t);
+  if (hint) hint.textContent = t;
 }
 
 /** Shows the text for `ms`, then clears the line if it still shows that text. */
@@ -67,7 +61,8 @@ export function installSay(): void {
   const hint = bound.hint;
   if (hint && typeof MutationObserver === 'function') {
     new MutationObserver(() => {
-      if (!st.writing) put(hint.textContent ?? '');
+      const t = hint.textContent ?? '';
+      if (t !== st.current) put(t);
     }).observe(hint, { childList: true, characterData: true, subtree: true });
   }
 }

@@ -38,7 +38,6 @@ import {
   questionTag,
   REACT_AFTER_MS,
   recall,
-  SIGN_IN,
   TITLE_MAX,
   TURN_STOPPED,
 } from './send-words';
@@ -273,7 +272,7 @@ async function turn(t: TurnInput): Promise<void> {
           line.style.opacity = '0.6';
         }
       } else clog('chat', `failed: ${e instanceof Error ? e.message : String(e)}`);
-    } else if (!isAbort(e, ctl.signal)) clog('chat', `failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
   } finally {
     endTurn(startChat, ctl);
   }
@@ -306,7 +305,6 @@ async function paintAnswer(res: TurnResult, wait: HTMLElement, t: TurnInput): Pr
   const from = streamedOnce ? wait.innerHTML : '';
   const shown = res.streamed === true || from !== '';
   const { text, error, failed } = finalText(res);
-  const signIn = SIGN_IN.test(error);
   wait.remove();
   const el = bubble('bot', text, true, -1, undefined, shown, shown ? from : '') as HTMLElement;
   safe(() => window.__voiceTone?.('listen', 0.25));
@@ -324,7 +322,7 @@ async function paintAnswer(res: TurnResult, wait: HTMLElement, t: TurnInput): Pr
     const i = lastMineIndex(store.history);
     if (i >= 0) safe(() => soon.botReactMine?.(i, (store.history[i] as ChatMessage).t));
   }, REACT_AFTER_MS);
-  if (error && !res.soft && !signIn) safe(() => window.__haptic?.bad());
+  if (error && !res.soft) safe(() => window.__haptic?.bad());
   if (trace.length) safe(() => soon.mapsFromTrace?.(trace));
   safe(() => soon.richAnswer?.(trace, t.typed));
   if (trace.length) {

@@ -105,7 +105,8 @@ export function installTextBox(): void {
       const b = bound.text;
       if (!b || document.activeElement !== b) return;
       const target = e.target as Node | null;
-      if (form && target && form.contains(target)) return;
+      const own = b.closest('form');
+      if (own && target && own.contains(target)) return;
       b.blur();
     },
     { passive: true, capture: true },

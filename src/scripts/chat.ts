@@ -2,6 +2,7 @@
 // and an epilogue of page-wide listeners. Pieces that are not built yet are named where they go;
 // the frame calls what it needs of them through `later` (src/chat/seams.ts) only when set.
 import { wireDeleteButton } from '../chat/account-delete';
+import { botReactMine } from '../chat/bot-react';
 import { botFace, bsheet, installBottomSheet } from '../chat/bottom-sheet';
 // thread, texts, busy state, model choice, centred modal and consent
 import { installLoadingCards, noCards } from '../chat/components';
@@ -9,12 +10,19 @@ import { installDownArrow } from '../chat/down-arrow';
 import { clog } from '../chat/env';
 import { bindFrame, bound, wireFollowHold } from '../chat/frame';
 import { installIdleClass } from '../chat/idle';
+import { installListStyles } from '../chat/list-styles';
 import { installMdDoor } from '../chat/markdown-door';
+import { msgActions } from '../chat/msg-actions';
 import { ownerCheck, restoreLocal, wipeLocal } from '../chat/owner';
 import { firstScreen, startStatusLine } from '../chat/paint';
 import { paintSmooth } from '../chat/paint-smooth';
+import { openable, photoView } from '../chat/photo-view';
 import { mineProgress } from '../chat/progress';
+import { stopReading, wireReaderStops } from '../chat/reader';
 import { later } from '../chat/seams';
+import { installChatList } from '../chat/side-menu';
+import { speechPiece, ttsParts } from '../chat/speech-text';
+import { neuralTts } from '../chat/speech-voice';
 import { installSplashRemover } from '../chat/splash';
 import { chatLinked, chatMode, curChatId, loadStore, recentTopics, reloadChats, store } from '../chat/store';
 import { installChatStyles } from '../chat/styles';
@@ -100,7 +108,11 @@ piece(() => {
 piece(() => {
   window.__paintSmooth = paintSmooth;
 });
-// (photo viewer)
+piece(() => {
+  installListStyles();
+  later.openable = openable;
+  window.__photoView = photoView;
+});
 piece(() => {
   installThreadStyles();
   later.bubble = bubble;
@@ -108,7 +120,15 @@ piece(() => {
   window.__noCards = noCards;
   if (bound.thread) watchEarlier(bound.thread);
 });
-// (message actions, reactions and read-aloud; map block; work-phase listeners)
+piece(() => {
+  later.msgActions = msgActions;
+  window.__botReactMine = botReactMine;
+  window.__stopReading = stopReading;
+  window.__neuralTts = neuralTts;
+  window.__speechPiece = speechPiece;
+  window.__ttsParts = ttsParts;
+});
+// (map block; work-phase listeners)
 piece(installLoadingCards);
 // (trace cards)
 piece(() => {
@@ -159,11 +179,13 @@ piece(() => {
   installSend();
 });
 piece(() => void startModelChoice());
-// (chat openers and drawer, session copies, linked-chat sync, dictation)
+piece(installChatList);
+// (session copies, linked-chat sync, dictation)
 piece(() => {
   chooseTexts();
   applyTexts();
 });
+piece(wireReaderStops);
 // the composer's status line (in the block that also sets up the voice bar)
 piece(installSay);
 // (voice bar and settings wiring, whose

@@ -333,15 +333,11 @@ declare global {
     __paintSend?: () => void;
     /** The text decoded when the phone pasted it as an address. */
     __urlText?: (text: string) => string;
-    /** The header status shown now, or null. */
-    __flashS?: { text: string; kind: string } | null;
     /** When a chat handed work to the computer and began waiting (ms), 0 when none. */
     __onMac?: number;
     __onMacChat?: unknown;
     /** True while the chat router waits for the computer's answer to a relayed message. */
     __macRouteActive?: boolean;
-    __toolName?: (key: string) => string;
-    __scanPair?: () => void;
     __rubikIn?: (el: Element) => void;
     __botAsk?: (text: string) => boolean;
     /** The work phase and when it began (the live work line reads them). */
@@ -356,9 +352,6 @@ declare global {
     __recRetry?: boolean;
     __recStop?: () => void;
     __recRetryRun?: () => void;
-    __ownerNote?: () => void;
-    __teamRepaint?: () => void;
-    __crmRepaint?: () => void;
     __teamRoster?: string;
     __enablePush?: () => Promise<boolean>;
     __askNotifyPermission?: () => Promise<boolean>;
@@ -378,6 +371,34 @@ declare global {
     __remSeen?: Map<string, { at: number; result: Record<string, unknown> }>;
     /** Shows pictures (data addresses) to the vision model with a question. */
     __lookImages?: (urls: readonly string[], q: string) => Promise<{ text: string; error: string }>;
+
+    // chat screen: chat list, drawer, special chats, message actions, read-aloud, photo viewer
+    __stopReading?: () => void;
+    __neuralTts?: (
+      text: string,
+      lang: string,
+      format?: string,
+    ) => Promise<{ audio_b64: string; mime?: string } | null>;
+    __speechPiece?: (rest: string, first: boolean, final: boolean) => string;
+    __ttsParts?: (text: string) => string[];
+    __photoView?: (img: HTMLImageElement, opts?: Record<string, unknown>) => HTMLElement;
+    __botReactMine?: (idx: number, said: string) => void;
+    __openComputerChat?: () => void;
+    __openCrmChat?: () => Promise<void>;
+    __openTeamChat?: () => Promise<void>;
+    __ownerNote?: () => void;
+    __crmRepaint?: () => unknown;
+    __teamRepaint?: () => unknown;
+    __isBusiness?: boolean;
+    __teamMe?: () => Promise<Record<string, unknown>>;
+    __renderCRM?: (panel: HTMLElement) => Promise<() => unknown>;
+    __renderTeam?: (
+      panel: HTMLElement,
+      ops: { say: (text: string) => void; note: (text: string) => void },
+    ) => Promise<() => unknown>;
+    __openBoard?: (tab?: string) => void;
+    __paintMacHeader?: () => void;
+    __paintMyComputers?: () => void;
   }
 
   // live work line, calm error lines and bug reports, welcome screen (a block of its own, so that
