@@ -107,7 +107,10 @@ test.describe('typed in the chat, answered by the computer', () => {
     await expect(page.locator('#thread .msg.bot.streaming, #thread .msg.bot.waiting')).toHaveCount(0);
     const seen = await live();
     expect(seen.length).toBeGreaterThan(1);
-    expect(DEFAULT_REPLY.startsWith(seen[0]!.replace(/\s+$/, ''))).toBe(true);
+    // part of the answer stood in the bubble before the whole of it
+    const partial = (t: string) =>
+      t.trim().length < DEFAULT_REPLY.length && DEFAULT_REPLY.startsWith(t.trim());
+    expect(seen.some(partial), JSON.stringify(seen)).toBe(true);
     await expect
       .poll(() => stored(page))
       .toEqual([
