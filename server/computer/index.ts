@@ -16,6 +16,7 @@ import { createRouter, obj, str } from '../http';
 import { createTtsState, type TtsState, ttsReply } from '../tts';
 import { computerTicket, createVoiceTickets, type VoiceTickets } from '../voice/tickets';
 import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
+import { addWorkEndpoints } from './work';
 
 export interface ComputerState {
   signedIn: boolean;
@@ -180,6 +181,8 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   r.post('/api/tts', ({ state, body }) => ttsReply(state.tts, body));
   r.post('/api/voice/agent/ticket', ({ state }) => computerTicket(state.voice, 'agent'));
   r.post('/api/voice/ticket', ({ state }) => computerTicket(state.voice, 'plain'));
+  // running tasks, bug reports and the status texts' source
+  addWorkEndpoints(r);
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;
 }

@@ -412,8 +412,6 @@ declare global {
     };
     /** Sets (or clears) the native speaker every cue then goes to. */
     __vfxNative?: (speaker: { play(o: { b64: string }): unknown; flush?(): unknown } | null) => void;
-    /** True while voice mode thinks with the pill shown. */
-    __voiceBusy?: boolean;
     __micOff?: () => void;
     __micOffShown?: boolean;
     __voiceRate?: () => number;
@@ -449,15 +447,55 @@ declare global {
     ) => Promise<void>;
     /** The dictation recorder while it records. */
     __rec?: { stop(): void } | null;
-    /** Repaints the live work line. */
+
+    // hand-offs to the paired computer (engine block of `shim`)
+    /** Whether a goal calls the owner himself, and with which number. */
+    __callMeNumber?: (goal: string, q: string) => null | { num: string; given: boolean } | { ask: true };
+    /** The question asking which number to call, in the text's language. */
+    __askNumberLine?: (text: string) => string;
+    /** The computer's own assistant answers the text (null: it did not take it). */
+    __askMac?: (text: string) => Promise<TurnResult | null>;
+    /** Links the account's computer whose device id ends with the code: true, or the reason. */
+    __useDevice?: (code: string) => Promise<true | string>;
+    /** When a chat last handed work to the computer (ms; 0 none), and that chat. */
+    __onMac?: number;
+    __onMacChat?: string;
+    /** True while the computer's assistant answers; what is typed meanwhile goes to it as `note`. */
+    __macRouteActive?: boolean;
+    /** The message id that wait is for ('' otherwise). */
+    __macRouteId?: string;
+    /** Optional: called after the computer did not take a chat message within 15 s. */
+    __macReconnect?: () => unknown;
+  }
+
+  // live work line, calm error lines and bug reports, welcome screen (a block of its own, so that
+  // doors declared by neighbouring pieces with the same type merge with these)
+  interface Window {
+    /** Shows, refreshes or removes the live work line. */
     __liveLine?: () => void;
-    /** The Live Activity. */
+    /** The work phase and when it began (the live work line reads them). */
+    __phase?: { k: string; at: number };
+    __phaseStart?: number;
+    /** True while voice mode thinks with its bar shown. */
+    __voiceBusy?: boolean;
+    /** The phone's live activity. */
     __island?: {
-      owner?(): string;
-      start?(s: { owner: string; state: string; mood: string; line: string }): unknown;
-      set?(s: { state: string; mood: string; line: string }): unknown;
-      end?(owner: string): unknown;
+      start(owner: string, state: { state: string; mood: string; line: string; title?: string }): void;
+      end(owner: string): void;
+      owner(): string;
+      /** An update while the island runs. */
+      set?(state: { state: string; mood: string; line: string }): void;
     };
+    /** When a chat handed work to the computer and began waiting (ms), 0 when none. */
+    __onMac?: number;
+    __toolName?: (key: string) => string;
+    __rubikIn?: (el: Element) => void;
+    __scanPair?: () => void;
+    /** A new bug-report card element for the caller to place. */
+    __bugCard?: () => HTMLElement;
+    /** When each kind's last automatic report went ("auto:" plus the kind → ms). */
+    __autoRep?: Record<string, number>;
+    __paintSend?: () => void;
   }
 
   /** Events the page's scripts send one another. */

@@ -88,7 +88,7 @@ function hideNow(): void {
     safe(() => window.__hapWhile?.(false));
     safe(() => window.__liveLine?.());
   }
-  safe(() => window.__island?.end?.('voice'));
+  safe(() => window.__island?.end('voice'));
   wrap?.classList.remove('opening');
   document.body.classList.remove('vbaron');
   if (wrap) wrap.hidden = true;
@@ -120,7 +120,7 @@ export function orbShow(on: boolean): void {
     bar.style.transform = '';
     bar.classList.remove('settled');
   }
-  safe(() => window.__island?.start?.({ owner: 'voice', state: 'listening', mood: '', line: '' }));
+  safe(() => window.__island?.start('voice', { state: 'listening', mood: '', line: '' }));
   document.body.classList.add('vbaron');
   if (wrap) {
     wrap.hidden = false;

@@ -20,8 +20,8 @@ export function voiceDoubles() {
   } as unknown as NonNullable<Window['__haptic']>;
   window.__island = {
     owner: () => owner,
-    start: (s) => {
-      owner = s.owner;
+    start: (o, s) => {
+      owner = o;
       note(`island start ${s.state}`);
     },
     set: (s) => note(`island ${s.state}`),
