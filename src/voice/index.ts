@@ -19,14 +19,20 @@ import { vfx } from './vfx';
 
 export { pref, setPref };
 
-export function installVoice(): void {
-  installVoiceStyles();
+/** The cue elements and the pill's face: media and pictures that fetch hold back the load event. */
+function afterLoad(): void {
   makeSounds();
-  const orb = document.getElementById('orb');
-  if (orb && !orb.children.length) orb.innerHTML = orbDots();
   const face = document.querySelector('#vbar .vface');
   if (face && !face.children.length && typeof window.__botFace === 'function')
     face.innerHTML = window.__botFace(46);
+}
+
+export function installVoice(): void {
+  installVoiceStyles();
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', () => setTimeout(afterLoad, 0), { once: true });
+  const orb = document.getElementById('orb');
+  if (orb && !orb.children.length) orb.innerHTML = orbDots();
   applyPlace();
   paintSpeed();
   wirePill(() => {
