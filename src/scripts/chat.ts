@@ -9,7 +9,10 @@ import { installDownArrow } from '../chat/down-arrow';
 import { clog } from '../chat/env';
 import { bindFrame, bound, wireFollowHold } from '../chat/frame';
 import { installIdleClass } from '../chat/idle';
+import { livePage } from '../chat/live-page';
+import { installLiveListeners, installPolicyHandler } from '../chat/live-page-wire';
 import { installMdDoor } from '../chat/markdown-door';
+import { setLivePage } from '../chat/markdown-text';
 import { ownerCheck, restoreLocal, wipeLocal } from '../chat/owner';
 import { firstScreen, startStatusLine } from '../chat/paint';
 import { paintSmooth } from '../chat/paint-smooth';
@@ -48,7 +51,8 @@ piece(() => {
   window.__bsheet = bsheet;
   window.__botFace = botFace;
 });
-// (the live pages' `securitypolicyviolation` listener goes here, before any kept answer is drawn)
+// the live pages' policy handler, before any kept answer is drawn
+piece(() => void installPolicyHandler());
 window.__wipeLocal = () => void wipeLocal();
 window.__restoreLocal = restoreLocal;
 piece(() => void ownerCheck());
@@ -73,7 +77,10 @@ piece(() => {
 piece(() => {
   if (bound.thread) wireFollowHold(bound.thread);
 });
-piece(() => void installMdDoor());
+piece(() => {
+  setLivePage(livePage);
+  installMdDoor();
+});
 piece(() => {
   window.__paintSmooth = paintSmooth;
 });
@@ -127,7 +134,7 @@ piece(() => {
 });
 
 // Epilogue
-// (live-page listeners)
+piece(() => void installLiveListeners());
 piece(installIdleClass);
 // (thinking cube, voice pill, bot face life; web pictures and request form; bot moods)
 piece(installSplashRemover);

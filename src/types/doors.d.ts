@@ -196,6 +196,8 @@ declare global {
     __here?: (mayAsk?: boolean, need?: boolean) => Promise<{ lat: number; lng: number } | null>;
     /** True when the URL scheme (lower-cased) is an allowlisted app scheme. */
     __appScheme?: (scheme: string) => boolean;
+    /** The one-page site template: the facts of a "site" fence to one complete page. */
+    __siteTpl?: (facts: unknown) => string;
 
     // settings
     __haptic?: OrvaneHaptic;
