@@ -107,6 +107,18 @@ declare global {
     __silentPick?: boolean;
     __histPush?: (chat?: ChatRecord) => void;
     __histPushAll?: () => Promise<void>;
+    // history backup and linked-chat sync
+    __histPull?: () => Promise<number>;
+    __e2eKeyChanged?: () => void;
+    __vaultLocked?: () => boolean;
+    __vaultOpen?: () => Promise<boolean>;
+    /** The chat store's guarded writer: writes the whole list, true when it went in. */
+    __writeChats?: (list: ChatRecord[]) => boolean;
+    __chatUnlink?: (chat: ChatRecord) => void;
+    __chatSyncNow?: () => Promise<void>;
+    __drawSession?: () => Promise<void>;
+    __macSid?: () => string;
+    __rubikIn?: (el: Element) => void;
     /** The chat screen's text table in the interface language. */
     __L?: Record<string, string>;
     /** The answer dialect: an answer text to the markup of one answer. */
