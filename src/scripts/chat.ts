@@ -17,10 +17,24 @@ import { ownerCheck, restoreLocal, wipeLocal } from '../chat/owner';
 import { firstScreen, startStatusLine } from '../chat/paint';
 import { paintSmooth } from '../chat/paint-smooth';
 import { mineProgress } from '../chat/progress';
+import { parseChats } from '../chat/records';
 import { later } from '../chat/seams';
+import { startSessionCopies } from '../chat/session-copies';
 import { installSplashRemover } from '../chat/splash';
-import { chatLinked, chatMode, curChatId, loadStore, recentTopics, reloadChats, store } from '../chat/store';
+import {
+  chatLinked,
+  chatMode,
+  curChatId,
+  loadStore,
+  recentTopics,
+  reloadChats,
+  saveChat,
+  store,
+} from '../chat/store';
+import { writeChats } from '../chat/store-write';
 import { installChatStyles } from '../chat/styles';
+import { startSync } from '../chat/sync';
+import { reloadWithOpen } from '../chat/sync-redraw';
 import { report, startTelemetry } from '../chat/telemetry';
 import { applyTexts, chooseTexts } from '../chat/texts';
 import { bubble, paintHistory, watchEarlier } from '../chat/thread';
@@ -29,6 +43,8 @@ import { bz, installBusy } from '../compose/busy';
 import { askConsent, startConsent } from '../compose/consent';
 import { centerModal, glassConfirm } from '../compose/modal';
 import { startModelChoice } from '../compose/model';
+import { CHAT_STORE } from '../lib/private-keys';
+import { readKey } from '../platform/storage';
 
 /**
  * Runs one piece. A piece that throws does not stop the pieces after it (the splash remover among
@@ -72,7 +88,8 @@ piece(() => {
   window.__chatMode = chatMode;
   window.__chatLinked = chatLinked;
   window.__recentTopics = recentTopics;
-  window.__reloadChats = reloadChats;
+  window.__reloadChats = () => reloadWithOpen(reloadChats, () => parseChats(readKey(CHAT_STORE)));
+  window.__writeChats = (list) => writeChats(list, curChatId(), curChatId()).ok;
 });
 piece(() => {
   if (bound.thread) wireFollowHold(bound.thread);
@@ -120,7 +137,10 @@ piece(() => {
 });
 // (live work line, calm error lines, composer)
 piece(() => void startModelChoice());
-// (chat openers and drawer, session copies, linked-chat sync, dictation)
+// (chat openers and drawer)
+piece(() => void startSessionCopies());
+piece(() => void startSync((c) => saveChat(c, c.msgs)));
+// (dictation)
 piece(() => {
   chooseTexts();
   applyTexts();
