@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chatSyncBook } from './appserver/history';
 import { createAppServer, createBrowserLogin } from './appserver/index';
 import type { UpstreamConfig } from './appserver/proxy';
 import { attachRelaySocket } from './appserver/relay';
@@ -125,6 +126,8 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   const standin = join(ROOT, 'dist-standin');
   const state = createState();
   const computer = createComputerState();
+  // the computer's local app and the app server keep one linked-chat store per account
+  computer.bag.chatsync = chatSyncBook(state);
   const app = createAppServer({ upstream: opts.upstream });
   const local = createComputerApp();
   const outside = await startOutside(opts.outsidePort ?? 0, host);

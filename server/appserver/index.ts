@@ -6,6 +6,7 @@ import { registerAuth } from './auth';
 import { registerBizlog } from './bizlog';
 import { registerConsent } from './consent';
 import { registerForwarded } from './forwarded';
+import { registerHistory } from './history';
 import { registerHub } from './hub';
 import { registerJournal } from './journal';
 import { registerMoaRemind } from './moa-remind';
@@ -36,6 +37,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerBizlog(r);
   registerConsent(r);
   registerMoaRemind(r);
+  registerHistory(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));
   for (const name of ['/voicecore.js', '/codepanel.js']) {

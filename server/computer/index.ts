@@ -13,6 +13,7 @@ import {
 } from '../appserver/signin-book';
 import type { Router } from '../http';
 import { createRouter, obj, str } from '../http';
+import { registerComputerMirrors } from './chatsync';
 
 export interface ComputerState {
   signedIn: boolean;
@@ -147,6 +148,7 @@ export function createComputerApp(): Router<ComputerState> {
       },
     };
   });
+  registerComputerMirrors(r);
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;
 }
