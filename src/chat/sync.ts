@@ -118,7 +118,11 @@ export async function transport<T = Record<string, unknown>>(
   const timer = setTimeout(() => ctl.abort(), limitMs);
   try {
     const r = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body), signal: ctl.signal });
-    if (!r.ok) return null;
+    if (!r.ok) {
+      // a refusal still tells the long poll why ("unauthorized" waits longest); it is never a success
+      const e = ((await r.json().catch(() => null)) as { error?: unknown } | null)?.error;
+      return typeof e === 'string' && e ? ({ error: e } as T) : null;
+    }
     return (await r.json()) as T;
   } catch {
     return null;
