@@ -100,8 +100,15 @@ console.log(
   `ratio md / markdown-it: ${ratio.toFixed(2)}x (target ≥ ${TARGET}x: ${ratio >= TARGET ? 'met' : 'not met'})`,
 );
 
-// Texts that make careless patterns slow (long runs of one mark); each should take milliseconds.
+// One pass over the whole corpus (the mean of the timed rounds above), the yardstick for the
+// worst cases below.
+const corpusMs = chars / ours;
+console.log(`whole corpus pass: ${corpusMs.toFixed(1)} ms`);
+
+// Texts that make careless patterns slow (long runs of one mark); each should take milliseconds,
+// far below the whole corpus pass.
 const N = 50_000;
+const L = 100_000;
 const hostile: Record<string, string> = {
   brackets: `${'['.repeat(N)}](x`,
   pictures: `${'!['.repeat(N / 2)}](x`,
@@ -110,9 +117,27 @@ const hostile: Record<string, string> = {
   stars: '*a'.repeat(N / 2),
   rules: `${'|-'.repeat(N / 2)}\n${'|-'.repeat(N / 2)}`,
   thinking: '<think>'.repeat(N / 7),
+  // blanks before a source chip, and a long blank run in a token-bearing answer
+  'chip-blanks': `a${' '.repeat(L)}@@SRCabc@@`,
+  'slot-blanks': `a${' \t'.repeat(L / 2)}@@SRC`,
+  // a numbered list written in one line, then a long blank run
+  'list-blanks': `1. a 2. b${' \t'.repeat(L / 2)}x`,
+  // pictures, links and app links that never close
+  'open-pictures': '![a](http://x'.repeat(L / 13),
+  'open-links': '[a](http://x'.repeat(L / 12),
+  'open-applinks': '[a](ab:'.repeat(L / 7),
 };
+// Each case is timed after a first run, as the corpus is: the best of five runs.
 for (const [name, text] of Object.entries(hostile)) {
-  const t0 = performance.now();
-  md(text, { lang: 'en' });
-  console.log(`worst case ${name.padEnd(9)} ${text.length} chars: ${(performance.now() - t0).toFixed(1)} ms`);
+  let ms = Number.POSITIVE_INFINITY;
+  let out = 0;
+  for (let k = 0; k < 6; k++) {
+    const t0 = performance.now();
+    out = md(text, { lang: 'en' }).length;
+    if (k > 0) ms = Math.min(ms, performance.now() - t0);
+  }
+  console.log(
+    `worst case ${name.padEnd(13)} ${String(text.length).padStart(6)} chars in, ${String(out).padStart(7)} out: ` +
+      `${ms.toFixed(1).padStart(5)} ms = ${((ms / corpusMs) * 100).toFixed(0).padStart(3)} % of the corpus pass`,
+  );
 }

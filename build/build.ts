@@ -6,6 +6,7 @@ import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { checkOwnership } from './ownership';
+import { buildVendor, checkRendererNotBundled } from './vendor';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST = join(ROOT, 'dist');
@@ -67,6 +68,14 @@ function safeInline(code: string): string {
   return code.replace(/<\/script/gi, '<\\/script').replace(/<!--/g, '<\\!--');
 }
 
+/** The QR reader the pairing scanner loads on first use, into the page's vendor folder. */
+function copyQrReader(outdir: string): void {
+  const src = join(ROOT, 'node_modules/jsqr/dist/jsQR.js');
+  if (!existsSync(src)) throw new Error('node_modules/jsqr/dist/jsQR.js is missing: run npm install');
+  mkdirSync(join(outdir, 'vendor'), { recursive: true });
+  cpSync(src, join(outdir, 'vendor/jsQR.js'));
+}
+
 export async function build(opts: BuildOptions = {}) {
   const outdir = opts.outdir ?? DIST;
   const minify = opts.minify ?? true;
@@ -105,6 +114,7 @@ export async function build(opts: BuildOptions = {}) {
     absWorkingDir: ROOT,
   });
   checkOwnership(result.metafile, (out) => basename(out, '.js'));
+  checkRendererNotBundled(result.metafile);
 
   const read = (name: string) => readFileSync(join(outdir, 'js', `${name}.js`), 'utf8');
   const hashOf = (s: string) => createHash('sha256').update(s).digest('hex').slice(0, 10);
@@ -132,6 +142,8 @@ export async function build(opts: BuildOptions = {}) {
   }
   const pub = join(ROOT, 'public');
   if (existsSync(pub)) cpSync(pub, outdir, { recursive: true });
+  copyQrReader(outdir);
+  await buildVendor(ROOT, outdir);
 
   const built = {
     version: ver,

@@ -4,6 +4,7 @@
 // every item has that shape).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bizlogOf } from './appserver/bizlog';
+import { publishBundle } from './appserver/ota';
 import { type Account, seedAccount } from './appserver/state';
 import { type StandIns, startStandIns } from './site';
 
@@ -194,6 +195,17 @@ const CASES: Case[] = [
     shape: { chosen: str, chat: [{ id: str }] },
   },
   { path: '/version.json', anon: true, shape: { v: num } },
+  {
+    path: '/ota/ios/latest.json',
+    anon: true,
+    before: () => publishBundle(s.state, { version: '1.2.3', body: 'bundle' }),
+    shape: { version: str, url: str },
+  },
+  {
+    path: '/v1/proxy/chat/completions',
+    body: { stream: false, messages: [{ role: 'user', content: 'hello' }] },
+    shape: { choices: [{ message: { role: str, content: str } }] },
+  },
   { path: '/api/login', computer: true, anon: true, shape: { signed_in: bool, name: str, account_id: str } },
   { path: '/api/permissions', computer: true, anon: true, shape: { ready: bool, granted: 'object' } },
   {

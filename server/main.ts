@@ -1,8 +1,9 @@
 // `npm start`: builds the page when needed and starts the stand-ins on loopback.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from '../build/build';
 import { upstreamFromEnv } from './appserver/proxy';
+import { cameraFlags, writeQrClip, writeQrPng } from './qr-clip';
 import { ROOT, startStandIns } from './site';
 
 function newest(dir: string): number {
@@ -38,3 +39,15 @@ console.log(`outside:        ${s.outside.url} (maps, public routing, page summar
 console.log(
   `model:          ${upstream ? `${upstream.url} (${upstream.model ?? 'as asked'})` : 'scripted local model'}`,
 );
+// the first agent's pairing QR as a picture and as a looping camera clip for Chromium
+const first = s.agents[0];
+if (first) {
+  const dir = join(ROOT, 'dist-standin');
+  mkdirSync(dir, { recursive: true });
+  const png = join(dir, 'pairing-qr.png');
+  const clip = join(dir, 'pairing-qr.y4m');
+  await writeQrPng(png, first.address);
+  writeQrClip(clip, [first.address]);
+  console.log(`pairing QR:     ${png}`);
+  console.log(`camera clip:    chromium ${cameraFlags(clip).join(' ')}`);
+}

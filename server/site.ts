@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { attachDeviceSocket } from './appserver/devices';
 import { chatSyncBook } from './appserver/history';
 import { createAppServer, createBrowserLogin } from './appserver/index';
 import type { UpstreamConfig } from './appserver/proxy';
@@ -129,8 +130,8 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   // the computer's local app and the app server keep one linked-chat store per account
   computer.bag.chatsync = chatSyncBook(state);
   const app = createAppServer({ upstream: opts.upstream });
-  const local = createComputerApp();
   const outside = await startOutside(opts.outsidePort ?? 0, host);
+  const local = createComputerApp({ mapsBase: () => outside.url });
   const head = outsideScript(outside.bases);
 
   const logCall = (ctx: Ctx<AppState>) =>
@@ -176,7 +177,11 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
     if (serveCdn(ROOT, req, res, url)) return;
     // the computer page's `/api/` is the local app's, even where the app server knows the path too
-    if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/__standin/')) {
+    if (
+      url.pathname.startsWith('/api/') ||
+      url.pathname.startsWith('/mapproxy/') ||
+      url.pathname.startsWith('/__standin/')
+    ) {
       if (await dispatch(local, computer, req, res, url)) return;
     }
     if (await appServer(req, res, url)) return;
@@ -185,6 +190,7 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
 
   const upgrades = createUpgrades();
   const relaySocket = attachRelaySocket(upgrades, state);
+  const deviceSocket = attachDeviceSocket(upgrades, state);
   phone.on('upgrade', (req, socket, head) => upgrades.handle(req, socket, head));
 
   const port = await listen(phone, opts.port ?? 0, host);
@@ -214,6 +220,7 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
     close: async () => {
       await Promise.all(agents.map((a) => a.stop()));
       relaySocket.close();
+      deviceSocket.close();
       await Promise.all(
         [phone, desk].map(
           (s) =>

@@ -5,6 +5,7 @@ import { createRouter } from '../http';
 import { registerAuth } from './auth';
 import { registerBizlog } from './bizlog';
 import { registerConsent } from './consent';
+import { registerDevices } from './devices';
 import { registerForwarded } from './forwarded';
 import { registerHistory } from './history';
 import { registerHub } from './hub';
@@ -35,6 +36,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerStatus(r);
   registerRelay(r);
   registerBizlog(r);
+  registerDevices(r);
   registerConsent(r);
   registerMoaRemind(r);
   registerHistory(r);

@@ -64,8 +64,25 @@ export function createComputerState(): ComputerState {
   };
 }
 
-export function createComputerApp(): Router<ComputerState> {
+export interface ComputerAppOptions {
+  /** The maps service's base, for the map styles the computer page reads under /mapproxy/. */
+  mapsBase?: () => string;
+}
+
+export function createComputerApp(opts: ComputerAppOptions = {}): Router<ComputerState> {
   const r = createRouter<ComputerState>();
+  // The computer page's map styles come through the local app from the maps service.
+  r.prefix('/mapproxy/', async ({ path }) => {
+    const m = /^\/mapproxy\/style-(light|dark)\.json$/.exec(path);
+    const base = opts.mapsBase?.() ?? '';
+    if (!m || !base) return { status: 404, json: { error: `no such map file: ${path}` } };
+    try {
+      const up = await fetch(`${base}/api/style-${m[1]}.json`);
+      return { status: up.status, body: Buffer.from(await up.arrayBuffer()), type: 'application/json' };
+    } catch {
+      return { status: 502, json: { error: 'the maps service did not answer' } };
+    }
+  });
   r.get('/api/login', ({ state }) => {
     if (state.loginDelay > 0) {
       state.loginDelay--;

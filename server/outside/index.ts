@@ -8,6 +8,7 @@ import { createRouter, dispatch, type Router, sendJson } from '../http';
 import { registerMaps } from './maps/index';
 import { registerOsm } from './osm/index';
 import { createOutsideState, type OutsideState, switchFor } from './state';
+import { registerWiki } from './wiki/index';
 
 export interface Outside {
   url: string;
@@ -31,6 +32,7 @@ export interface OutsideBases {
 export function createOutsideRouter(): Router<OutsideState> {
   const router = createRouter<OutsideState>();
   registerMaps(router);
+  registerWiki(router);
   registerOsm(router);
   return router;
 }

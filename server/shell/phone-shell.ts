@@ -1,6 +1,8 @@
 // Injected by the dev server before the page scripts on the phone road: plays the phone app's
 // native bridge with web implementations of its plugins. The platform comes from the query
 // (`?platform=android`) or `standin.platform` in storage, else "ios".
+
+import { barcodePlugin } from './plugins/barcode';
 import {
   appPlugin,
   browserPlugin,
@@ -38,6 +40,7 @@ const plugins: Record<string, ShellPlugin> = {
   Browser: browserPlugin(),
   Filesystem: filesystemPlugin(),
   CapacitorUpdater: liveUpdatePlugin(),
+  BarcodeScanner: barcodePlugin(),
   PushNotifications: pushNotificationsPlugin(),
   SignInWithApple: appleSignInPlugin(),
   WebAuth: webAuthPlugin(),

@@ -4,7 +4,8 @@ import { deleteAccount } from './account-delete';
 import { bindFrame } from './frame';
 import { firstScreen } from './paint';
 import { later } from './seams';
-import { loadStore, store } from './store';
+import { loadStore, saveChat, store } from './store';
+import { resetWriteNotice } from './store-write';
 import { type MemStorage, memStorage } from './testing/mem-storage';
 
 let ls: MemStorage;
@@ -48,6 +49,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
+  resetWriteNotice();
   vi.unstubAllGlobals();
   delete window.__authForget;
   for (const k of Object.keys(later) as (keyof typeof later)[]) delete later[k];
@@ -74,12 +76,28 @@ describe('deleting the account', () => {
         expect.objectContaining({ body: '{"confirm":"DELETE"}' }),
       );
       expect(forget).toHaveBeenCalledOnce();
-      expect([...ls.data.keys()]).toEqual(['lumetra.owner', 'orvane.theme']);
+      expect([...ls.data.keys()]).toEqual(['orvane.theme']);
       expect(deleted.sort()).toEqual(['orvane.att', 'orvane.cmp']);
       expect(d.alert).toHaveBeenCalledWith('Account deleted.');
       expect(d.reload).toHaveBeenCalledOnce();
     },
   );
+
+  it('once the server confirmed, a late save writes no chats back before the page reloads', async () => {
+    let saveLate: (() => void) | undefined;
+    vi.stubGlobal('fetch', answer({ deleted: true }));
+    // an answer that lands while the deletion runs, after the server has confirmed it
+    window.__authForget = async () => {
+      saveLate?.();
+    };
+    saveLate = () => saveChat(store.cur, [...store.history, { role: 'bot', t: 'late answer' }]);
+    const d = deps();
+    await deleteAccount(d);
+    saveChat(store.cur, [...store.history, { role: 'bot', t: 'even later' }]);
+    expect(ls.getItem('lumetra.chats.v2')).toBeNull();
+    expect(ls.getItem('lumetra.owner')).toBeNull();
+    expect(d.reload).toHaveBeenCalledOnce();
+  });
 
   it('asks in the screen language and does nothing when the person declines', async () => {
     window.__L = { delask: 'Xóa tài khoản?' };

@@ -1,11 +1,13 @@
 // Deleting the account from the account tab's "Delete account" button: after the person agrees
-// and the server confirms, every private key of the account, every stash, the session token and
-// the account's device databases are removed and the page reloads.
-import { PRIVATE, PRIVATE_DATABASES, STASH_PREFIX, TOKEN_KEY } from '../lib/private-keys';
+// and the server confirms, the chat store takes no more writes (a late answer cannot bring the
+// chats back), and every private key of the account, every stash, the owner record, the session
+// token and the account's device databases are removed; then the page reloads.
+import { OWNER_KEY, PRIVATE, PRIVATE_DATABASES, STASH_PREFIX, TOKEN_KEY } from '../lib/private-keys';
 import { keysWith, removeKey } from '../platform/storage';
 import { chatText } from './env';
 import { api } from './frame';
 import { addMessage } from './paint';
+import { blockChatWrites } from './store-write';
 
 /** How long a database deletion may take before the page goes on (it finishes as the page unloads). */
 export const DB_WAIT_MS = 2000;
@@ -32,10 +34,11 @@ function deleteDatabase(name: string): Promise<void> {
   });
 }
 
-/** Removes the account's local data: private keys, stashes, token and databases. */
+/** Removes the account's local data: private keys, stashes, owner, token and databases. */
 export async function removeAccountData(): Promise<void> {
   for (const k of PRIVATE) removeKey(k);
   for (const k of keysWith(STASH_PREFIX)) removeKey(k);
+  removeKey(OWNER_KEY);
   removeKey(TOKEN_KEY);
   await Promise.all(PRIVATE_DATABASES.map(deleteDatabase));
 }
@@ -65,6 +68,7 @@ export async function deleteAccount(deps: DeleteDeps = {}): Promise<void> {
     return;
   }
   if (answer.deleted === true || answer.cloud === 'deleted') {
+    blockChatWrites();
     try {
       await window.__authForget?.();
     } catch {

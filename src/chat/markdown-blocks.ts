@@ -50,11 +50,14 @@ export function openNumbered(first: number, text: string, before: string): strin
   return `<ol${cls}${start}>`;
 }
 
-const RULE = /^\s*\|?\s*:?-+:?\s*(?:\|\s*:?-+:?\s*)+\|?\s*$/;
+const RULE = /^\|?:?-+:?(?:\|:?-+:?)+\|?$/;
 
-/** A table's rule line: at least two cells of dashes, each with an optional colon at either end. */
+/**
+ * A table's rule line: at least two cells of dashes, each with an optional colon at either end;
+ * blanks may stand anywhere, inside a cell too ("| - - - | :-- |").
+ */
 export function isRuleLine(line: string): boolean {
-  return line.includes('-') && line.includes('|') && RULE.test(line);
+  return line.includes('-') && line.includes('|') && RULE.test(line.replace(/[ \t]+/g, ''));
 }
 
 function cells(line: string): string[] {
@@ -65,6 +68,12 @@ function cells(line: string): string[] {
 }
 
 type Align = 'left' | 'center' | 'right';
+
+const ALIGN_STYLE: Record<Align, string> = {
+  left: ' style="text-align:left"',
+  center: ' style="text-align:center"',
+  right: ' style="text-align:right"',
+};
 
 function alignOf(rule: string): Align {
   if (rule.length > 1 && rule.startsWith(':') && rule.endsWith(':')) return 'center';
@@ -81,8 +90,10 @@ const TWO_LETTERS = /\p{L}{2}/u;
  */
 export function table(lines: string[], at: number, cx: Ctx): { html: string; last: number } {
   const head = cells(lines[at] as string);
-  const aligns = cells(lines[at + 1] as string).map(alignOf);
-  const style = (i: number) => ` style="text-align:${aligns[i] ?? 'left'}"`;
+  const aligns = cells(lines[at + 1] as string).map((c) =>
+    alignOf(/[ \t]/.test(c) ? c.replace(/[ \t]+/g, '') : c),
+  );
+  const style = (i: number) => ALIGN_STYLE[aligns[i] ?? 'left'];
   const num = NUM_HEAD.has((head[0] ?? '').toLowerCase());
   let html = `<div class="tblwrap${num ? ' num' : ''}"><table><thead><tr>`;
   head.forEach((c, i) => {
@@ -96,7 +107,8 @@ export function table(lines: string[], at: number, cx: Ctx): { html: string; las
     html += '<tr>';
     cells(row).forEach((c, k) => {
       let body = inline(c, cx);
-      if (k === 0 && TWO_LETTERS.test(c)) {
+      // a cell that holds a link of its own stays as it is: no link inside a link
+      if (k === 0 && TWO_LETTERS.test(c) && !body.includes('<a ')) {
         body = `<a class="rowask" data-ask="${escFixed(c.replace(/\*\*/g, ''))}">${body}</a>`;
       }
       html += `<td${style(k)}>${body}</td>`;

@@ -1,5 +1,6 @@
 // The app's own blocks in answers: place cards, inline forms and answer buttons. Every text of
 // these blocks is the model's and is escaped; only http(s) addresses become pictures and links.
+import { dropWebTokens } from './markdown-repair';
 import { type Ctx, escFixed, heldPicture } from './markdown-text';
 
 const CARD_LABELS: Record<string, [map: string, prices: string, site: string]> = {
@@ -34,7 +35,7 @@ export interface PlaceCard {
 
 /** The fields of one place-card line. */
 export function cardFields(line: string): PlaceCard {
-  const f = line
+  const f = dropWebTokens(line)
     .replace(/^\s*[-*][ \t]+/, '')
     .split('|')
     .slice(0, 6)
@@ -96,17 +97,43 @@ function hash(text: string): number {
   return h;
 }
 
-/** "f" and five base-36 characters, the same for the same answer, form and seed. */
+/** Form identifiers given on this page, so that no two bubbles share one. */
+const givenIds = new Set<string>();
+
+function randomN(): number {
+  try {
+    const a = new Uint32Array(1);
+    globalThis.crypto.getRandomValues(a);
+    return a[0] as number;
+  } catch {
+    return Math.floor(Math.random() * 2 ** 32);
+  }
+}
+
+/**
+ * "f" and five base-36 characters. With a seed (a caller that names its bubble) the same answer,
+ * form and seed give the same identifier; without one each call gives a new identifier, never one
+ * given before on this page, so two equal forms in one thread keep apart radio groups.
+ */
 export function formId(seed: string, index: number, head: string, lines: string[]): string {
-  const n = hash(`${seed}\u0000${index}\u0000${head}\u0000${lines.join('\n')}`) % 36 ** 5;
-  return `f${n.toString(36).padStart(5, '0')}`;
+  const make = (n: number) => `f${(n % 36 ** 5).toString(36).padStart(5, '0')}`;
+  if (seed) return make(hash(`${seed}\u0000${index}\u0000${head}\u0000${lines.join('\n')}`));
+  for (;;) {
+    const id = make(randomN());
+    if (!givenIds.has(id)) {
+      givenIds.add(id);
+      return id;
+    }
+  }
 }
 
 const DATE_FIELD = /^date\s*:\s*([^=]+?)\s*=\s*(.*)$/;
 const CHOICE_FIELD = /^choice\s*:\s*([^=]+?)\s*=\s*(.*)$/;
 
 /** An inline form from its head ("title | button") and its field lines. */
-export function formHtml(head: string, lines: string[], id: string): string {
+export function formHtml(rawHead: string, rawLines: string[], id: string): string {
+  const head = dropWebTokens(rawHead);
+  const lines = rawLines.map(dropWebTokens);
   const bar = head.indexOf('|');
   const title = (bar >= 0 ? head.slice(0, bar) : head).trim();
   const button = (bar >= 0 ? head.slice(bar + 1) : '').trim() || 'OK';
@@ -152,15 +179,14 @@ export function formHtml(head: string, lines: string[], id: string): string {
 
 /** Answer buttons: at most six options, each sent as it is written when tapped. */
 export function choicesHtml(rest: string): string {
-  const options = rest
-    .split('|')
-    .map((o) => o.trim())
-    .filter((o) => o !== '')
-    .slice(0, 6);
-  if (options.length === 0) return '';
-  const buttons = options.map((o) => {
+  let buttons = '';
+  let n = 0;
+  for (const part of dropWebTokens(rest).split('|')) {
+    const o = part.trim();
+    if (o === '') continue;
     const v = escFixed(o);
-    return `<button class="choice" data-pick="${v}">${v}</button>`;
-  });
-  return `<div class="choices">${buttons.join('')}</div>`;
+    buttons += `<button class="choice" data-pick="${v}">${v}</button>`;
+    if (++n === 6) break;
+  }
+  return n ? `<div class="choices">${buttons}</div>` : '';
 }

@@ -25,7 +25,7 @@ export function stripThinking(text: string): string {
 }
 
 const CLOCK_LINE =
-  /^\s*(?:понедельник|вторник|среда|четверг|пятница|суббота|воскресенье|monday|tuesday|wednesday|thursday|friday|saturday|sunday|thứ\s+\S+|chủ nhật)[^\n]{0,90}?\d{1,2}:\d{2}[^\n]*\n+/iu;
+  /^\s*(?:понедельник|вторник|среда|четверг|пятница|суббота|воскресенье|monday|tuesday|wednesday|thursday|friday|saturday|sunday|thứ[ \t]+\S+|chủ nhật)[^\n]{0,90}?\d{1,2}:\d{2}[^\n]*\n+/iu;
 
 /** A first line naming a weekday with a clock time (the prompt's clock, repeated) goes. */
 export function dropClockLine(text: string): string {
@@ -40,21 +40,36 @@ const BULLET_LINE = /^\s*[-•] /;
 const BULLET_SPLIT = /([.!?)])[ \t]+(?=[-•][ \t]+\S)/g;
 const NUMBERED_LINE = /^\s*1[.)] /;
 const NUMBERED_NEXT = /[ \t]2[.)] /;
-const NUMBERED_ITEM = /[ \t]+(\d{1,2})([.)]) /g;
+// An item number after a blank; the run of blanks before it is found by walking back from the
+// number, so a long run of blanks is read once rather than once per blank.
+const NUMBERED_ITEM = /[ \t](\d{1,2})([.)]) /g;
+
+/** The items numbered 2, 3, ... of a numbered list written in one line, each put on its own line. */
+function splitNumbered(line: string): string {
+  let want = 2;
+  let out = '';
+  let last = 0;
+  for (const m of line.matchAll(NUMBERED_ITEM)) {
+    const at = m.index ?? 0;
+    if (at < last || Number(m[1]) !== want) continue;
+    want++;
+    let from = at;
+    while (from > last && (line[from - 1] === ' ' || line[from - 1] === '\t')) from--;
+    out += `${line.slice(last, from)}\n${m[1]}${m[2]} `;
+    last = at + m[0].length;
+  }
+  return last ? out + line.slice(last) : line;
+}
 
 function splitLineLists(line: string): string {
   if (BULLET_LINE.test(line) && /[.!?)][ \t]+[-•][ \t]+\S/.test(line))
     return line.replace(BULLET_SPLIT, '$1\n');
-  if (NUMBERED_LINE.test(line) && NUMBERED_NEXT.test(line)) {
-    let want = 2;
-    return line.replace(NUMBERED_ITEM, (m, n: string, mark: string) => {
-      if (Number(n) !== want) return m;
-      want++;
-      return `\n${n}${mark} `;
-    });
-  }
+  if (NUMBERED_LINE.test(line) && NUMBERED_NEXT.test(line)) return splitNumbered(line);
   return line;
 }
+
+/** The first line of an inline form: "::form", one or more blanks, a head. */
+export const FORM_HEAD = /^::form[ \t]+\S/;
 
 /**
  * Applies `fix` to every line of running text. Lines of code fences, and of cards and form blocks
@@ -72,7 +87,7 @@ function textLines(lines: string[], fix: (line: string) => string[]): string[] {
     else if (block) {
       if (l.trim() === '') block = false;
       out.push(l);
-    } else if (/^::cards\s*$/.test(l) || /^::form[ \t]\S/.test(l)) {
+    } else if (/^::cards\s*$/.test(l) || FORM_HEAD.test(l)) {
       block = true;
       out.push(l);
     } else out.push(...fix(l));
@@ -95,7 +110,6 @@ export function repairSource(source: string): string {
 }
 
 const PICTURE_MARK = /[ \t]*\[\[img:(\d)\]\][ \t]*/g;
-const SOURCE_MARK = /\[\[src:([^\]]{3,300})\]\]/g;
 const SECTION = /^#{2,4} /;
 
 /** Where the tail of placeholders, white space and source markers begins. */
@@ -152,11 +166,69 @@ function encodeHosts(x: string): string {
   );
 }
 
+const FENCE_PH = '\u0005';
+/** Any source marker, whatever the length of its host list; and either marker on a field line. */
+const ANY_SOURCE_MARK = /\[\[src:([^[\]]*)\]\]/g;
+const FIELD_MARKS = /(?:\[\[src:[^[\]]*\]\]|\[\[img:\d\]\])/g;
+/** The tokens as the slot pass reads them, written by the model or made here. */
+export const WEB_TOKENS = /@@SRC[^@\s]{0,400}@@|@@IMG\d@@/g;
+
+/** Source and picture tokens and markers taken out of a text that cannot hold a chip or a slot. */
+export function dropWebTokens(text: string): string {
+  if (!text.includes('@@') && !text.includes('[[')) return text;
+  return text.replace(WEB_TOKENS, '').replace(FIELD_MARKS, '');
+}
+
+// a marker inside the text of a link: the link keeps its text without it
+const MARK_IN_LINK = /\[([^[\]]*)\[\[(?:src:[^[\]]*|img:\d)\]\]([^[\]]*)\]\(/g;
+
+function dropLinkMarks(line: string): string {
+  let s = line;
+  for (let prev = ''; prev !== s; ) {
+    prev = s;
+    s = s.replace(MARK_IN_LINK, (_m, a: string, b: string) => `[${`${a}${b}`.trim() || a}](`);
+  }
+  return s;
+}
+
+/**
+ * Code fences put aside (each becomes one placeholder line, so markers in them stay as written),
+ * and markers on the field lines of cards and forms and on button rows dropped: a chip or a
+ * picture cannot stand there.
+ */
+function asideFences(text: string, fences: string[]): string {
+  const out: string[] = [];
+  let fence: string[] | null = null;
+  let block = false;
+  for (const l of text.split('\n')) {
+    if (fence) {
+      fence.push(l);
+      if (l.startsWith('```')) {
+        out.push(FENCE_PH + String(fences.push(fence.join('\n')) - 1) + FENCE_PH);
+        fence = null;
+      }
+    } else if (l.startsWith('```')) fence = [l];
+    else if (block) {
+      if (l.trim() === '') block = false;
+      out.push(dropWebTokens(l));
+    } else if (/^::cards\s*$/.test(l) || FORM_HEAD.test(l)) {
+      block = true;
+      out.push(dropWebTokens(l));
+    } else if (l.startsWith('?? ')) out.push(dropWebTokens(l));
+    else out.push(l.includes('](') ? dropLinkMarks(l) : l);
+  }
+  // an unclosed fence runs to the end: it stays as written too
+  if (fence) out.push(FENCE_PH + String(fences.push(fence.join('\n')) - 1) + FENCE_PH);
+  return out.join('\n');
+}
+
 /** Web-search picture and source markers become the tokens that the slot pass fills. */
 export function webMarks(text: string): string {
   if (!text.includes('[[src:') && !text.includes('[[img:')) return text;
+  const fences: string[] = [];
   const nums: string[] = [];
-  let s = text.replace(/\u0003/g, '').replace(PICTURE_MARK, (_m, n: string) => {
+  let s = asideFences(text.replace(/[\u0003\u0005]/g, ''), fences);
+  s = s.replace(PICTURE_MARK, (_m, n: string) => {
     nums.push(n);
     return PH;
   });
@@ -168,7 +240,13 @@ export function webMarks(text: string): string {
       s = s.replace(/\u0003/g, () => `\n\n@@IMG${nums[k++]}@@\n\n`);
     }
   }
-  return s.replace(SOURCE_MARK, (_m, x: string) => `@@SRC${encodeHosts(x)}@@`);
+  s = s.replace(ANY_SOURCE_MARK, (_m, x: string) => {
+    // a host list the chip cannot carry (too short, too long once encoded) is dropped
+    const hosts = x.length >= 3 && x.length <= 300 ? encodeHosts(x) : '';
+    return hosts.length >= 3 && hosts.length <= 300 ? `@@SRC${hosts}@@` : '';
+  });
+  if (!fences.length) return s;
+  return s.replace(/\u0005(\d+)\u0005/g, (_m, i: string) => fences[Number(i)] ?? '');
 }
 
 const LIST_ITEM = /(^|[ \t:;])(\d{1,2})\.[ \t]+(?=\*\*|[A-ZА-ЯЁ«"])/g;

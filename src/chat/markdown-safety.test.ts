@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMasker } from '../request/masker';
 import { type MdOptions, md } from './markdown';
 
 function render(src: unknown, opts: MdOptions = {}): HTMLElement {
@@ -82,13 +83,14 @@ describe('fixed attribute and pass safety', () => {
     expect(box.querySelector('img')?.getAttribute('alt')).toBe('see https://evil.example/x');
   });
 
-  it('slot tokens inside attributes and link texts stay text', () => {
+  it('slot tokens inside attributes and link texts never make slots; picture tokens there go', () => {
     const box = render(
-      '![@@IMG1@@ @@LEADFORM@@](https://img.example/p.png) [@@BUGCARD@@](https://a.example)\n?? @@IMG2@@',
+      '![@@IMG1@@ @@LEADFORM@@](https://img.example/p.png) [@@BUGCARD@@](https://a.example)\n?? @@IMG2@@ | ok',
     );
     expect(box.querySelectorAll('.webpic-slot, .leadform-slot, .bugcard-slot')).toHaveLength(0);
-    expect(box.querySelector('img')?.getAttribute('alt')).toBe('@@IMG1@@ @@LEADFORM@@');
-    expect(box.querySelector('.choice')?.getAttribute('data-pick')).toBe('@@IMG2@@');
+    expect(box.querySelector('img')?.getAttribute('alt')).toBe('@@LEADFORM@@');
+    expect(box.querySelector('a[href="https://a.example"]')?.textContent).toBe('@@BUGCARD@@');
+    expect([...box.querySelectorAll('.choice')].map((b) => b.getAttribute('data-pick'))).toEqual(['ok']);
   });
 
   it('the stash marks in the text cannot forge markup', () => {
@@ -119,6 +121,24 @@ describe('fixed attribute and pass safety', () => {
       expect(links[0]?.getAttribute('href')).toBe(address);
       expect(box.querySelector('.hcard a.piclink')).not.toBeNull();
     }
+  });
+
+  it.each([
+    ['a secret restored from its code', 'https://x.example/p.png?v=tok3n-xyz', true],
+    ['a secret in a path, another case', 'https://x.example/TOK3N-XYZ/p.png', true],
+    ['an e-mail restored from the table', 'https://x.example/p.png?m=ann%40ex.io', true],
+    ['neither', 'https://x.example/p.png?v=1', false],
+  ])('with the masker itself, a picture or card picture holding %s is held = %s', (_n, address, held) => {
+    const pii = createMasker();
+    pii.mask('my password: tok3n-xyz and mail ann@ex.io');
+    // the answer as it comes back: the model wrote the codes, the masker put the values back
+    const answer = pii.restore(`![p](${address.replace('tok3n-xyz', '[SECRET_1]')})`) as string;
+    expect(answer).toBe(`![p](${address})`);
+    vi.stubGlobal('__pii', pii);
+    const box = render(`${answer}\n\n::cards\nHotel | ${address} | 4.5 | Near the sea | Hotel`);
+    expect(box.querySelectorAll('img')).toHaveLength(held ? 0 : 2);
+    const links = [...box.querySelectorAll('a.piclink')];
+    expect(links.map((a) => a.textContent)).toEqual(held ? ['x.example', 'x.example'] : []);
   });
 
   it('restored values may be passed by the caller instead', () => {

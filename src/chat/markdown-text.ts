@@ -24,8 +24,8 @@ export interface MdOptions {
   /** Interface language (two letters); default: `orvane.lang`, else the browser's, else "en". */
   lang?: string;
   /**
-   * Personal values that the masker restored into the text. Default: the values of the code table
-   * (`__pii.table().value`) when the masker is present, else none.
+   * Personal values that the masker restored into the text. Default: `__pii.values()` (secrets
+   * included), else the values of the code table (`__pii.table().value`), else none.
    */
   restored?: readonly string[];
   /** App-scheme allowlist; default: the `__appScheme` door, when present. */
@@ -56,8 +56,11 @@ const ENT: Record<string, string> = {
 };
 
 /** Escapes text for element content and for either kind of quoted attribute. */
+const TO_ESCAPE = /[&<>"']/;
+const TO_ESCAPE_FIXED = /[&<>"'@]/;
+
 export function esc(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ENT[c] as string);
+  return TO_ESCAPE.test(s) ? s.replace(/[&<>"']/g, (c) => ENT[c] as string) : s;
 }
 
 /**
@@ -65,7 +68,7 @@ export function esc(s: string): string {
  * "@" too, so the slot tokens ("@@IMG1@@" and the like) cannot form inside it.
  */
 export function escFixed(s: string): string {
-  return s.replace(/[&<>"'@]/g, (c) => ENT[c] as string);
+  return TO_ESCAPE_FIXED.test(s) ? s.replace(/[&<>"'@]/g, (c) => ENT[c] as string) : s;
 }
 
 /** Already escaped text made safe from the slot pass as well. */
@@ -103,7 +106,7 @@ export function unstash(s: string, stash: string[]): string {
 }
 
 /** Control characters that the dialect uses inside one call; removed from every input. */
-export const RESERVED = /[\u0001\u0002\u0003]/g;
+export const RESERVED = /[\u0001\u0002\u0003\u0004]/g;
 
 export function asText(v: unknown): string {
   if (v === null || v === undefined) return '';
@@ -152,15 +155,26 @@ const NEVER_SCHEMES = new Set([
   'view-source',
 ]);
 
-type Doors = { __appScheme?: unknown; __pii?: { table?: unknown } };
+type Doors = { __appScheme?: unknown; __pii?: { table?: unknown; values?: unknown } };
 
 function doors(): Doors {
   return globalThis as unknown as Doors;
 }
 
-/** Values of the masker's code table (`{code, value}`), when the masker is present. */
+/**
+ * The values the masker can restore: its `values()` (secrets included, which live in memory only),
+ * else the values of its code table (`{code, value}`); none without the masker.
+ */
 export function restoredValues(): string[] {
   const pii = doors().__pii;
+  if (pii && typeof pii.values === 'function') {
+    try {
+      const list: unknown = (pii.values as () => unknown)();
+      if (Array.isArray(list)) return list.filter((v): v is string => typeof v === 'string');
+    } catch {
+      /* fall back to the table */
+    }
+  }
   if (!pii || typeof pii.table !== 'function') return [];
   let table: unknown;
   try {

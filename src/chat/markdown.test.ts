@@ -497,16 +497,27 @@ describe('md', () => {
     expect(md(bad)).toBe('');
   });
 
-  it('gives the same markup for the same text (form identifiers included)', () => {
+  it('gives every form its own identifier: two equal forms in one thread keep their own choices', () => {
     const src = '::form A\nchoice: x = 1 | 2\n\n::form B\nchoice: y = 1 | 2';
-    expect(md(src)).toBe(md(src));
-    const names = [...render(src).querySelectorAll('input')].map((i) => i.getAttribute('name'));
-    const ids = [...render(src).querySelectorAll('.fform')].map((f) => f.getAttribute('data-fid'));
+    const box = render(src);
+    const names = [...box.querySelectorAll('input')].map((i) => i.getAttribute('name'));
+    const ids = [...box.querySelectorAll('.fform')].map((f) => f.getAttribute('data-fid'));
     expect(ids[0]).toMatch(/^f[0-9a-z]{5}$/);
     expect(ids[0]).not.toBe(ids[1]);
     expect(names).toEqual([`${ids[0]}_0`, `${ids[0]}_0`, `${ids[1]}_0`, `${ids[1]}_0`]);
-    const other = render(src, { seed: 'msg-2' }).querySelector('.fform')?.getAttribute('data-fid');
-    expect(other).not.toBe(ids[0]);
+    // the same answer twice in one thread: its radio groups stay apart
+    const thread = document.createElement('div');
+    thread.innerHTML = md('::form Pick\nchoice: size = S | M') + md('::form Pick\nchoice: size = S | M');
+    document.body.append(thread);
+    const radios = [...thread.querySelectorAll<HTMLInputElement>('input[type=radio]')];
+    expect(new Set(radios.map((r) => r.name)).size).toBe(2);
+    (radios[0] as HTMLInputElement).checked = true;
+    (radios[3] as HTMLInputElement).checked = true;
+    expect(radios.map((r) => r.checked)).toEqual([true, false, false, true]);
+    thread.remove();
+    // a caller that names its bubble gets the same identifiers for the same text
+    expect(md(src, { seed: 'msg-2' })).toBe(md(src, { seed: 'msg-2' }));
+    expect(md(src, { seed: 'msg-2' })).not.toBe(md(src, { seed: 'msg-3' }));
   });
 
   it('hands a finished fence to the live-page maker and falls back to a code box', () => {

@@ -13,7 +13,7 @@ import { isRuleLine, listItem, openNumbered, table } from './markdown-blocks';
 import { cardsHtml, choicesHtml, formHtml, formId } from './markdown-cards';
 import { closeFence, openFence, unfinishedFence } from './markdown-fences';
 import { inline } from './markdown-inline';
-import { repairSource, toLines } from './markdown-repair';
+import { FORM_HEAD, repairSource, toLines } from './markdown-repair';
 import { asText, type FenceBlock, type MdOptions, makeCtx, RESERVED } from './markdown-text';
 
 export { listItem, STEPS_BEFORE, STEPS_FIRST } from './markdown-blocks';
@@ -28,16 +28,36 @@ const HEADING = /^(#{1,4}) (.*)$/;
 const RULE = /^\s*(?:---|\*\*\*)\s*$/;
 const HEADING_TAG = ['', 'h2', 'h3', 'h4', 'h4'];
 
+// A source token takes the white space before it along. The token is found first and the blanks
+// before it are taken off afterwards, so a long run of blanks is read once, not once per blank.
+const SRC_TOKEN = /@@SRC([A-Za-z0-9_.%-]{3,300})@@/g;
+const CHIP_MARK = '\u0004';
+
+function dropBlanksBeforeChips(s: string): string {
+  let out = '';
+  let last = 0;
+  for (let i = s.indexOf(CHIP_MARK); i >= 0; i = s.indexOf(CHIP_MARK, i + 1)) {
+    let from = i;
+    while (from > last && /\s/.test(s[from - 1] as string)) from--;
+    out += s.slice(last, from);
+    last = i + 1;
+  }
+  return out + s.slice(last);
+}
+
 function slots(html: string): string {
   if (!html.includes('@@')) return html;
-  return html
+  const s = html
     .replace(/<p>\s*@@LEADFORM@@\s*<\/p>|@@LEADFORM@@/g, '<div class="leadform-slot"></div>')
     .replace(/<p>\s*@@BUGCARD@@\s*<\/p>|@@BUGCARD@@/g, '<div class="bugcard-slot"></div>')
     .replace(
       /<p>\s*@@IMG(\d)@@\s*<\/p>|@@IMG(\d)@@/g,
       (_m, a?: string, b?: string) => `<div class="webpic-slot" data-n="${a ?? b}"></div>`,
     )
-    .replace(/\s*@@SRC([A-Za-z0-9_.%-]{3,300})@@/g, ' <a class="srcchip" data-h="$1"></a>');
+    .replace(SRC_TOKEN, (_m, x: string) => `${CHIP_MARK} <a class="srcchip" data-h="${x}"></a>`)
+    // a source token the chip cannot carry is dropped, never shown
+    .replace(/@@SRC[^@\s<]{0,400}@@/g, '');
+  return s.includes(CHIP_MARK) ? dropBlanksBeforeChips(s) : s;
 }
 
 function lineBefore(lines: string[], i: number): string {
@@ -112,13 +132,18 @@ export function md(source: unknown, options: MdOptions = {}): string {
       } else form.lines.push(line);
       continue;
     }
-    if (/^::form[ \t]\S/.test(line)) {
+    if (FORM_HEAD.test(line)) {
       closeList();
-      form = { head: line.slice(7), lines: [] };
+      form = { head: line.slice(6).trim(), lines: [] };
       continue;
     }
     if (blank) {
       closeList();
+      continue;
+    }
+    if (line.startsWith('?? ')) {
+      closeList();
+      out.push(choicesHtml(line.slice(3)));
       continue;
     }
     const h = HEADING.exec(line);
@@ -149,8 +174,7 @@ export function md(source: unknown, options: MdOptions = {}): string {
       continue;
     }
     closeList();
-    if (line.startsWith('?? ')) out.push(choicesHtml(line.slice(3)));
-    else if (line.startsWith('>'))
+    if (line.startsWith('>'))
       out.push(`<blockquote>${inline(line.slice(line[1] === ' ' ? 2 : 1), cx)}</blockquote>`);
     else if (RULE.test(line)) out.push('<hr>');
     else out.push(`<p>${inline(line, cx)}</p>`);

@@ -11,7 +11,7 @@ import {
   store,
   titleOf,
 } from './store';
-import { resetWriteNotice } from './store-write';
+import { droppedLine, NOTE_ID, resetWriteNotice, showNote } from './store-write';
 import { type MemStorage, memStorage } from './testing/mem-storage';
 
 const NOW = 1_750_000_000_000;
@@ -221,16 +221,57 @@ describe('a store the device refuses', () => {
     expect(document.getElementById('hint')!.textContent).toMatch(/storage is full/);
   });
 
-  it('then drops the oldest chats, never the open one', () => {
-    fullDevice(2_300);
+  it('then drops the oldest chats, never the open one, and names them on screen and in the journal', () => {
+    const journal = fullDevice(2_300);
     store.history.push({ role: 'me', t: 'still here' });
     save();
     const list = stored();
     expect(list.map((c) => c.id)).toEqual([100, 50]);
     expect(list[0]!.msgs).toHaveLength(31);
     expect(list[1]!.msgs).toHaveLength(12);
-    // the screen keeps its whole list for the next save
-    expect(store.chats.map((c) => c.id)).toEqual([100, 50, 40]);
+    // what went is gone from the screen's list too, so no later save brings it back
+    expect(store.chats.map((c) => c.id)).toEqual([100, 50]);
+    const note = document.getElementById(NOTE_ID);
+    expect(note?.getAttribute('role')).toBe('status');
+    expect(note?.textContent).toBe(
+      "This device's storage is full, so I removed the oldest chat kept here: «c0». Your newest messages are kept.",
+    );
+    expect(document.getElementById('hint')!.textContent).toBe(note?.textContent);
+    const entry = journal.find((j) => j.extra?.step === 'drop-chats');
+    expect(entry?.extra?.removed).toBe('40 «c0»');
+  });
+
+  it.each([
+    [1, 'en', 'removed the oldest chat kept here: «t0».'],
+    [3, 'en', 'removed the oldest chats kept here: «t0», «t1», «t2».'],
+    [7, 'en', '«t0», «t1», «t2», «t3», «t4», and 2 more.'],
+    [2, 'ru', 'убрал с него самые старые чаты: «t0», «t1».'],
+    [1, 'vi', 'xoá cuộc trò chuyện cũ nhất trên máy: «t0».'],
+  ])('the line names %i chats that went (%s)', (n, lang, part) => {
+    const gone: ChatRecord[] = Array.from({ length: n }, (_, i) => ({
+      id: i,
+      at: 0,
+      msgs: [
+        { role: 'bot', t: 'hi' },
+        { role: 'me', t: `t${i}` },
+      ],
+    }));
+    expect(droppedLine(gone, lang)).toContain(part);
+  });
+
+  it('names a chat by its first own words, cut short, and one without any as such', () => {
+    const long = { id: 1, at: 0, msgs: [{ role: 'me' as const, t: `Plan   the\ntrip ${'x'.repeat(60)}` }] };
+    const none = { id: 2, at: 0, msgs: [{ role: 'bot' as const, t: 'hello' }] };
+    expect(droppedLine([long, none], 'en')).toContain(
+      `«Plan the trip ${'x'.repeat(25)}…», a chat without messages of yours`,
+    );
+  });
+
+  it('the line on screen carries a title as text, never as markup', () => {
+    showNote('<img src=x onerror=alert(1)> gone');
+    const note = document.getElementById(NOTE_ID);
+    expect(note?.querySelector('img')).toBeNull();
+    expect(note?.textContent).toBe('<img src=x onerror=alert(1)> gone');
   });
 
   it('keeps the earlier store when even the open chat does not fit, and says so once per page load', () => {
@@ -299,6 +340,25 @@ describe('taking in chats from the store', () => {
     expect(store.cur).toBe(open);
     expect(store.chats.find((c) => c.id === 1)).toBe(open);
     expect(store.chats.find((c) => c.id === 2)!.msgs).toHaveLength(7);
+  });
+
+  it('merges the later copy into the held record, so a late answer saved through it keeps the merge', () => {
+    use({ [KEY]: JSON.stringify([chat(1, NOW - 10), chat(2, NOW - 30, 2)]) });
+    loadStore();
+    // a turn that runs in chat 2 holds its record
+    const held = store.chats.find((c) => c.id === 2)!;
+    const pulled = { ...chat(2, NOW - 1, 6), linked: true };
+    ls.setItem(KEY, JSON.stringify([chat(1, NOW - 10), pulled]));
+    reloadChats();
+    expect(store.chats.find((c) => c.id === 2)).toBe(held);
+    expect(held.msgs).toHaveLength(6);
+    expect(held.linked).toBe(true);
+    // the late answer lands in the record it held
+    saveChat(held, [...held.msgs, { role: 'bot', t: 'late answer' }], NOW);
+    const back = stored().find((c) => c.id === 2)!;
+    expect(back.msgs).toHaveLength(7);
+    expect(back.msgs.slice(0, 6)).toEqual(pulled.msgs);
+    expect(back.msgs.at(-1)!.t).toBe('late answer');
   });
 
   it('changes nothing for an unreadable store or an older copy', () => {

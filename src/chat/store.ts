@@ -71,7 +71,9 @@ export function saveChat(chat: ChatRecord, msgs: ChatMessage[], now: number = Da
   chat.msgs = msgs.slice(-MAX_MSGS);
   chat.at = now;
   store.chats = retain(store.chats, chat, now);
-  writeChats(store.chats, idText(store.cur.id), idText(chat.id));
+  const written = writeChats(store.chats, idText(store.cur.id), idText(chat.id));
+  // chats the full storage made room by are gone from the device: the screen lets them go too
+  if (written.dropped.length) store.chats = store.chats.filter((c) => !written.dropped.includes(c));
   try {
     globalThis.window?.__histPush?.(chat);
   } catch {
@@ -87,9 +89,10 @@ export function save(): void {
 }
 
 /**
- * Takes in chats that another writer put into the store. New chats are added; a held chat other
- * than the open one is replaced by a stored copy saved later, so the next save does not write the
- * older copy over it. Nothing is written.
+ * Takes in chats that another writer put into the store. New chats are added; a stored copy saved
+ * later than a held chat other than the open one is merged into the held record itself, so every
+ * holder of that record (a turn that will save its late answer into it) sees the merged messages
+ * and the next save does not write the older copy over them. Nothing is written.
  */
 export function reloadChats(): void {
   const stored = parseChats(readKey(CHAT_STORE));
@@ -106,7 +109,7 @@ export function reloadChats(): void {
       held.set(id, store.chats.length - 1);
       changed = true;
     } else if (id !== openId && atOf(c) > atOf(store.chats[at]!)) {
-      store.chats[at] = c;
+      Object.assign(store.chats[at]!, c);
       changed = true;
     }
   }

@@ -1,6 +1,7 @@
 // Small services of the paired-computer script: the journal, the header chip, the chat's and
 // the agent script's texts, and a step that a failure does not escape.
 import { readKey } from '../platform/storage';
+import { T } from './texts';
 
 export function clog(kind: string, message: string): void {
   try {
@@ -61,29 +62,7 @@ export function chatText(key: string): string {
   return CHAT_FALLBACK[langNow()]?.[key] ?? CHAT_FALLBACK.en?.[key] ?? key;
 }
 
-/** The agent script's text table, by language; English for a missing language or key. */
-export const T: Record<string, Record<string, string>> = {
-  en: {
-    agent: 'Agent',
-    mypc: 'My computer',
-    needs: 'The agent needs you:',
-    linking: 'Connecting…',
-    scanbad: 'This QR is not a Orvane pairing code.',
-    macoff: 'The computer did not answer. Is Orvane open on it?',
-    offline: 'Computer offline',
-    enter: 'Enter',
-    close: 'Close',
-  },
-  ru: {
-    needs: 'Агенту нужна помощь:',
-    linking: 'Подключаюсь…',
-    macoff: 'Компьютер не ответил. Orvane на нём открыт?',
-    offline: 'Мак не в сети',
-  },
-  vi: { linking: 'Đang kết nối…' },
-  zh: {},
-  ko: {},
-};
+export { T };
 
 export function tt(key: string): string {
   return T[langNow()]?.[key] ?? T.en?.[key] ?? key;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dropPair, macPaired, pairIsMine, restore, setCode } from './pair';
+import { dropPair, macPaired, pairIsMine, setCode } from './pair';
 import { pairing, setPairing } from './relay';
+import { restore } from './restore';
 import { seams } from './seams';
 
 const CODE = 'ABCDEFGHJKLMNPQR';
@@ -8,6 +9,14 @@ const CODE = 'ABCDEFGHJKLMNPQR';
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
+  // the restore's background link asks for the device list; none here
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(
+      async () =>
+        new Response(JSON.stringify({ devices: [] }), { headers: { 'content-type': 'application/json' } }),
+    ),
+  );
 });
 afterEach(() => {
   setPairing(null);

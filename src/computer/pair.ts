@@ -61,24 +61,3 @@ export function dropPair(): void {
 export function macPaired(): boolean {
   return pairing() !== null;
 }
-
-/**
- * The start-up restore: a pairing that is not the account's own is dropped; a saved code makes
- * the pairing and one poll runs; then the link panel is repainted and the schedule started.
- */
-export async function restore(poll: () => Promise<void>, start: () => void): Promise<void> {
-  try {
-    if (!pairIsMine()) dropPair();
-    const saved = readKey('orvane.mac');
-    if (saved) {
-      if (!pairing()) {
-        const p = await derivePairing(saved);
-        if (p) setPairing(p);
-      }
-      if (pairing()) await poll();
-    }
-  } finally {
-    step('panel', () => seams.paintPanel());
-    start();
-  }
-}

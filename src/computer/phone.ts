@@ -1,10 +1,14 @@
-// The phone's relay road of the paired-computer script: the bridge's doors, the agent switch's
-// tap, the ticker and wake-ups, and the start-up restore that starts the schedule.
+// The phone's relay road of the paired-computer script: the bridge's and the pairing's doors, the
+// agent switch's tap, the ticker and wake-ups, and the start-up restore that starts the schedule.
 import { bridge } from './bridge';
 import { tr } from './env';
-import { dropPair, macPaired, restore } from './pair';
+import { autoRelink, connectMyMac, ensureMac, macRelink, useDevice } from './link';
+import { dropPair, macPaired } from './pair';
 import { whenOtherAccount } from './relay';
+import { restore } from './restore';
+import { scanPair, scanText } from './scan';
 import { poll, startSchedule, startTicker } from './schedule';
+import { seams } from './seams';
 
 export function installPhoneRoad(): void {
   whenOtherAccount(dropPair);
@@ -31,6 +35,13 @@ export function installPhoneRoad(): void {
   w.__macSessionView = bridge.macSessionView;
   w.__macSecretPending = bridge.macSecretPending;
   w.__macPaired = macPaired;
+  w.__scanPair = scanPair;
+  w.__scanText = scanText;
+  w.__macRelink = macRelink;
+  w.__ensureMac = ensureMac;
+  w.__connectMyMac = connectMyMac;
+  w.__useDevice = useDevice;
+  seams.relink = autoRelink;
   const lbl = document.getElementById('agentlbl');
   if (lbl) lbl.textContent = tr('Agent paused');
   document.getElementById('agentbtn')?.addEventListener('click', () => window.__agentRemote?.());

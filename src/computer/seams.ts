@@ -12,6 +12,8 @@ export interface ComputerSeams {
   showPicture(url: string): void;
   /** The background relink (acts at most once a minute). */
   relink(): void;
+  /** Counts the screen as just watched and opens the remote screen (after a link with `open`). */
+  openScreen(): void;
   /** Repaints the header light from a relay answer. */
   pcCard(online: boolean, seenAgo: number | null): void;
   /** Repaints the header word mark with the online flag. */
@@ -37,6 +39,7 @@ export const seams: ComputerSeams = {
   screenLine: idle,
   showPicture: idle,
   relink: idle,
+  openScreen: idle,
   pcCard: idle,
   paintHeader: idle,
   paintPanel: idle,

@@ -135,7 +135,7 @@ export const COMPUTER_WORDS: readonly string[] = [
 /** Computer words that must end a word. */
 export const COMPUTER_WORD_ENDS: readonly string[] = ['мак', 'mac', 'git'];
 
-/** Requests, leads and clients. */
+/** Requests, leads and clients: word beginnings. */
 export const LEAD_WORDS: readonly string[] = [
   'заявк',
   'клиент',
@@ -144,6 +144,18 @@ export const LEAD_WORDS: readonly string[] = [
   'обращени',
   'yêu cầu',
   'khách',
+];
+
+/** Leads as whole words ("лид" with its short endings, "lead", "leads"). */
+export const LEAD_WORD_FORMS: readonly string[] = [
+  'лид',
+  'лида',
+  'лиды',
+  'лидо',
+  'лидв',
+  'лидов',
+  'lead',
+  'leads',
 ];
 
 /** Places, routes and weather. */

@@ -1,12 +1,13 @@
 // Message classifiers: word tests that tell, without a model, what kind of message a person sent.
 // Each takes any value (nothing counts as the empty text) and keeps no state.
-import { alternatives as alt, holdsAny, holdsWordEnd, textOf, WORD_END } from '../lib/words';
+import { alternatives as alt, holdsAny, holdsWordEnd, textOf, WORD_END, WORD_START } from '../lib/words';
 import {
   ACTION_WORDS,
   COMPUTER_WORD_ENDS,
   COMPUTER_WORDS,
   FIND_ON_COMPUTER,
   GEO_WORDS,
+  LEAD_WORD_FORMS,
   LEAD_WORDS,
   QUESTION_WORDS,
   RESTART_OPENINGS,
@@ -43,8 +44,11 @@ export function needsComputer(text: unknown): boolean {
 /** The two labels of the run-on-the-computer option, as a whole trimmed text. */
 export const RUN_RE = /^\s*(?:выполнить на компьютере|run on the computer)\s*$/iu;
 
-/** A question about requests, leads or clients. */
-export const ABOUT_LEADS = new RegExp(`${alt(LEAD_WORDS)}|лид[аыов]?${WORD_END}|leads?${WORD_END}`, 'iu');
+/** A question about requests, leads or clients; every word is matched at a word start. */
+export const ABOUT_LEADS = new RegExp(
+  `${WORD_START}(?:${alt(LEAD_WORDS)}|${alt(LEAD_WORD_FORMS)}${WORD_END})`,
+  'iu',
+);
 
 /** A question about a place, a route or the weather. */
 export const GEO_Q = new RegExp(alt(GEO_WORDS), 'iu');

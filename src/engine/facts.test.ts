@@ -76,12 +76,18 @@ describe('fact lifetimes', () => {
     );
   });
 
-  it('counts fractional seconds: a knowledge-base result is fresh at 599.9 s and not at 600 s', () => {
+  it.each([
+    [599_000, true],
+    [599_600, true],
+    [599_900, true],
+    [600_000, false],
+    [600_400, false],
+  ])('at %i ms a 600 s fact is fresh = %s, for the cache and the block alike', (ms, isFresh) => {
     PST.remember('c1', 'kb_search', { query: 'rooms' }, { results: [1] });
-    at(599_900);
-    expect(PST.fresh('c1', 'kb_search', { query: 'rooms' })).toEqual({ results: [1] });
-    at(600_000);
-    expect(PST.fresh('c1', 'kb_search', { query: 'rooms' })).toBeUndefined();
+    at(ms);
+    expect(PST.fresh('c1', 'kb_search', { query: 'rooms' })).toEqual(isFresh ? { results: [1] } : undefined);
+    const line = PST.known('c1').split('\n')[1] ?? '';
+    expect(line.startsWith(isFresh ? '- [fresh, ' : '- [STALE, ')).toBe(true);
   });
 
   it('keeps facts per chat and by the exact argument text', () => {

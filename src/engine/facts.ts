@@ -183,10 +183,12 @@ function known(chat: string): string {
     .sort((a, b) => b.at - a.at)
     .slice(0, FACTS_SHOWN)
     .map((f) => {
-      const age = Math.round((now - f.at) / 1000);
-      const min = Math.floor(age / 60);
+      // fresh by the same boundary as `fresh` (fractional seconds count); the shown age is rounded
+      const seconds = (now - f.at) / 1000;
+      const min = Math.floor(Math.round(seconds) / 60);
       const args = json(f.args).slice(0, 160);
-      if (age < f.ttl) return `- [fresh, ${min} min ago] ${f.tool} ${args} → ${json(f.value).slice(0, 600)}`;
+      if (seconds < f.ttl)
+        return `- [fresh, ${min} min ago] ${f.tool} ${args} → ${json(f.value).slice(0, 600)}`;
       return `- [STALE, ${min} min ago: check again before relying on it] ${f.tool} ${args}`;
     });
   return [KNOWN_HEAD, ...lines].join('\n');

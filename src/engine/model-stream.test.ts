@@ -86,12 +86,40 @@ function reference(bytes: Uint8Array): Read {
   return out;
 }
 
-/** Every way of cutting the body in two, then every byte on its own. */
+/** Bodies up to this size are cut in two at every byte; longer ones in strides (below). */
+const TWO_PIECES_MAX = 8192;
+
+/** The body cut at `offset` and then every `stride` bytes. */
+function strided(bytes: Uint8Array, offset: number, stride: number): Uint8Array[] {
+  const pieces: Uint8Array[] = [];
+  let from = 0;
+  for (let at = offset; at < bytes.length; at += stride) {
+    if (at > from) pieces.push(bytes.subarray(from, at));
+    from = at;
+  }
+  pieces.push(bytes.subarray(from));
+  return pieces;
+}
+
+/**
+ * Every byte boundary of the body is a cut: a short body is cut in two at each; a long one is read
+ * once per offset of two strides (short and long pieces), so each boundary is a cut in some read
+ * without reading the whole body once per byte. Then every byte on its own.
+ */
 async function expectSameAtEveryCut(bytes: Uint8Array, whole: Read) {
-  for (let k = 1; k < bytes.length; k++) {
-    const got = await readPieces([bytes.subarray(0, k), bytes.subarray(k)]);
-    if (got.text !== whole.text || JSON.stringify(got.calls) !== JSON.stringify(whole.calls)) {
-      expect({ cut: k, ...got }).toEqual({ cut: k, ...whole });
+  const same = (got: Read) =>
+    got.text === whole.text && JSON.stringify(got.calls) === JSON.stringify(whole.calls);
+  if (bytes.length <= TWO_PIECES_MAX) {
+    for (let k = 1; k < bytes.length; k++) {
+      const got = await readPieces([bytes.subarray(0, k), bytes.subarray(k)]);
+      if (!same(got)) expect({ cut: k, ...got }).toEqual({ cut: k, ...whole });
+    }
+  } else {
+    for (const stride of [61, 1009]) {
+      for (let offset = 1; offset <= stride; offset++) {
+        const got = await readPieces(strided(bytes, offset, stride));
+        if (!same(got)) expect({ stride, offset, ...got }).toEqual({ stride, offset, ...whole });
+      }
     }
   }
   const bytewise = Array.from(bytes, (_, i) => bytes.subarray(i, i + 1));

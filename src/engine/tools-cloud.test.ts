@@ -7,8 +7,19 @@ import { drive, useFakeClock } from './testing/drive';
 import { startTestStand } from './testing/stand';
 
 const t = await startTestStand();
-const { guide, harness_task, video_create, resetGuides } = await import('./tools-cloud');
-const { POST_FAILED } = await import('../request/post');
+const {
+  guide,
+  harness_task,
+  video_create,
+  resetGuides,
+  HARNESS_POLLS,
+  HARNESS_POLL_MS,
+  READ_MS,
+  VIDEO_POLLS,
+  VIDEO_POLL_MS,
+} = await import('./tools-cloud');
+const { POST_FAILED, POST_TRY_MS } = await import('../request/post');
+const { addressOf, takeRawFetch } = await import('../request/fetch');
 
 afterAll(() => t.stand.close());
 beforeEach(() => {
@@ -18,11 +29,47 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  takeRawFetch();
   delete t.page.win.__macStatus;
   delete t.page.win.__macJob;
 });
 
 const guideUrls = () => callsTo(t.stand.state, '/v1/guide').length;
+
+/** The answers of the in-process server for a cloud run: an order, and run "run_9" started. */
+const RUN: Record<string, unknown> = {
+  '/v1/intent': { mode: 'command', write_to: '' },
+  '/v1/harness/run': { id: 'run_9' },
+};
+
+/**
+ * Serves the page's requests in this process, by path, for tests that run minutes of fake time:
+ * no socket is involved, so nothing waits on the real clock. 'hang' never answers (until the
+ * caller's signal aborts). Returns the paths asked, in order.
+ */
+function inProcess(answer: (path: string, body: unknown) => unknown): string[] {
+  const seen: string[] = [];
+  takeRawFetch((async (input: RequestInfo | URL, init?: RequestInit) => {
+    const path = new URL(addressOf(input)).pathname;
+    seen.push(path);
+    const a = answer(path, init?.body ? JSON.parse(String(init.body)) : undefined);
+    if (a === 'hang') {
+      return new Promise<Response>((_, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
+    }
+    return new Response(JSON.stringify(a ?? {}), { headers: { 'content-type': 'application/json' } });
+  }) as typeof fetch);
+  return seen;
+}
+
+/** The value of a promise that must have settled by now. */
+async function settledNow<T>(p: Promise<T>): Promise<T> {
+  const none = Symbol('pending');
+  const v = await Promise.race([p, Promise.resolve(none)]);
+  if (v === none) throw new Error('still pending');
+  return v as T;
+}
 const sw = t.stand.state.switches;
 
 describe('guide', () => {
@@ -58,6 +105,13 @@ describe('guide', () => {
     expect(guideUrls()).toBe(2);
     resetGuides();
     expect(await drive(guide({ name: 'design-bold' }))).toEqual({ guide: expect.stringContaining('Bold') });
+  });
+
+  it('a guide read that never answers is unreachable once its time is up', async () => {
+    inProcess(() => 'hang');
+    const pending = guide({ name: 'orvane-book' });
+    await vi.advanceTimersByTimeAsync(READ_MS);
+    expect(await settledNow(pending)).toEqual({ error: 'guides unreachable' });
   });
 
   it('an unknown guide and an unreachable server are results, not failures of the turn', async () => {
@@ -165,12 +219,32 @@ describe('harness_task', () => {
     });
   });
 
-  it('status polls that fail are skipped; past 60 polls the run is reported as still going', async () => {
-    sw.harnessPolls = 1000;
-    const r = await drive(harness_task({ task: 'long job' }, { q: ORDER }), { step: 1000, maxMs: 300_000 });
-    expect(r).toMatchObject({ ok: true, running: true, id: expect.stringMatching(/^run_/) });
-    expect(callsTo(t.stand.state, '/v1/harness/status')).toHaveLength(60);
-    sw.harnessPolls = 3;
+  it('past 60 polls the run is reported as still going (in process, on the fake clock alone)', async () => {
+    const seen = inProcess((path) => (path === '/v1/harness/status' ? { state: 'running' } : RUN[path]));
+    const pending = harness_task({ task: 'long job' }, { q: ORDER });
+    await vi.advanceTimersByTimeAsync(HARNESS_POLLS * HARNESS_POLL_MS + 1000);
+    expect(await settledNow(pending)).toMatchObject({ ok: true, running: true, id: 'run_9' });
+    expect(seen.filter((p) => p === '/v1/harness/status')).toHaveLength(60);
+  });
+
+  it('status polls that never answer end the follow within about 4 minutes', async () => {
+    const seen = inProcess((path) => (path === '/v1/harness/status' ? 'hang' : RUN[path]));
+    const pending = harness_task({ task: 'long job' }, { q: ORDER });
+    await vi.advanceTimersByTimeAsync(HARNESS_POLLS * HARNESS_POLL_MS + READ_MS);
+    expect(await settledNow(pending)).toMatchObject({ ok: true, running: true, id: 'run_9' });
+    const polls = seen.filter((p) => p === '/v1/harness/status').length;
+    expect(polls).toBeGreaterThan(5);
+    expect(polls).toBeLessThan(60);
+  });
+
+  it('a start request that never answers fails after the tries of the request layer', async () => {
+    inProcess((path) => (path === '/v1/harness/run' ? 'hang' : RUN[path]));
+    const pending = harness_task({ task: 'long job' }, { q: ORDER });
+    await vi.advanceTimersByTimeAsync(3 * POST_TRY_MS + 4000);
+    expect(await settledNow(pending)).toMatchObject({ ok: false, error: POST_FAILED });
+  });
+
+  it('status polls that fail are skipped', async () => {
     sw['/v1/harness/status'] = 'down';
     const pending = harness_task({ task: 'flaky' }, { q: ORDER });
     const r2 = await drive(pending, {
@@ -204,11 +278,14 @@ describe('video_create', () => {
     expect(await drive(video_create({ prompt: 'x' }))).toEqual({ error: 'the video did not start' });
   });
 
-  it('SUCCEEDED without an address keeps waiting until the 72nd poll', async () => {
-    sw.videoResult = 'NOURL';
-    const r = await drive(video_create({ prompt: 'x' }), { step: 1000, maxMs: 400_000 });
-    expect(r).toEqual({ error: 'the video is taking too long' });
-    expect(callsTo(t.stand.state, '/v1/proxy/video/status')).toHaveLength(72);
+  it('SUCCEEDED without an address keeps waiting until the 72nd poll (on the fake clock alone)', async () => {
+    const seen = inProcess((path) =>
+      path === '/v1/proxy/video' ? { task_id: 'vid_1' } : { status: 'SUCCEEDED' },
+    );
+    const pending = video_create({ prompt: 'x' });
+    await vi.advanceTimersByTimeAsync(VIDEO_POLLS * VIDEO_POLL_MS + 1000);
+    expect(await settledNow(pending)).toEqual({ error: 'the video is taking too long' });
+    expect(seen.filter((p) => p === '/v1/proxy/video/status')).toHaveLength(72);
   });
 
   it('a poll that fails after the request layer’s tries ends the wait with that failure', async () => {

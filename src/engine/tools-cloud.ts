@@ -2,7 +2,7 @@
 // guide reader, the two GET requests of the server-backed tools.
 import { SERVER, token } from '../request/base';
 import { f } from '../request/fetch';
-import { post } from '../request/post';
+import { post, timed } from '../request/post';
 import { checkIntent } from './intent';
 import { argText, isRecord, isSet, sleep, type ToolCtx, type ToolHandler, type ToolResult } from './tool-kit';
 
@@ -13,9 +13,19 @@ export const VIDEO_POLLS = 72;
 export const VIDEO_POLL_MS = 5000;
 export const GUIDE_QUERY_MAX = 200;
 
+/** The longest a guide read or a status poll may take; one that hangs counts as failed. */
+export const READ_MS = 15000;
+
+/** One GET to the server within the time limit, its text read too. */
+function getText(path: string): Promise<{ ok: boolean; text: string }> {
+  return timed(READ_MS, async (signal) => {
+    const res = await f(`${SERVER}${path}`, { headers: { Authorization: `Bearer ${token()}` }, signal });
+    return { ok: res.ok, text: await res.text() };
+  });
+}
+
 async function getJson(path: string): Promise<unknown> {
-  const res = await f(`${SERVER}${path}`, { headers: { Authorization: `Bearer ${token()}` } });
-  return JSON.parse(await res.text()) as unknown;
+  return JSON.parse((await getText(path)).text) as unknown;
 }
 
 /** The guides read in the current answer; the turn empties it when it starts. */
@@ -60,18 +70,14 @@ export const guide: ToolHandler = async (args) => {
     };
   }
   seen[key] = 1;
-  let res: Response;
+  let res: { ok: boolean; text: string };
   try {
-    res = await f(`${SERVER}/v1/guide?name=${key}`, { headers: { Authorization: `Bearer ${token()}` } });
+    res = await getText(`/v1/guide?name=${key}`);
   } catch {
     return { error: 'guides unreachable' };
   }
   if (!res.ok) return { error: 'no such guide; call guide with name index' };
-  try {
-    return { guide: await res.text() };
-  } catch {
-    return { error: 'guides unreachable' };
-  }
+  return { guide: res.text };
 };
 
 const NOT_AN_ORDER = {
@@ -131,7 +137,9 @@ export const harness_task: ToolHandler = async (args, ctx?: ToolCtx) => {
     const why = [run.message, run.error].find((v) => typeof v === 'string' && v) as string | undefined;
     return { ok: false, error: why ?? 'the cloud computer did not start', note: CLOUD_DOWN_NOTE };
   }
-  for (let i = 0; i < HARNESS_POLLS; i++) {
+  // the follow ends by its time as well as by its count, so polls that hang cannot stretch it
+  const until = Date.now() + HARNESS_POLLS * HARNESS_POLL_MS;
+  for (let i = 0; i < HARNESS_POLLS && Date.now() < until; i++) {
     await sleep(HARNESS_POLL_MS);
     let s: unknown;
     try {

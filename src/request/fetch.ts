@@ -2,6 +2,7 @@
 // personal data coded, and its reply, whole or streamed, comes back with the values put back.
 // Every other request goes to the platform's own request function unchanged.
 import { PII } from './masker';
+import { jsonRestorer } from './restore-json';
 
 /** The model proxy's path; only requests whose address holds it are masked. */
 export const PROXY_PATH = '/v1/proxy/chat/completions';
@@ -61,6 +62,12 @@ function headersOf(res: Response): Headers {
   return h;
 }
 
+/** A code's value on this phone, or the code itself. */
+const codeValue = (code: string): string => {
+  const v = PII.restore(code);
+  return typeof v === 'string' ? v : code;
+};
+
 /** A held tail: "[" and up to 10 code characters at the very end of a piece. */
 export function heldTail(text: string): number {
   const i = text.lastIndexOf('[');
@@ -79,7 +86,8 @@ export function restoreStream(body: ReadableStream<Uint8Array>): ReadableStream<
   const dec = new TextDecoder();
   const enc = new TextEncoder();
   let held = '';
-  const out = (text: string) => enc.encode(PII.restore(text, true) as string);
+  const restoreNext = jsonRestorer(codeValue);
+  const out = (text: string) => enc.encode(restoreNext(text));
   return new ReadableStream<Uint8Array>({
     async pull(ctl) {
       for (;;) {
@@ -121,7 +129,7 @@ export async function restoreReply(res: Response): Promise<Response> {
     return new Response(restoreStream(res.body), init);
   }
   const text = await res.text();
-  return new Response(NULL_BODY.has(res.status) ? null : (PII.restore(text, true) as string), init);
+  return new Response(NULL_BODY.has(res.status) ? null : jsonRestorer(codeValue)(text), init);
 }
 
 /** The masking request function: same call shape as `fetch`. */

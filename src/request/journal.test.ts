@@ -14,7 +14,7 @@ import {
   SEND_DELAY,
   sendBatch,
 } from './journal';
-import { PII } from './masker';
+import { createMasker, PII, TABLE_KEY } from './masker';
 
 const ctx = { app: '', ua: 'UA', page: '#p' };
 
@@ -243,6 +243,40 @@ describe('journal on the page', () => {
     expect(items[4]?.status).toBe(401);
   });
 
+  it.each([
+    ['a long number', 'upload failed for 0912345678 at step 3', '[PHONE]'],
+    ['a name after a lead word', 'could not call Anna Petrova', '[PERSON]'],
+    ['a labelled secret', 'login with password: hunter22 refused', '[SECRET]'],
+    ['an e-mail', 'bounce from bo.k@ex.io', '[EMAIL]'],
+  ])('hides %s without writing the code table', async (_what, text, hidden) => {
+    localStorage.clear();
+    const pii = createMasker();
+    pii.mask('known: ann@ex.io'); // a value coded before keeps its code
+    await Promise.resolve();
+    const before = localStorage.getItem(TABLE_KEY);
+    const { w } = fakeWindow();
+    w.__pii = pii as unknown as OrvanePii;
+    const sent: ClientLogItem[][] = [];
+    installJournal(w, {
+      token: () => 'T',
+      send: async (items) => {
+        sent.push(items);
+        return true;
+      },
+    });
+    w.__clog?.('chat', `${text}; mail ann@ex.io`, { stack: text });
+    await vi.advanceTimersByTimeAsync(SEND_DELAY);
+    const item = sent[0]?.[0];
+    expect(item?.msg).toContain(hidden);
+    expect(item?.msg).toContain('[EMAIL_1]');
+    expect(item?.stack).toContain(hidden);
+    await Promise.resolve();
+    expect(localStorage.getItem(TABLE_KEY)).toBe(before);
+    expect(Object.keys(pii.table().value)).toEqual(['[EMAIL_1]']);
+    // nothing was learned: a later ordinary mask still numbers from 1
+    expect(pii.mask('call 0912345678 or Anna Petrova')).toMatch(/\[PHONE_1\]/);
+  });
+
   it('masks personal data through the masker door', async () => {
     const { w } = fakeWindow();
     w.__pii = PII as unknown as OrvanePii;
@@ -258,7 +292,7 @@ describe('journal on the page', () => {
     await vi.advanceTimersByTimeAsync(SEND_DELAY);
     const item = sent[0]?.[0];
     expect(item?.msg).not.toContain('anna.k@example.com');
-    expect(item?.msg).toMatch(/\[EMAIL_\d+\]/);
+    expect(item?.msg).toContain('[EMAIL]');
     expect(item?.stack).not.toContain('anna.k@example.com');
   });
 });

@@ -194,10 +194,12 @@ export function installJournal(win: Window = window, over: Partial<JournalEnv> =
   const env: JournalEnv = {
     send: sendBatch,
     token: sessionToken,
+    // masked with the codes already given; a journal text never adds to the person's code table
     mask: (t) => {
-      const m = win.__pii?.mask;
+      const pii = win.__pii;
+      const m = pii?.maskOnly ?? pii?.mask;
       if (typeof m !== 'function') return t;
-      const v = m.call(win.__pii, t);
+      const v = m.call(pii, t);
       return typeof v === 'string' ? v : t;
     },
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),

@@ -302,3 +302,46 @@ describe('secrets', () => {
     expect(m.mask('pin 1234')).toBe('pin [SECRET_6]');
   });
 });
+
+describe('amounts, compact JSON secrets and wrapped numbers', () => {
+  const cases: [string, string, string][] = [
+    // an amount with a currency word stays whole: no front of it is coded
+    ['dong with decimals', 'Số tiền 150000000.00 VND', 'Số tiền 150000000.00 VND'],
+    ['roubles in groups of thousands', 'Итого 123 456 789 000 руб', 'Итого 123 456 789 000 руб'],
+    ['groups with a decimal part', 'Итого: 1 234 567 890,50 руб.', 'Итого: 1 234 567 890,50 руб.'],
+    ['dots between thousands', 'giá 150.000.000.000 VND', 'giá 150.000.000.000 VND'],
+    ['a phone, then a price', 'gọi 0912345678 150k', 'gọi [PHONE_1] 150k'],
+    ['a phone, then an amount in groups', '+84 912 345 678, 150 000 VND', '[PHONE_1], 150 000 VND'],
+    ['a phone at the end of a sentence', 'số 0912345678.', 'số [PHONE_1].'],
+    ['a phone and an amount apart', '0912345678 và 200000 đ', '[PHONE_1] và 200000 đ'],
+    // a labelled secret in JSON keeps both quotes
+    ['compact JSON', '{"password":"abc123"}', '{"password":"[SECRET_1]"}'],
+    ['JSON with blanks', '{"password": "abc123", "user":"x"}', '{"password": "[SECRET_1]", "user":"x"}'],
+    ['JSON pin', '{"pin":"4821"}', '{"pin":"[SECRET_1]"}'],
+    ['a quoted value after a label', 'password "hunter2"', 'password "[SECRET_1]"'],
+    ['an empty JSON value', '{"password":""}', '{"password":""}'],
+    ['a key holding pin inside a word', '{"spin":"4821"}', '{"spin":"4821"}'],
+    ['a short JSON value', '{"pin":"12"}', '{"pin":"12"}'],
+  ];
+  it.each(cases)('%s', (_name, input, out) => {
+    expect(m.mask(input)).toBe(out);
+  });
+
+  it.each([
+    ['a phone', 'звони +84 912\n345\t678', '[PHONE_1]', '+84 912 345 678', ''],
+    ['a document number', 'паспорт: 4510\n  123456', '[ID_1]', '4510 123456', 'паспорт '],
+  ])(
+    '%s wrapped onto the next line keeps its code and comes back on one line',
+    (_n, text, code, value, lead) => {
+      expect(m.mask(text)).toContain(code);
+      expect(m.restore(code)).toBe(value);
+      expect(m.mask(lead + value)).toBe(lead + code);
+    },
+  );
+
+  it('offers every value it can restore, secrets included, which the table never holds', () => {
+    m.mask('password: hunter22 mail ann@ex.io');
+    expect(m.values()).toEqual(expect.arrayContaining(['hunter22', 'ann@ex.io']));
+    expect(Object.values(m.table().value)).not.toContain('hunter22');
+  });
+});

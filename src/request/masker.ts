@@ -19,12 +19,19 @@ export interface PiiCodeTable {
 
 export type Masker = {
   mask(text: unknown, fieldsOnly?: boolean): unknown;
+  /**
+   * As `mask`, but nothing is added: values already coded get their codes, others are hidden as
+   * their kind alone ("[PHONE]"); the table and the people list stay as they are.
+   */
+  maskOnly(text: unknown): unknown;
   /** Codes put back; with `asJson` each value is escaped for the JSON string it lands in. */
   restore(text: unknown, asJson?: boolean): unknown;
   maskBody<T>(body: T): T;
   missing(text: unknown): string[];
   table(): PiiCodeTable;
   load(table: unknown): void;
+  /** Every value `restore` can put back here, secrets (kept in memory only) included. */
+  values(): string[];
 };
 
 export const TABLE_KEY = 'lumetra.pii.table';
@@ -34,9 +41,10 @@ const CODE_ONE = /^\[(PHONE|EMAIL|ID|CARD|SECRET|PERSON)_(\d{1,3})\]$/;
 const CODE_ALL = /\[(PHONE|EMAIL|ID|CARD|SECRET|PERSON)_(\d{1,3})\]/g;
 const CODE_AT_START = /^\[(?:PHONE|EMAIL|ID|CARD|SECRET|PERSON)_\d{1,3}\]/;
 
-// 1. a secret after its label; the value stops at blanks, a double quote or a backslash
+// 1. a secret after its label; the value stops at blanks, a double quote or a backslash. In
+// compact JSON the label's closing quote and ":" and the value's opening quote stand between.
 const SECRET_RE =
-  /(пин-код|пинкод|пароль|password|passwd|passcode|cvv|cvc|mật khẩu|пин|pin(?![\p{L}\p{N}_]))([ \t]*[:=—-]?[ \t]*)([^\s"\\]{3,})/giu;
+  /(пин-код|пинкод|пароль|password|passwd|passcode|cvv|cvc|mật khẩu|пин|pin(?![\p{L}\p{N}_]))((?:"[ \t]*:|[ \t]*[:=—-]?)[ \t]*"?)([^\s"\\]{3,})/giu;
 // 2. e-mail addresses: the part after "@"; the local part is taken leftwards from it
 const DOMAIN_RE = /@[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)+/g;
 // 3. bank account numbers in the international form
@@ -56,6 +64,26 @@ const isLocalChar = (c: number) =>
 const PHONE_RE =
   /\+?\(?\d[\d\s().-]{7,18}\d(?![A-Za-z0-9_/])(?! ?(?:₫|đ|vnđ|vnd|руб|₽|\$|usd|eur|€|k(?![\p{L}\p{N}_])|тыс|млн|million|triệu|nghìn))/giu;
 const phoneBefore = asciiWordOr('/=#.');
+/** What may continue a number after a phone candidate, and a money word or sign right after it. */
+const NUMBER_GOES_ON = /(?:[ .,]?\d)+/y;
+const MONEY_NEXT = / ?(?:₫|đ|vnđ|vnd|руб|₽|\$|usd|eur|€|k(?![\p{L}\p{N}_])|тыс|млн|million|triệu|nghìn)/iuy;
+
+/**
+ * A phone candidate that is only the front of a longer amount with a currency word after it
+ * ("150000000.00 VND", "123 456 789 000 руб"): the amount stays whole, so no front of it is coded.
+ * An amount is one run without blanks, or blank-separated groups of thousands (1 to 3 digits, then
+ * groups of three).
+ */
+function frontOfAmount(text: string, end: number, cand: string): boolean {
+  NUMBER_GOES_ON.lastIndex = end;
+  const more = NUMBER_GOES_ON.exec(text);
+  if (!more) return false;
+  MONEY_NEXT.lastIndex = end + more[0].length;
+  if (!MONEY_NEXT.test(text)) return false;
+  const [first = '', ...groups] = (cand + more[0]).split(/\s+/);
+  if (!groups.length) return true;
+  return /^\d{1,3}$/.test(first) && groups.every((g) => /^\d{3}(?:[.,]\d+)?$/.test(g));
+}
 /** Parts of every secret label: a text without any of them has no labelled secret. */
 const SECRET_HINTS = ['pin', 'pass', 'pwd', 'cvv', 'cvc', 'пин', 'пароль', 'mật'];
 const mayHoldSecret = (text: string) => {
@@ -92,6 +120,14 @@ function keyOf(kind: PiiKind, text: string): string {
 }
 
 const jsonEscape = (v: string) => JSON.stringify(v).slice(1, -1);
+
+/**
+ * The value a code stands for: trimmed; a phone or document number with its inner white space made
+ * one blank (a number wrapped onto the next line comes back on one line; the key is digits only).
+ */
+function valueFor(kind: string, text: string): string {
+  return kind === 'PHONE' || kind === 'ID' ? text.trim().replace(/\s+/g, ' ') : text;
+}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
@@ -151,7 +187,7 @@ export function createMasker(): Masker {
             secretValue.set(c, v);
             purge = true;
           }
-        } else tbl.value[c] = v;
+        } else tbl.value[c] = valueFor(c.slice(1, c.indexOf('_')), v);
       }
       const codes = isRecord(stored.code) ? stored.code : {};
       for (const [k, c] of Object.entries(codes)) {
@@ -187,11 +223,15 @@ export function createMasker(): Masker {
     return typeof v === 'string' ? v : '';
   };
 
+  /** While set, masking gives no new codes: a value without one is hidden as its kind alone. */
+  let quiet = false;
+
   const code = (kind: PiiKind, text: string): string => {
     const key = keyOf(kind, text);
     const known =
       kind === 'SECRET' ? secretCode.get(key) : Object.hasOwn(tbl.code, key) ? tbl.code[key] : undefined;
     if (known) return known;
+    if (quiet) return `[${kind}]`;
     const n = Math.max(top[kind], floor[kind]) + 1;
     if (n > MAX_NUMBER) return `[${kind}]`;
     const c = `[${kind}_${n}]`;
@@ -202,7 +242,7 @@ export function createMasker(): Masker {
       markSecret(n);
     } else {
       tbl.code[key] = c;
-      tbl.value[c] = text.trim();
+      tbl.value[c] = valueFor(kind, text.trim());
     }
     dirty = true;
     return c;
@@ -230,8 +270,7 @@ export function createMasker(): Masker {
     if (added) peopleRe = peoplePattern([...people]);
   };
 
-  const maskPeople = (text: string): string => {
-    const re = peopleRe;
+  const maskPeople = (text: string, re: RegExp | null = peopleRe): string => {
     if (!re) return text;
     // the protected places are looked for only once a known name turns up
     let places: [number, number][] | null = null;
@@ -299,11 +338,17 @@ export function createMasker(): Masker {
         (m) => {
           const cand = m[0];
           if (DATE_START.test(cand)) return null;
+          if (frontOfAmount(s, m.index + cand.length, cand)) return null;
           const digits = cand.replace(/\D/g, '').length;
           if (digits < 9 || digits > 15) return null;
           return code(docBefore(s, m.index) ? 'ID' : 'PHONE', cand);
         },
       );
+    }
+    if (quiet) {
+      // names found here are hidden for this text only: the people list stays as it is
+      const found = findNames(s, fieldsOnly).filter((n) => !people.has(n));
+      return maskPeople(s, found.length ? peoplePattern([...people, ...found]) : peopleRe);
     }
     learn(s, fieldsOnly);
     return maskPeople(s);
@@ -353,6 +398,17 @@ export function createMasker(): Masker {
       return out;
     },
 
+    maskOnly(text) {
+      if (typeof text !== 'string' || !text) return text;
+      if (tableNames) learn('', false); // the stored names, so known people keep their codes
+      quiet = true;
+      try {
+        return maskText(text, false);
+      } finally {
+        quiet = false;
+      }
+    },
+
     restore(text, asJson = false) {
       if (typeof text !== 'string' || !text.includes('[')) return text;
       return text.replace(CODE_ALL, (c, kind: string) => {
@@ -385,6 +441,8 @@ export function createMasker(): Masker {
 
     table: () => tbl,
 
+    values: () => [...Object.values(tbl.value), ...secretValue.values()].filter((v) => v !== ''),
+
     load(other) {
       if (!isTable(other)) return;
       const values = other.value as Record<string, unknown>;
@@ -403,7 +461,7 @@ export function createMasker(): Masker {
         }
         seen(c);
         if (v && !tbl.value[c]) {
-          tbl.value[c] = v;
+          tbl.value[c] = valueFor(m[1] as string, v);
           dirty = true;
         }
       }
@@ -412,7 +470,8 @@ export function createMasker(): Masker {
         if (typeof c !== 'string' || !CODE_ONE.test(c) || k.startsWith('SECRET:')) continue;
         if (Object.hasOwn(tbl.code, k)) continue;
         const theirs = values[c];
-        if (typeof theirs === 'string' && theirs && tbl.value[c] === theirs) {
+        const kind = c.slice(1, c.indexOf('_'));
+        if (typeof theirs === 'string' && theirs && tbl.value[c] === valueFor(kind, theirs)) {
           tbl.code[k] = c;
           dirty = true;
           if (k.startsWith('PERSON:')) tableNames = true;

@@ -3,7 +3,7 @@ import { base, SERVER, serverOrigin, token } from './base';
 import { addressOf, f, heldTail, PROXY_PATH, takeRawFetch } from './fetch';
 import { type LocalHandler, newLocalTable, pageHooks } from './local';
 import { PII } from './masker';
-import { POST_FAILED, post } from './post';
+import { POST_FAILED, POST_TRY_MS, post } from './post';
 import { makePageFetch } from './route';
 import { makePageSocket, repoint } from './socket';
 
@@ -353,6 +353,47 @@ describe('post', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(result).toEqual({ error: POST_FAILED });
     expect(at.map((t) => t - start)).toEqual([0, 1000, 4000]);
+  });
+
+  it('counts a try that hangs as failed once its time is up, and aborts it', async () => {
+    vi.useFakeTimers();
+    const at: number[] = [];
+    const aborted: boolean[] = [];
+    const start = Date.now();
+    answer = (c) => {
+      at.push(Date.now() - start);
+      const signal = c.init?.signal;
+      // the first two hang (one answers its abort, one ignores it); the third answers
+      if (at.length === 1) {
+        return new Promise<Response>((_, reject) =>
+          signal?.addEventListener('abort', () => {
+            aborted.push(true);
+            reject(new DOMException('aborted', 'AbortError'));
+          }),
+        );
+      }
+      if (at.length === 2) return new Promise<Response>(() => {});
+      return json({ ok: true });
+    };
+    let result: unknown;
+    void post('/v1/report', {}).then((r) => {
+      result = r;
+    });
+    await vi.advanceTimersByTimeAsync(2 * POST_TRY_MS + 3999);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ ok: true });
+    expect(at).toEqual([0, POST_TRY_MS + 1000, 2 * POST_TRY_MS + 4000]);
+    expect(aborted).toEqual([true]);
+  });
+
+  it('gives the fixed error when every try hangs', async () => {
+    vi.useFakeTimers();
+    answer = () => new Promise<Response>(() => {});
+    const p = post('/v1/report', {});
+    await vi.advanceTimersByTimeAsync(3 * POST_TRY_MS + 4000);
+    expect(await p).toEqual({ error: POST_FAILED });
+    expect(calls).toHaveLength(3);
   });
 
   it('returns a 503 with a JSON body on the third try', async () => {

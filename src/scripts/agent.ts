@@ -1,6 +1,12 @@
-// The paired-computer script. In the phone app (the native bridge present and native) and with the
-// settings sheet on the page, it runs the relay road; elsewhere it defines nothing.
+// The paired-computer script. First, on every host, the header pill and the tool names; then, in
+// the phone app (the native bridge present and native) and with the settings sheet on the page,
+// the relay road; elsewhere nothing more.
+
 import { installPhoneRoad } from '../computer/phone';
+import { installPill } from '../computer/pill';
+import { toolName } from '../computer/tool-names';
 import { isNative } from '../platform/bridge';
 
+installPill();
+window.__toolName = toolName;
 if (isNative() && document.getElementById('settings')) installPhoneRoad();

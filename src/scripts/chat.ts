@@ -44,6 +44,7 @@ import { askConsent, startConsent } from '../compose/consent';
 import { centerModal, glassConfirm } from '../compose/modal';
 import { startModelChoice } from '../compose/model';
 import { CHAT_STORE } from '../lib/private-keys';
+import { installMaps, preloadMap } from '../maps/index';
 import { readKey } from '../platform/storage';
 
 /**
@@ -69,7 +70,8 @@ piece(() => {
 });
 // the live pages' policy handler, before any kept answer is drawn
 piece(() => void installPolicyHandler());
-window.__wipeLocal = () => void wipeLocal();
+// true when the account's data was put aside; false leaves it in place (sign-out then keeps the owner)
+window.__wipeLocal = () => Promise.resolve(wipeLocal());
 window.__restoreLocal = restoreLocal;
 piece(() => void ownerCheck());
 piece(() => {
@@ -97,6 +99,11 @@ piece(() => {
 piece(() => {
   setLivePage(livePage);
   installMdDoor();
+});
+// the map card's doors; the renderer preloads 3 s after start, in idle time
+piece(() => {
+  installMaps();
+  preloadMap();
 });
 piece(() => {
   window.__paintSmooth = paintSmooth;

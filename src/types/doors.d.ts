@@ -3,7 +3,15 @@
 // missing.
 
 import type { NativeBridge } from '../platform/bridge';
-import type { ChatRecord, ComputerState, ComputerStatus, TurnResult, UiCommand } from './records';
+import type {
+  ChatRecord,
+  ComputerState,
+  ComputerStatus,
+  HeaderStatus,
+  MapSpec,
+  TurnResult,
+  UiCommand,
+} from './records';
 
 declare global {
   interface OrvanePii {
@@ -16,6 +24,10 @@ declare global {
     missing(text: string): string[];
     table(): unknown;
     load(table: unknown): void;
+    /** Every value `restore` can put back, secrets included (these live in memory only). */
+    values?(): string[];
+    /** As `mask`, giving no new codes and changing nothing stored (for journal texts). */
+    maskOnly?(text: unknown): unknown;
     [op: string]: unknown;
   }
 
@@ -92,7 +104,8 @@ declare global {
     __curChatId?: () => string | number | null;
     __chatMode?: () => string;
     __reloadChats?: () => void;
-    __wipeLocal?: () => void;
+    /** Puts the account's data aside; resolves to false when it could not (nothing was removed). */
+    __wipeLocal?: () => Promise<boolean>;
     __restoreLocal?: (accountId: string) => void;
     __chatLinked?: () => boolean;
     __recentTopics?: () => string[];
@@ -198,6 +211,31 @@ declare global {
     __paintChip?: (force?: boolean) => void;
     __flash?: (text: string, kind?: string, ms?: number) => void;
 
+    // paired computer: header pill, tool names, pairing and linking
+    /** The current header notice (read only for other parts). */
+    __flashS?: HeaderStatus;
+    /** The notice's pending clear timer. */
+    __flashT?: ReturnType<typeof setTimeout>;
+    /** Draws the header word mark again from the notice and the standing status. */
+    __repaintHeader?: () => void;
+    /** A value: the business line's standing header status. */
+    __status?: HeaderStatus | null;
+    /** Opens the task queue as a bottom sheet (business tools). */
+    __openQueue?: () => void;
+    /** The words for a computer tool key in the interface language. */
+    __toolName?: (key?: string) => string;
+    /** Opens the pairing scanner sheet (one at a time). */
+    __scanPair?: () => void;
+    /** Reads one QR code with the native scanner: its text trimmed, or ''. */
+    __scanText?: () => Promise<string>;
+    __macRelink?: () => void;
+    /** A pairing now or within 10 s. */
+    __ensureMac?: () => Promise<boolean>;
+    /** Links the account's computer whose id ends with the code: true, or a reason in words. */
+    __useDevice?: (code: string) => Promise<true | string>;
+    /** Opens the install-on-computer sheet (settings). */
+    __installSheet?: () => void;
+
     // rich answers
     /** The maps service's base, written by the page server before the page scripts. */
     TANDREL_BASE?: string;
@@ -210,6 +248,13 @@ declare global {
     __appScheme?: (scheme: string) => boolean;
     /** The one-page site template: the facts of a "site" fence to one complete page. */
     __siteTpl?: (facts: unknown) => string;
+    // map card
+    /** Draws a map card; resolves once it is placed and drawing (the card element, class `mapcard`). */
+    __mapCard?: (spec: MapSpec) => Promise<HTMLElement & { __drop?: () => void }>;
+    /** Opens the one full-screen map (nothing when one is open). */
+    __openMapFull?: (spec: MapSpec) => void;
+    /** The device class that weighs every map. */
+    __perf?: 'high' | 'mid' | 'low' | 'min';
 
     // settings
     __haptic?: OrvaneHaptic;

@@ -296,3 +296,107 @@ export interface RelayAnswer {
   mac_seen_ago: number | null;
   latest: { state?: RelayBox; frame?: RelayBox };
 }
+
+/** A header notice or standing status: one line of text and its kind (a missing kind is "info"). */
+export interface HeaderStatus {
+  text: string;
+  kind?: 'info' | 'warn' | 'bad' | 'ok' | 'busy' | string;
+}
+
+/** One entry of the app server's device list. */
+export interface DeviceEntry {
+  device_id: string;
+  name?: string;
+  /** "mac" when missing, "phone", "tablet", and others. */
+  kind?: string;
+  online?: boolean;
+  seen_ago?: number;
+}
+
+// --- Routes and map cards ---
+
+/** One manoeuvre of a route. */
+export interface RouteStep {
+  type: string;
+  modifier: string;
+  /** The road's name, else its number, else ''. */
+  name: string;
+  distance_m: number;
+  exit: number | null;
+  /** [longitude, latitude] of the manoeuvre, or null. */
+  loc: [number, number] | null;
+  via?: string;
+}
+
+export interface GeoLine {
+  type: 'LineString';
+  /** [longitude, latitude] points. */
+  coordinates: [number, number][];
+}
+
+export interface FlightSuggestion {
+  km: number;
+  hours: number;
+  geometry?: GeoLine;
+  tickets?: { flights?: string; bus_train?: string };
+  advice?: string;
+}
+
+/** The route tool's result: a route, a water crossing, a flight, a choice between places, or an error. */
+export interface RouteResult {
+  distance_m?: number;
+  duration_s?: number;
+  mode?: 'car' | 'scooter' | 'foot' | 'bike' | 'ferry' | 'plane' | string;
+  geometry?: GeoLine;
+  flight?: FlightSuggestion | null;
+  steps?: RouteStep[];
+  notes?: { ferry?: boolean; toll?: boolean; no_ferry?: { duration_s: number; distance_m: number } | null };
+  ferry_info?: unknown;
+  source?: string;
+  /** [latitude, longitude]. */
+  from?: [number, number];
+  to?: [number, number];
+  dest?: string;
+  open?: string;
+  note?: string;
+  choose_start?: { label: string; lat: number; lng: number }[];
+  choose_destination?: { label: string; lat: number; lng: number }[];
+  error?: string;
+}
+
+/** A viewport: centre [longitude, latitude], zoom, pitch and bearing in degrees. */
+export interface MapView {
+  center: [number, number];
+  zoom: number;
+  pitch: number;
+  bearing: number;
+}
+
+export interface MapPoint {
+  lat: number;
+  lng: number;
+  label?: string;
+}
+
+export interface MapPlace {
+  title?: string;
+  facts?: string;
+  text?: string;
+  q?: string;
+}
+
+/** What a map card draws. */
+export interface MapSpec {
+  title?: string;
+  points?: MapPoint[];
+  places?: MapPlace[];
+  thumbs?: string[];
+  route?: RouteResult;
+  dest?: string;
+  open?: string;
+  full?: boolean;
+  host?: HTMLElement;
+  view?: MapView;
+  onview?: (view: MapView) => void;
+  thumb?: (index: number, address: string) => void;
+}

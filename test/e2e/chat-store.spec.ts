@@ -135,6 +135,59 @@ test('a full storage keeps the open chat’s newest messages and says so once', 
   expect(pageErrors.filter((e) => !/api\/account\/delete|ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
 });
 
+test('a full storage with ten text-only chats lets the oldest go, says which on screen, and keeps the newest message', async ({
+  page,
+  stand,
+  pageErrors,
+}) => {
+  const now = Date.now();
+  const words = 'we talked about the plan for the week and what to pack for the trip';
+  const chats: Chat[] = Array.from({ length: 10 }, (_, i) => ({
+    id: now - 10 * (i + 1),
+    at: now - (i + 1) * HOUR,
+    msgs: Array.from({ length: 20 }, (_, k) => ({
+      role: k % 2 ? 'bot' : 'me',
+      t: k === 0 ? `Chat ${i}: ${i === 9 ? 'visa for Laos' : 'plans'}` : `${words} ${i}.${k}`,
+    })),
+  }));
+  await fullStorage(page, chats, stand.computer.accountId);
+  await page.route('**/api/account/delete', (r) => r.abort('internetdisconnected'));
+  page.on('dialog', (d) => void d.accept());
+
+  await page.goto(stand.computerUrl);
+  await expect(page.locator('#thread .msg').last()).toHaveText(`${words} 0.19`);
+  // a line lands in the open chat; the storage has no room for it until a whole chat goes
+  await page.evaluate(() => document.getElementById('delacct')!.click());
+  await expect(page.locator('#thread .msg').last()).toHaveText(/^Server not reachable\. /);
+
+  const note = page.locator('#storenote');
+  await expect(note).toBeVisible();
+  await expect(note).toHaveText(
+    "This device's storage is full, so I removed the oldest chat kept here: «Chat 9: visa for Laos». Your newest messages are kept.",
+  );
+  const box = await note.boundingBox();
+  expect(box && box.width > 100 && box.height > 10).toBe(true);
+  const stored = await storedChats(page);
+  expect(stored.map((c) => c.id)).toEqual(chats.slice(0, 9).map((c) => c.id));
+  // a tap puts the line away
+  await note.click();
+  await expect(note).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.locator('#thread .msg').last()).toHaveText(/^Server not reachable\. /);
+  const texts = await threadTexts(page);
+  expect(texts.at(-2)).toBe(`${words} 0.19`);
+  expect((await storedChats(page)).some((c) => c.id === chats[9]!.id)).toBe(false);
+
+  // putting the account's data aside says whether it worked (sign-out keeps the owner when not)
+  const wiped = await page.evaluate(() =>
+    (window as unknown as { __wipeLocal?: () => Promise<boolean> }).__wipeLocal?.(),
+  );
+  expect(wiped).toBe(true);
+  expect(await page.evaluate((key) => localStorage.getItem(key), KEY)).toBeNull();
+  expect(pageErrors.filter((e) => !/api\/account\/delete|ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
+});
+
 test('the owner check stashes one account’s chats for the next and gives them back, one reload each time', async ({
   page,
   stand,

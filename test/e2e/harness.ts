@@ -30,7 +30,12 @@ function freePort(): Promise<number> {
 
 interface WorkerFixtures {
   ports: { app: number; computer: number };
+  /** WebGL by the software renderer, for the map tests (`test.use({ webgl: true })` in their files). */
+  webgl: boolean;
 }
+
+/** Chromium's flags for WebGL without a GPU; only the tests that draw maps take them. */
+const SOFTWARE_WEBGL = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
 
 interface TestFixtures {
   stand: Stand;
@@ -45,8 +50,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
+  webgl: [false, { scope: 'worker', option: true }],
   launchOptions: [
-    async ({ launchOptions, ports }, use) => {
+    async ({ launchOptions, ports, webgl }, use) => {
       const args = [
         ...(launchOptions.args ?? []),
         `--host-resolver-rules=MAP ${TEST_HOST} 127.0.0.1`,
@@ -56,6 +62,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         '--disable-sync',
         '--no-first-run',
         '--disable-quic',
+        ...(webgl ? SOFTWARE_WEBGL : []),
       ];
       await use({ ...launchOptions, args });
     },

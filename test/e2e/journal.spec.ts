@@ -50,9 +50,11 @@ test('a thrown error reaches the error journal masked, with the session token', 
   const items = stand.state.clientLog as LogItem[];
   const error = items.find((i) => i.kind === 'error');
   const consoleLine = items.find((i) => i.kind === 'console');
-  expect(error?.msg).toMatch(/could not reach \[EMAIL_\d+\]/);
+  expect(error?.msg).toContain('could not reach [EMAIL]');
   expect(error?.where).toMatch(/:\d+$/);
-  expect(consoleLine?.msg).toMatch(/^ERR .*could not reach \[EMAIL_\d+\] @/);
+  expect(consoleLine?.msg).toMatch(/^ERR .*could not reach \[EMAIL\] @/);
+  // the journal gave no code: the person's code table is untouched
+  expect(await page.evaluate(() => localStorage.getItem('lumetra.pii.table'))).toBeNull();
   expect(JSON.stringify(items)).not.toContain('anna.k@example.com');
   expect(callsTo(stand.state, '/v1/client/log').every((c) => c.token === token)).toBe(true);
 

@@ -2,9 +2,20 @@
 // command (dropping one it cannot open, a box seen before, and one whose `at` is over 120 s behind
 // its clock), applies `agent`, `autonomy` and `mode`, and seals its state on connect, after each
 // change and every 5 s. It reaches the app server only by its socket.
+
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import WebSocket from 'ws';
-import { keyFor, normalise, openBox, randomCode, roomFor, sealBox } from './crypto';
+import {
+  keyFor,
+  type LinkMode,
+  normalise,
+  openBox,
+  randomCode,
+  roomFor,
+  sealBox,
+  sealForPhone,
+} from './crypto';
 
 export interface AgentOptions {
   /** The app server's origin. */
@@ -14,6 +25,9 @@ export interface AgentOptions {
   token?: string;
   /** Seconds between state seals (5). */
   every?: number;
+  /** The computer's device id on the account (made up when not given). */
+  deviceId?: string;
+  name?: string;
 }
 
 export interface TakenCommand {
@@ -49,6 +63,15 @@ export class ComputerAgent extends EventEmitter {
   private lastSeq = 0;
   private wanted = false;
   private acks = 0;
+  readonly deviceId: string;
+  /** How link requests are answered: by default with the sealed code. */
+  link: LinkMode = 'answer';
+  /** The account's display name the last `account` command gave. */
+  accountName = '';
+  /** Link requests that reached this computer. */
+  asked: { request_id: string; phone_key: string }[] = [];
+  private dev: WebSocket | undefined;
+  private answered = new Set<string>();
 
   constructor(opts: AgentOptions) {
     super();
@@ -60,9 +83,10 @@ export class ComputerAgent extends EventEmitter {
     this.server = opts.server.replace(/\/+$/, '');
     this.token = opts.token;
     this.every = opts.every ?? 5;
+    this.deviceId = opts.deviceId ?? `mac-${randomBytes(6).toString('hex')}`;
     this.state = {
       device: {
-        name: 'Studio Mac',
+        name: opts.name ?? 'Studio Mac',
         os: 'macOS',
         model: 'Mac',
         since: Math.floor(Date.now() / 1000),
@@ -89,7 +113,87 @@ export class ComputerAgent extends EventEmitter {
   /** Opens the socket; resolves once the first state is stored by the relay. */
   start(): Promise<void> {
     this.wanted = true;
-    return this.connect();
+    return this.token ? Promise.all([this.connect(), this.connectDevice()]).then(() => {}) : this.connect();
+  }
+
+  /** The account token the computer holds (from its options or the `account` command). */
+  get accountToken(): string | undefined {
+    return this.token;
+  }
+
+  /** Listed on the account while this socket is open. */
+  get listed(): boolean {
+    return this.dev?.readyState === WebSocket.OPEN;
+  }
+
+  /** Opens the device socket with the account token: the computer is listed and gets link requests. */
+  private connectDevice(): Promise<void> {
+    const token = this.token;
+    if (!token) return Promise.resolve();
+    this.dev?.close();
+    return new Promise((resolve, reject) => {
+      const name = String((this.state.device as { name?: unknown })?.name ?? '');
+      const q = new URLSearchParams({ device_id: this.deviceId, name, kind: 'mac' });
+      const ws = new WebSocket(`${this.server.replace(/^http/, 'ws')}/v1/devices/socket?${q}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      this.dev = ws;
+      ws.on('unexpected-response', (_req, res) =>
+        reject(new Error(`device socket refused: ${res.statusCode}`)),
+      );
+      ws.on('error', reject);
+      ws.on('open', () => {
+        this.emit('listed');
+        resolve();
+      });
+      ws.on('message', (data) => this.linkAsked(String(data)));
+      ws.on('close', () => {
+        if (this.dev === ws) this.dev = undefined;
+      });
+    });
+  }
+
+  /** Answers a link request of its own account by itself (or as the test switch says). */
+  private linkAsked(text: string): void {
+    let m: Record<string, unknown>;
+    try {
+      m = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (m.type !== 'ask' || typeof m.request_id !== 'string' || typeof m.phone_key !== 'string') return;
+    this.asked.push({ request_id: m.request_id, phone_key: m.phone_key });
+    this.emit('asked', m);
+    const reply = (o: Record<string, unknown>) =>
+      this.dev?.send(JSON.stringify({ ...o, request_id: m.request_id }));
+    if (this.link === 'silent') return;
+    if (this.link === 'refuse') {
+      reply({ type: 'refuse' });
+      return;
+    }
+    this.answer(m.request_id, m.phone_key);
+  }
+
+  /** Answers one link request with the sealed code (as the switch says). */
+  private answer(requestId: string, phoneKey: string): void {
+    const plain = this.link === 'notcode' ? 'not a pairing code' : this.code;
+    let msg: Record<string, unknown>;
+    try {
+      msg = { type: 'answer', ...sealForPhone(phoneKey, plain, this.link) };
+    } catch {
+      msg = { type: 'refuse' };
+    }
+    this.answered.add(requestId);
+    this.dev?.send(JSON.stringify({ ...msg, request_id: requestId }));
+  }
+
+  /** Answers every link request held while silent, now, with the code. */
+  answerHeld(): void {
+    const held = this.asked.filter((a) => !this.answered.has(a.request_id));
+    const mode = this.link;
+    this.link = 'answer';
+    for (const a of held) this.answer(a.request_id, a.phone_key);
+    this.link = mode;
   }
 
   private connect(): Promise<void> {
@@ -186,6 +290,15 @@ export class ComputerAgent extends EventEmitter {
     else if (cmd.t === 'autonomy' && typeof cmd.on === 'boolean') this.set({ autonomy_on: cmd.on });
     else if (cmd.t === 'mode' && typeof cmd.mode === 'string' && MODES.includes(cmd.mode))
       this.set({ mode: cmd.mode });
+    else if (cmd.t === 'account' && typeof cmd.key === 'string' && cmd.key) {
+      // the phone's account: this computer becomes that account's, listed under it
+      this.token = cmd.key;
+      this.accountName = typeof cmd.name === 'string' ? cmd.name : '';
+      this.connectDevice().then(
+        () => this.emit('account', { key: cmd.key, name: this.accountName }),
+        () => {},
+      );
+    }
   }
 
   /** Sets fields of the state and seals it at once. */
@@ -230,6 +343,8 @@ export class ComputerAgent extends EventEmitter {
   /** Closes the socket and stays away until `start` again. */
   offline(): Promise<void> {
     this.wanted = false;
+    this.dev?.close();
+    this.dev = undefined;
     clearInterval(this.timer);
     const ws = this.ws;
     this.ws = undefined;

@@ -1,0 +1,33 @@
+// The map card's start in the chat script: the device class once, the doors, and the renderer's
+// preload 3 s after start in idle time.
+import { platformName } from '../platform/bridge';
+import { mapCard, openMapFull } from './card';
+import { drawEnv } from './draw';
+import { preloadMap } from './load';
+import { type PerfClass, perfClass } from './perf';
+
+export let PERF: PerfClass = 'high';
+/** The weakest class ("min"): the drive opens in 2D there. */
+export let WEAK_GPU = false;
+
+export function detectPerf(): PerfClass {
+  const nav = globalThis.navigator as (Navigator & { deviceMemory?: number }) | undefined;
+  return perfClass({
+    ua: nav?.userAgent ?? '',
+    platform: platformName(),
+    memory: nav?.deviceMemory,
+    cores: nav?.hardwareConcurrency,
+  });
+}
+
+export function installMaps(): void {
+  PERF = detectPerf();
+  WEAK_GPU = PERF === 'min';
+  drawEnv.perf = () => PERF;
+  drawEnv.openFull = openMapFull;
+  window.__perf = PERF;
+  window.__mapCard = mapCard;
+  window.__openMapFull = openMapFull;
+}
+
+export { preloadMap };

@@ -1,0 +1,151 @@
+// The pairing scanner on the phone road with Chromium's fake camera playing a looping clip: first a
+// web address's QR code (whose letters leave 16 code symbols), then the pairing address in lower
+// case with hyphens.
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { cameraFlags, writeQrClip } from '../../server/qr-clip';
+import { T } from '../../src/computer/texts';
+import { test as base, expect, signIn } from './harness';
+
+const CODE = 'ABCDEFGHJKLMNPQR';
+const WEB = 'https://www.ab.cd/xyz2';
+const dir = join(tmpdir(), `orvane-scan-${process.pid}`);
+mkdirSync(dir, { recursive: true });
+const clip = join(dir, 'pairing.y4m');
+writeQrClip(clip, [WEB, 'orvane://pair?code=abcd-efgh-jklm-npqr'], { seconds: 3 });
+
+const test = base.extend({
+  launchOptions: [
+    async ({ launchOptions }, use) => {
+      await use({ ...launchOptions, args: [...(launchOptions.args ?? []), ...cameraFlags(clip)] });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+/** Keeps the camera streams the page opens, the scanner's hint lines, and the permission marks. */
+async function watchPage(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const streams: MediaStream[] = [];
+    const hints: string[] = [];
+    const marks: string[][] = [];
+    w.__streams = streams;
+    w.__hints = hints;
+    w.__perm = { mark: (...a: string[]) => marks.push(a) };
+    w.__marks = marks;
+    const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (c) => {
+      const s = await gum(c);
+      streams.push(s);
+      return s;
+    };
+    new MutationObserver(() => {
+      const t = document.querySelector('.qrscan .qrhint')?.textContent ?? '';
+      if (t && hints[hints.length - 1] !== t) hints.push(t);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const tracks = (page: Page) =>
+  page.evaluate(() =>
+    ((window as unknown as { __streams: MediaStream[] }).__streams ?? []).flatMap((s) =>
+      s.getTracks().map((t) => `${t.kind}:${t.readyState}`),
+    ),
+  );
+
+test.describe('camera allowed', () => {
+  test.use({ permissions: ['camera'] });
+
+  test('a web address is no code, the pairing address pairs, the sheet closes and the account is shared', async ({
+    page,
+    stand,
+    pageErrors,
+  }) => {
+    const agent = await stand.startAgent({ code: CODE });
+    const acct = await signIn(page, stand, { guest: false });
+    await page.addInitScript(() => {
+      (window as unknown as { __isGuest: () => boolean }).__isGuest = () => false;
+      localStorage.setItem('orvane.account', 'Ann Lee');
+    });
+    await watchPage(page);
+    const shared = agent.next((c) => c.t === 'account');
+    await page.goto(stand.phoneUrl);
+    await page.waitForFunction(() => typeof window.__scanPair === 'function');
+    // the typed "connect my computer" reaches the same door once the composer's local commands exist
+    await page.evaluate(() => window.__scanPair!());
+    const sheet = page.getByRole('dialog', { name: 'Connect a computer' });
+    await expect(sheet).toBeVisible();
+    await expect(sheet.locator('video')).toBeVisible();
+    await expect
+      .poll(() => sheet.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
+      .toBeGreaterThan(0);
+    await expect(sheet.getByRole('button', { name: 'How to install on the computer' })).toBeVisible();
+    await expect(sheet.locator('.qrhint')).toHaveText(T.en!.scanbad!);
+    await expect(sheet).toHaveCount(0, { timeout: 10_000 });
+    const hints = await page.evaluate(() => (window as unknown as { __hints: string[] }).__hints);
+    expect(hints.slice(hints.indexOf(T.en!.scanbad!))).toEqual([T.en!.scanbad, T.en!.linking]);
+    expect(await page.evaluate(() => localStorage.getItem('orvane.mac'))).toBe(CODE);
+    const cmd = await shared;
+    expect(cmd.name).toBe('Ann Lee');
+    const me = await fetch(`${stand.appUrl}/v1/me`, { headers: { authorization: `Bearer ${cmd.key}` } });
+    expect(((await me.json()) as { customer: { id: string } }).customer.id).toBe(acct.id);
+    await expect
+      .poll(
+        () =>
+          stand.state.calls.filter(
+            (c) => c.path === '/v1/relay/get' && (c.body as { room?: string }).room === agent.room,
+          ).length,
+      )
+      .toBeGreaterThan(0);
+    await expect.poll(() => tracks(page)).toEqual(['video:ended']);
+    expect(await page.evaluate(() => (window as unknown as { __marks: string[][] }).__marks)).toEqual([
+      ['camera', 'GRANTED', 'QR_SCAN_OPENED'],
+    ]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('closing the sheet ends the camera track; a second open while one is open does nothing', async ({
+    page,
+    stand,
+  }) => {
+    await signIn(page, stand, { guest: false });
+    await watchPage(page);
+    await page.goto(stand.phoneUrl);
+    await page.waitForFunction(() => typeof window.__scanPair === 'function');
+    await page.evaluate(() => {
+      window.__scanPair!();
+      window.__scanPair!();
+    });
+    await expect(page.locator('.qrscan')).toHaveCount(1);
+    await expect.poll(() => tracks(page)).toEqual(['video:live']);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('.qrscan')).toHaveCount(0);
+    expect(await tracks(page)).toEqual(['video:ended']);
+    expect(await page.evaluate(() => localStorage.getItem('orvane.mac'))).toBeNull();
+  });
+});
+
+test.describe('camera refused', () => {
+  test.use({ permissions: [] });
+
+  test('the no-camera text, and the camera is recorded as denied', async ({ page, stand }) => {
+    await signIn(page, stand, { guest: false });
+    await watchPage(page);
+    await page.goto(stand.phoneUrl);
+    await page.waitForFunction(() => typeof window.__scanPair === 'function');
+    await page.evaluate(() => window.__scanPair!());
+    await expect(page.locator('.qrscan .qrhint')).toHaveText(
+      'The camera is not available: allow it in iPhone Settings',
+    );
+    expect(await page.evaluate(() => (window as unknown as { __marks: string[][] }).__marks)).toEqual([
+      ['camera', 'DENIED', 'QR_SCAN_OPENED'],
+    ]);
+    // a tap outside the card closes it
+    // a tap outside the card closes it
+    await page.mouse.click(5, 5);
+    await expect(page.locator('.qrscan')).toHaveCount(0);
+  });
+});
