@@ -63,14 +63,14 @@ function closedOf(ctx: Ctx<ComputerState>): Promise<void> {
 
 export function registerComputerMirrors(r: Router<ComputerState>) {
   r.post('/api/chatsync/push', ({ state, body }) => {
-    if (!state.signedIn) return { status: 401, json: { error: 'signed out' } };
+    if (!state.signedIn) return { json: { error: 'signed out' } };
     const err = pushError(body);
     if (err) return { status: 400, json: { error: err } };
     pushChats(computerSyncBook(state), state.accountId, 'mac', obj(body));
     return { json: { ok: true } };
   });
   r.post('/api/chatsync/pull', async (ctx) => {
-    if (!ctx.state.signedIn) return { status: 401, json: { error: 'signed out' } };
+    if (!ctx.state.signedIn) return { json: { error: 'signed out' } };
     const err = pullError(ctx.body);
     if (err) return { status: 400, json: { error: err } };
     const b = obj(ctx.body);

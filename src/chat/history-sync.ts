@@ -21,9 +21,21 @@ function reloadPage(): void {
   }
 }
 
+/**
+ * The page's later scripts (the masker, the chat screen's reload door) run after this one; an answer
+ * may arrive while the page still loads them, so the pull waits for them first.
+ */
+export function scriptsLoaded(): Promise<void> {
+  if (globalThis.document?.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) =>
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+  );
+}
+
 /** A pull; when it brought chats the screen takes them in (or, without the door, the page reloads). */
 export async function pullAndTakeIn(mayReloadAgain: boolean): Promise<number> {
   lastPull = Date.now();
+  await scriptsLoaded();
   const n = await histPull();
   if (n <= 0) return n;
   const take = globalThis.window?.__reloadChats;

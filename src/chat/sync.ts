@@ -4,6 +4,7 @@
 import { TOKEN_KEY } from '../lib/private-keys';
 import { appServerOrigin } from '../lib/server-origin';
 import { isNative } from '../platform/bridge';
+import { hostKind } from '../platform/host';
 import { readKey, writeKey } from '../platform/storage';
 import type { ChatMessage, ChatRecord } from '../types/records';
 import { clog } from './env';
@@ -324,6 +325,8 @@ export function linkAtStart(save: (c: ChatRecord) => void, now: number = Date.no
 
 /** Starts the sync: doors, start-up linking, the first push, the long poll, pulls on return. */
 export function startSync(save: (c: ChatRecord) => void): () => void {
+  // the phone and the computer page share linked chats; a plain browser has no computer's local app
+  if (!isNative() && hostKind() !== 'computer') return () => {};
   loadSyncState();
   window.__chatDirty = chatDirty;
   window.__chatUnlink = chatUnlink;
