@@ -225,7 +225,8 @@ export async function copyPollComputer(): Promise<void> {
 /** Both polls, for the page's life; returns the undo. */
 export function startSessionCopies(): () => void {
   window.__drawSession = drawSession;
-  window.__macSid = macSid;
+  // session copies live on the phone; its engine sends what is typed into one to that session
+  if (isNative()) window.__macSid = macSid;
   const a = setInterval(() => void sessionPoll(), POLL_MS);
   const b = setInterval(() => {
     if (isNative()) copyPollPhone();
