@@ -41,6 +41,7 @@ async function armApp(page: Page) {
     for (const name of ['__trap', 'alert', 'confirm', 'prompt']) {
       w[name] = (...a: unknown[]) => hits.push(`${name}(${a.map(String).join(',')})`);
     }
+    // biome-ignore lint/suspicious/noDocumentCookie: the app's cookie a hostile page must not read
     document.cookie = 'appcookie=secret; path=/';
     // every height a live frame is given
     const heights: Record<string, number[]> = { page: [], piece: [] };
@@ -259,7 +260,7 @@ test('script kinds run: js output, jsx!run mounting, py!run printing, runtimes o
     { role: 'me', t: 'run things' },
     {
       role: 'bot',
-      t: "```js\nconsole.log({a: 1, b: [2]});\nconsole.warn('careful');\nthrow new Error('boom')\n```",
+      t: "```js\nconsole.log({a: 1, b: [2]});\nconsole.warn('careful');\nconsole.log('</script><b>x</b>');\nthrow new Error('boom')\n```",
     },
     {
       role: 'bot',
@@ -272,11 +273,13 @@ test('script kinds run: js output, jsx!run mounting, py!run printing, runtimes o
   await expect(page.locator('#thread .livepage')).toHaveCount(4);
   const js = await frameOf(page, 0);
   const lines = js.locator('#out span');
-  await expect(lines).toHaveCount(3);
+  await expect(lines).toHaveCount(4);
   await expect(lines.nth(0)).toHaveText('{\n  "a": 1,\n  "b": [\n    2\n  ]\n}');
   await expect(lines.nth(1)).toHaveCSS('color', 'rgb(224, 160, 0)');
-  await expect(lines.nth(2)).toHaveText('boom');
-  await expect(lines.nth(2)).toHaveCSS('color', 'rgb(229, 72, 77)');
+  // a "</script>" inside a string did not end the page's script early
+  await expect(lines.nth(2)).toHaveText('</script><b>x</b>');
+  await expect(lines.nth(3)).toHaveText('boom');
+  await expect(lines.nth(3)).toHaveCSS('color', 'rgb(229, 72, 77)');
   const jsx = await frameOf(page, 1);
   await expect(jsx.locator('#root #hi')).toHaveText('Hello 2', { timeout: 30_000 });
   const app = await frameOf(page, 2);
