@@ -13,6 +13,8 @@ import {
 } from '../appserver/signin-book';
 import type { Router } from '../http';
 import { createRouter, obj, str } from '../http';
+import { createTtsState, type TtsState, ttsReply } from '../tts';
+import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
 import { registerComputerMirrors } from './chatsync';
 
 export interface ComputerState {
@@ -39,6 +41,10 @@ export interface ComputerState {
   /** The chat model the local app holds as chosen, and its list. */
   chosenModel: string;
   models: Array<{ id: string; name: string; available: boolean }>;
+  /** The chat, its stop, notes, jobs and autonomy switch (server/computer/chat.ts). */
+  chat: ChatStandIn;
+  /** The voice of `/api/tts`: texts asked and switches. */
+  tts: TtsState;
 }
 
 export function createComputerState(): ComputerState {
@@ -61,6 +67,8 @@ export function createComputerState(): ComputerState {
       { id: 'local-coder', name: 'Local coder', available: true },
       { id: 'cloud-pro', name: 'Cloud Pro', available: false },
     ],
+    chat: createChatStandIn(),
+    tts: createTtsState(),
   };
 }
 
@@ -166,6 +174,8 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
     };
   });
   registerComputerMirrors(r);
+  addChatRoutes(r);
+  r.post('/api/tts', ({ state, body }) => ttsReply(state.tts, body));
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;
 }

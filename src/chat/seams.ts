@@ -43,6 +43,11 @@ export interface Later {
   liveLine?: () => void;
   /** Repaints the queue strip of the open chat. */
   paintQueue?: () => void;
+  /**
+   * Sends one bug report of the open chat (`prompt`: the own message it answered, when known);
+   * true when the request was answered.
+   */
+  bugReport?: (answer: string, why: string, prompt?: string) => Promise<boolean>;
 }
 
 export const later: Later = {};

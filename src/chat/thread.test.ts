@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeMsgActions } from '../../test/fakes/msg-actions';
-import { fakeOpenable } from '../../test/fakes/openable';
 import type { ChatMessage } from '../types/records';
 import { bindFrame, bound, scroll } from './frame';
+import { msgActions } from './msg-actions';
+import { openable } from './photo-view';
 import { later } from './seams';
 import { store } from './store';
 import { memStorage } from './testing/mem-storage';
@@ -207,8 +207,7 @@ describe('typing', () => {
 
 describe('bubble', () => {
   it('a tapped option is saved hidden and gets no bar; the next typed message shows again', () => {
-    const bar = fakeMsgActions();
-    later.msgActions = bar.fn;
+    later.msgActions = msgActions;
     openChat([]);
     window.__silentPick = true;
     const pick = bubble('me', 'Option B');
@@ -219,8 +218,8 @@ describe('bubble', () => {
     const typed = bubble('me', 'and now typed');
     expect(typed.hidden).toBe(false);
     expect(store.history[1]!.hidden).toBeUndefined();
-    expect(bar.calls.map((c) => [c.text, c.idx])).toEqual([['and now typed', 1]]);
-    expect(typed.nextElementSibling?.className).toBe('msgbar');
+    expect([...document.querySelectorAll('.msgacts')].map((b) => b.getAttribute('data-idx'))).toEqual(['1']);
+    expect(typed.nextElementSibling?.className).toBe('msgacts me');
   });
 
   it('a hidden record painted from history stays hidden', () => {
@@ -231,8 +230,7 @@ describe('bubble', () => {
 
   it('two photos without text: a shining pictures row above a media-only message, until the first answer text', () => {
     vi.useFakeTimers();
-    const open = fakeOpenable();
-    later.openable = open.fn;
+    later.openable = openable;
     openChat([]);
     const t = bound.thread!;
     t.innerHTML = '<div class="welcome"></div><div id="livebar"></div>';
@@ -243,7 +241,7 @@ describe('bubble', () => {
     expect(el.classList.contains('mediaonly')).toBe(true);
     expect(t.querySelector('.welcome')).toBeNull();
     expect(el.nextElementSibling?.id).toBe('livebar');
-    expect(open.calls).toHaveLength(2);
+    expect(row.querySelectorAll('img.opens[role=button]')).toHaveLength(2);
     expect(store.history[0]).toMatchObject({
       imgs: ['data:image/png;base64,AA', 'data:image/png;base64,BB'],
     });

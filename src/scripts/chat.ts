@@ -2,6 +2,7 @@
 // and an epilogue of page-wide listeners. Pieces that are not built yet are named where they go;
 // the frame calls what it needs of them through `later` (src/chat/seams.ts) only when set.
 import { wireDeleteButton } from '../chat/account-delete';
+import { botReactMine } from '../chat/bot-react';
 import { botFace, bsheet, installBottomSheet } from '../chat/bottom-sheet';
 // thread, texts, busy state, model choice, centred modal and consent
 import { installLoadingCards, noCards } from '../chat/components';
@@ -9,17 +10,24 @@ import { installDownArrow } from '../chat/down-arrow';
 import { clog } from '../chat/env';
 import { bindFrame, bound, wireFollowHold } from '../chat/frame';
 import { installIdleClass } from '../chat/idle';
+import { installListStyles } from '../chat/list-styles';
 import { livePage } from '../chat/live-page';
 import { installLiveListeners, installPolicyHandler } from '../chat/live-page-wire';
 import { installMdDoor } from '../chat/markdown-door';
 import { setLivePage } from '../chat/markdown-text';
+import { msgActions } from '../chat/msg-actions';
 import { ownerCheck, restoreLocal, wipeLocal } from '../chat/owner';
 import { firstScreen, startStatusLine } from '../chat/paint';
 import { paintSmooth } from '../chat/paint-smooth';
+import { openable, photoView } from '../chat/photo-view';
 import { mineProgress } from '../chat/progress';
+import { stopReading, wireReaderStops } from '../chat/reader';
 import { parseChats } from '../chat/records';
 import { later } from '../chat/seams';
 import { startSessionCopies } from '../chat/session-copies';
+import { installChatList } from '../chat/side-menu';
+import { speechPiece, ttsParts } from '../chat/speech-text';
+import { neuralTts } from '../chat/speech-voice';
 import { installSplashRemover } from '../chat/splash';
 import {
   chatLinked,
@@ -41,8 +49,15 @@ import { bubble, paintHistory, watchEarlier } from '../chat/thread';
 import { installThreadStyles } from '../chat/thread-styles';
 import { bz, installBusy } from '../compose/busy';
 import { askConsent, startConsent } from '../compose/consent';
+// send routine, local commands and queue, streamed answers, text box, status line
+import { installLiveAnswer } from '../compose/drain';
 import { centerModal, glassConfirm } from '../compose/modal';
 import { startModelChoice } from '../compose/model';
+import { installQueue } from '../compose/queue';
+import { installSay } from '../compose/say';
+import { installSend } from '../compose/send';
+import { installComposeStyles } from '../compose/styles';
+import { installTextBox } from '../compose/textbox';
 import { CHAT_STORE } from '../lib/private-keys';
 import { installMaps, preloadMap } from '../maps/index';
 import { readKey } from '../platform/storage';
@@ -108,7 +123,11 @@ piece(() => {
 piece(() => {
   window.__paintSmooth = paintSmooth;
 });
-// (photo viewer)
+piece(() => {
+  installListStyles();
+  later.openable = openable;
+  window.__photoView = photoView;
+});
 piece(() => {
   installThreadStyles();
   later.bubble = bubble;
@@ -116,7 +135,15 @@ piece(() => {
   window.__noCards = noCards;
   if (bound.thread) watchEarlier(bound.thread);
 });
-// (message actions, reactions and read-aloud; map block; work-phase listeners)
+piece(() => {
+  later.msgActions = msgActions;
+  window.__botReactMine = botReactMine;
+  window.__stopReading = stopReading;
+  window.__neuralTts = neuralTts;
+  window.__speechPiece = speechPiece;
+  window.__ttsParts = ttsParts;
+});
+// (map block; work-phase listeners)
 piece(installLoadingCards);
 // (trace cards)
 piece(() => {
@@ -128,7 +155,9 @@ piece(() => {
   installBusy();
   bz.qChat = store.cur;
 });
-// (message queue; streamed answers)
+// message queue; streamed answers
+piece(installQueue);
+piece(installLiveAnswer);
 piece(() => {
   window.__mineProgress = mineProgress;
   window.__workProgress = mineProgress;
@@ -142,9 +171,14 @@ piece(() => {
   startConsent();
   window.__askConsent = askConsent;
 });
-// (live work line, calm error lines, composer)
+// (live work line, calm error lines) composer
+piece(() => {
+  installComposeStyles();
+  installTextBox();
+  installSend();
+});
 piece(() => void startModelChoice());
-// (chat openers and drawer)
+piece(installChatList);
 piece(() => void startSessionCopies());
 piece(() => void startSync((c) => saveChat(c, c.msgs)));
 // (dictation)
@@ -152,6 +186,9 @@ piece(() => {
   chooseTexts();
   applyTexts();
 });
+piece(wireReaderStops);
+// the composer's status line (in the block that also sets up the voice bar)
+piece(installSay);
 // (voice bar and settings wiring, whose
 // agent switch hands each status answer to `paintAgentStatus` of chat/agent-tip; welcome screen;
 // `ask` and `tapAsk` of chat/frame serve the approval and map cards and the taps in answers)

@@ -341,6 +341,32 @@ declare global {
     __paintMode2?: () => void;
     /** Plays an interface sound cue unless sounds are muted. */
     __voiceTone?: (cue: string, volume?: number) => void;
+    // sending, streaming and the text box
+    /** Lets the live text finish typing before the final answer is painted (at most 2.5 s). */
+    __drainFinish?: (bubble: Element | null | undefined) => Promise<void>;
+    __paintSend?: () => void;
+    /** The text decoded when the phone pasted it as an address. */
+    __urlText?: (text: string) => string;
+    /** When a chat handed work to the computer and began waiting (ms), 0 when none. */
+    __onMac?: number;
+    __onMacChat?: unknown;
+    /** True while the chat router waits for the computer's answer to a relayed message. */
+    __macRouteActive?: boolean;
+    __rubikIn?: (el: Element) => void;
+    __botAsk?: (text: string) => boolean;
+    /** The work phase and when it began (the live work line reads them). */
+    __phase?: { k: string; at: number };
+    __phaseStart?: number;
+    __takeAttachments?: () => unknown[];
+    __hasAttachments?: () => boolean;
+    __fileNote?: (files: unknown[]) => string;
+    /** Dictation: recording now, send when the transcript comes, a failed recording to send again. */
+    __recording?: boolean;
+    __recSendAfter?: boolean;
+    __recRetry?: boolean;
+    __recStop?: () => void;
+    __recRetryRun?: () => void;
+    __teamRoster?: string;
     __enablePush?: () => Promise<boolean>;
     __askNotifyPermission?: () => Promise<boolean>;
     __pushFunnel?: (step: string) => void;
@@ -359,6 +385,34 @@ declare global {
     __remSeen?: Map<string, { at: number; result: Record<string, unknown> }>;
     /** Shows pictures (data addresses) to the vision model with a question. */
     __lookImages?: (urls: readonly string[], q: string) => Promise<{ text: string; error: string }>;
+
+    // chat screen: chat list, drawer, special chats, message actions, read-aloud, photo viewer
+    __stopReading?: () => void;
+    __neuralTts?: (
+      text: string,
+      lang: string,
+      format?: string,
+    ) => Promise<{ audio_b64: string; mime?: string } | null>;
+    __speechPiece?: (rest: string, first: boolean, final: boolean) => string;
+    __ttsParts?: (text: string) => string[];
+    __photoView?: (img: HTMLImageElement, opts?: Record<string, unknown>) => HTMLElement;
+    __botReactMine?: (idx: number, said: string) => void;
+    __openComputerChat?: () => void;
+    __openCrmChat?: () => Promise<void>;
+    __openTeamChat?: () => Promise<void>;
+    __ownerNote?: () => void;
+    __crmRepaint?: () => unknown;
+    __teamRepaint?: () => unknown;
+    __isBusiness?: boolean;
+    __teamMe?: () => Promise<Record<string, unknown>>;
+    __renderCRM?: (panel: HTMLElement) => Promise<() => unknown>;
+    __renderTeam?: (
+      panel: HTMLElement,
+      ops: { say: (text: string) => void; note: (text: string) => void },
+    ) => Promise<() => unknown>;
+    __openBoard?: (tab?: string) => void;
+    __paintMacHeader?: () => void;
+    __paintMyComputers?: () => void;
   }
 
   /** Events the page's scripts send one another. */

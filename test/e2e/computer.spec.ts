@@ -12,14 +12,10 @@ const gets = (calls: LoggedCall[], room: string) =>
   calls.filter((c) => c.path === '/v1/relay/get' && (c.body as { room?: string })?.room === room);
 const relayCalls = (calls: LoggedCall[]) => calls.filter((c) => c.path.startsWith('/v1/relay/'));
 
-/**
- * Opens the side drawer as a person does, with the menu button; while the drawer's opener is not on
- * the page yet, the drawer is put open the way it opens.
- */
+/** Opens the side drawer as a person does, with the menu button. */
 async function openDrawer(page: Page) {
-  await page.locator('#menubtn').click();
-  const open = await page.evaluate(() => document.getElementById('drawer')?.classList.contains('open'));
-  if (!open) await page.evaluate(() => document.getElementById('drawer')?.classList.add('open'));
+  await page.locator('#toggle').click();
+  await expect(page.locator('#drawer')).toHaveClass(/\bopen\b/);
   await expect(page.locator('#agentbtn')).toBeInViewport();
 }
 
