@@ -4,6 +4,7 @@
 import { wireDeleteButton } from '../chat/account-delete';
 import { botReactMine } from '../chat/bot-react';
 import { botFace, bsheet, installBottomSheet } from '../chat/bottom-sheet';
+import { openSeams } from '../chat/chat-open';
 // thread, texts, busy state, model choice, centred modal and consent
 import { installLoadingCards, noCards } from '../chat/components';
 import { installDownArrow } from '../chat/down-arrow';
@@ -24,7 +25,7 @@ import { mineProgress } from '../chat/progress';
 import { stopReading, wireReaderStops } from '../chat/reader';
 import { parseChats } from '../chat/records';
 import { later } from '../chat/seams';
-import { startSessionCopies } from '../chat/session-copies';
+import { drawSession, startSessionCopies } from '../chat/session-copies';
 import { installChatList } from '../chat/side-menu';
 import { speechPiece, ttsParts } from '../chat/speech-text';
 import { neuralTts } from '../chat/speech-voice';
@@ -179,7 +180,11 @@ piece(() => {
 });
 piece(() => void startModelChoice());
 piece(installChatList);
-piece(() => void startSessionCopies());
+piece(() => {
+  startSessionCopies();
+  // opening the computer chat draws its whole session
+  openSeams.mirror = () => void drawSession();
+});
 piece(() => void startSync((c) => saveChat(c, c.msgs)));
 // (dictation)
 piece(() => {
