@@ -16,6 +16,7 @@ import { createRouter, obj, str } from '../http';
 import { createTtsState, type TtsState, ttsReply } from '../tts';
 import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
 import { registerComputerMirrors } from './chatsync';
+import { addWorkEndpoints } from './work';
 
 export interface ComputerState {
   signedIn: boolean;
@@ -176,6 +177,8 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   registerComputerMirrors(r);
   addChatRoutes(r);
   r.post('/api/tts', ({ state, body }) => ttsReply(state.tts, body));
+  // running tasks, bug reports and the status texts' source
+  addWorkEndpoints(r);
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;
 }
