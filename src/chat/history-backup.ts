@@ -244,6 +244,13 @@ export async function flush(): Promise<void> {
   if (timer) clearTimeout(timer);
   timer = null;
   if (!signedIn() || !queue.size) return;
+  try {
+    // the local data must belong to the signed-in account before anything of it goes up
+    await globalThis.window?.__ownerReady;
+  } catch {
+    // a failed check swapped nothing
+  }
+  if (!queue.size) return;
   const taken = new Map(queue);
   queue.clear();
   const items = [...taken.values()].map((p) => [p, maskThread(p)] as [HistoryThread, HistoryThread]);

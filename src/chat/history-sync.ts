@@ -32,10 +32,21 @@ export function scriptsLoaded(): Promise<void> {
   );
 }
 
+/** The chat screen's owner check at load; a change of account reloads the page before it resolves. */
+export async function ownerSettled(): Promise<void> {
+  try {
+    await globalThis.window?.__ownerReady;
+  } catch {
+    // a failed check swapped nothing
+  }
+}
+
 /** A pull; when it brought chats the screen takes them in (or, without the door, the page reloads). */
 export async function pullAndTakeIn(mayReloadAgain: boolean): Promise<number> {
   lastPull = Date.now();
   await scriptsLoaded();
+  // the local data must belong to the signed-in account before anything of it goes up
+  await ownerSettled();
   const n = await histPull();
   if (n <= 0) return n;
   const take = globalThis.window?.__reloadChats;

@@ -279,6 +279,17 @@ describe('merge of a pull', () => {
     expect(store.chats.includes(chat)).toBe(!gone);
   });
 
+  it('a merge the storage refuses keeps the revision, so the changes come again', () => {
+    const set = vi.spyOn(localStorage, 'setItem').mockImplementation((k) => {
+      if (k === 'lumetra.chats.v2') throw new DOMException('full', 'QuotaExceededError');
+    });
+    mergePull({ chats: [{ id: '8', at: 9, msgs: [{ role: 'me', t: 'x' }] }], rev: 7 });
+    expect(sync.rev).toBe(0);
+    set.mockRestore();
+    mergePull({ chats: [], rev: 7 });
+    expect(sync.rev).toBe(7);
+  });
+
   it('bad records are skipped; chats saved before the history cut stay off', () => {
     localStorage.setItem('orvane.histcut', '50');
     mergePull({

@@ -250,15 +250,16 @@ export function mergePull(a: PullAnswer): boolean {
     delete sync.sent[id];
     changed = true;
   }
+  let written = true;
   if (changed) {
     store.chats.sort((x, y) => atOf(y) - atOf(x));
-    const w = writeChats(store.chats, idText(store.cur.id), idText(store.cur.id));
-    if (!w.ok) clog('chatsync', 'the merged linked chats were not written');
+    written = writeChats(store.chats, idText(store.cur.id), idText(store.cur.id)).ok;
+    if (!written) clog('chatsync', 'the merged linked chats were not written');
     if (openChanged) redrawOpen();
     paintRecent();
   }
-  // the revision moves only once the merged list is on the device
-  if (typeof a.rev === 'number' && Number.isFinite(a.rev)) sync.rev = a.rev;
+  // the revision moves only once the merged list is on the device (else the changes come again)
+  if (written && typeof a.rev === 'number' && Number.isFinite(a.rev)) sync.rev = a.rev;
   storeSyncState();
   return changed;
 }
@@ -333,10 +334,12 @@ export function startSync(save: (c: ChatRecord) => void): () => void {
   window.__chatSyncNow = chatSyncNow;
   linkAtStart(save);
   let stopped = false;
-  const first = setTimeout(() => void push(), 2500);
+  // the account guard settles first: a change of account reloads the page before it resolves
+  const settled = Promise.resolve(window.__ownerReady).catch(() => undefined);
+  const first = setTimeout(() => void settled.then(() => push()), 2500);
   const loop = setTimeout(() => {
     if (isNative() && !readKey(TOKEN_KEY)) return;
-    void longPoll(() => stopped);
+    void settled.then(() => longPoll(() => stopped));
   }, 1500);
   const onVisible = () => {
     if (document.visibilityState === 'visible') void chatSyncNow();

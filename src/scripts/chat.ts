@@ -98,7 +98,10 @@ piece(() => void installPolicyHandler());
 // true when the account's data was put aside; false leaves it in place (sign-out then keeps the owner)
 window.__wipeLocal = () => Promise.resolve(wipeLocal());
 window.__restoreLocal = restoreLocal;
-piece(() => void ownerCheck());
+piece(() => {
+  // the backup and the linked-chat sync wait for the check, so no chat goes up under another account
+  window.__ownerReady = ownerCheck();
+});
 piece(() => {
   startTelemetry();
   window.__report = report;

@@ -127,6 +127,8 @@ declare global {
     __vaultOpen?: () => Promise<boolean>;
     /** The chat store's guarded writer: writes the whole list, true when it went in. */
     __writeChats?: (list: ChatRecord[]) => boolean;
+    /** A value: the promise of the owner check at load (it never resolves when the page reloads). */
+    __ownerReady?: Promise<void>;
     __chatUnlink?: (chat: ChatRecord) => void;
     __chatSyncNow?: () => Promise<void>;
     __drawSession?: () => Promise<void>;
