@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { type HistoryRecord, historyBag } from '../../server/appserver/history';
-import { type AppState, callsTo } from '../../server/appserver/state';
+import { type AppState, callsTo, seedAccount } from '../../server/appserver/state';
 import { expect, signIn, test } from './harness';
 
 const KEY = 'lumetra.chats.v2';
@@ -212,4 +212,38 @@ test('the computer page sends and pulls nothing', async ({ page, stand }) => {
   expect(await page.evaluate(() => window.__histPull!())).toBe(0);
   await page.waitForTimeout(1800);
   expect(stand.state.calls.filter((c) => c.path.startsWith('/v1/history/'))).toEqual([]);
+});
+
+test("another account signing in on the phone never gets the last one's chats in its backup", async ({
+  page,
+  stand,
+}) => {
+  const a = seedAccount(stand.state, undefined, { name: 'Ann', guest: false });
+  const b = seedAccount(stand.state, undefined, { name: 'Binh', guest: false });
+  const now = Date.now();
+  await seed(page, [{ id: now, at: now, msgs: [{ role: 'me', t: 'Ann’s private chat' }] }], {
+    'lumetra.owner': a.id,
+    'lumetra.token': b.token,
+  });
+  // a slow owner check: the backup's start pull answers long before it
+  await page.route('**/v1/me', async (route) => {
+    await new Promise((r) => setTimeout(r, 2000));
+    await route.continue();
+  });
+  await page.goto(stand.phoneUrl);
+  // the owner check puts Ann's chats aside and reloads for Binh
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('lumetra.owner')).catch(() => null))
+    .toBe(b.id);
+  await page.waitForLoadState('load');
+  await page.waitForFunction(
+    () => typeof window.__histPush === 'function' && !localStorage.getItem('x-reloading'),
+  );
+  await page.waitForTimeout(1500);
+  await page.evaluate(() =>
+    window.__histPush!({ id: 'binh', at: Date.now(), msgs: [{ role: 'me', t: 'mine' }] }),
+  );
+  await expect.poll(() => serverCopy(stand.state, b.id).has('binh')).toBe(true);
+  expect(JSON.stringify([...serverCopy(stand.state, b.id).values()])).not.toContain('Ann’s private chat');
+  expect(serverCopy(stand.state, a.id).size).toBe(0);
 });
