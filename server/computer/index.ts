@@ -15,6 +15,7 @@ import type { Router } from '../http';
 import { createRouter, obj, str } from '../http';
 import { createTtsState, type TtsState, ttsReply } from '../tts';
 import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
+import { addWorkEndpoints } from './work';
 
 export interface ComputerState {
   signedIn: boolean;
@@ -174,6 +175,8 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   });
   addChatRoutes(r);
   r.post('/api/tts', ({ state, body }) => ttsReply(state.tts, body));
+  // running tasks, bug reports and the status texts' source
+  addWorkEndpoints(r);
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;
 }

@@ -30,14 +30,23 @@ import { report, startTelemetry } from '../chat/telemetry';
 import { applyTexts, chooseTexts } from '../chat/texts';
 import { bubble, paintHistory, watchEarlier } from '../chat/thread';
 import { installThreadStyles } from '../chat/thread-styles';
+import { greet, installWelcomeStyles } from '../chat/welcome';
+import { loadStatus, wireConnectivity } from '../chat/welcome-status';
+// live work line, calm error lines and bug reports, welcome screen and status texts
+import { BUG_MAKE, bugOnly, isBugAsk } from '../compose/bug-ask';
+import { bugCard, placeBugCard } from '../compose/bug-card';
+import { bugReport } from '../compose/bug-report';
 import { bz, installBusy } from '../compose/busy';
 import { askConsent, startConsent } from '../compose/consent';
 // send routine, local commands and queue, streamed answers, text box, status line
 import { installLiveAnswer } from '../compose/drain';
+import { installLiveLine, liveLine } from '../compose/live-line';
 import { centerModal, glassConfirm } from '../compose/modal';
 import { startModelChoice } from '../compose/model';
+import { nice } from '../compose/nice';
 import { installQueue } from '../compose/queue';
 import { installSay } from '../compose/say';
+import { soon } from '../compose/seams';
 import { installSend } from '../compose/send';
 import { installComposeStyles } from '../compose/styles';
 import { installTextBox } from '../compose/textbox';
@@ -147,7 +156,23 @@ piece(() => {
   startConsent();
   window.__askConsent = askConsent;
 });
-// (live work line, calm error lines) composer
+piece(() => {
+  installLiveLine();
+  later.liveLine = liveLine;
+  window.__liveLine = liveLine;
+});
+piece(() => {
+  window.__nice = nice;
+  window.__bugCard = bugCard;
+  soon.nice = nice;
+  soon.bugReport = bugReport;
+  soon.isBugAsk = isBugAsk;
+  soon.bugOnly = bugOnly;
+  soon.bugCard = placeBugCard;
+  // the engine asks the pattern as a test of a text
+  window.__bugMake = (text: string) => BUG_MAKE.test(String(text ?? ''));
+});
+// composer
 piece(() => {
   installComposeStyles();
   installTextBox();
@@ -166,6 +191,12 @@ piece(installSay);
 // (voice bar and settings wiring, whose
 // agent switch hands each status answer to `paintAgentStatus` of chat/agent-tip; welcome screen;
 // `ask` and `tapAsk` of chat/frame serve the approval and map cards and the taps in answers)
+piece(() => {
+  installWelcomeStyles();
+  later.greet = () => greet();
+  later.loadStatus = () => void loadStatus();
+  wireConnectivity();
+});
 piece(() => {
   firstScreen();
   startStatusLine();

@@ -401,6 +401,34 @@ declare global {
     __paintMyComputers?: () => void;
   }
 
+  // live work line, calm error lines and bug reports, welcome screen (a block of its own, so that
+  // doors declared by neighbouring pieces with the same type merge with these)
+  interface Window {
+    /** Shows, refreshes or removes the live work line. */
+    __liveLine?: () => void;
+    /** The work phase and when it began (the live work line reads them). */
+    __phase?: { k: string; at: number };
+    __phaseStart?: number;
+    /** True while voice mode thinks with its bar shown. */
+    __voiceBusy?: boolean;
+    /** The phone's live activity. */
+    __island?: {
+      start(owner: string, state: { state: string; mood: string; line: string; title?: string }): void;
+      end(owner: string): void;
+      owner(): string;
+    };
+    /** When a chat handed work to the computer and began waiting (ms), 0 when none. */
+    __onMac?: number;
+    __toolName?: (key: string) => string;
+    __rubikIn?: (el: Element) => void;
+    __scanPair?: () => void;
+    /** A new bug-report card element for the caller to place. */
+    __bugCard?: () => HTMLElement;
+    /** When each kind's last automatic report went ("auto:" plus the kind → ms). */
+    __autoRep?: Record<string, number>;
+    __paintSend?: () => void;
+  }
+
   /** Events the page's scripts send one another. */
   interface WindowEventMap {
     /** The whole answer text so far; an empty text starts the bubble over. */

@@ -18,7 +18,9 @@ test('Enter sends; the waiting bubble turns into the answer word by word; it is 
   await expect(page.locator('#thread .msg.me').last()).toHaveText(
     'Tell me about the sea and the long way home [[slow:150]]',
   );
-  await expect(page.locator('#thread .msg.bot.waiting')).toBeVisible();
+  // the live work line is the one waiting indicator: the waiting bubble stands hidden under it
+  await expect(page.locator('#thread > #livebar')).toBeVisible();
+  await expect(page.locator('#thread .msg.bot.waiting')).toBeAttached();
   await expect(page.locator('#text')).toHaveValue('');
   await expect(page.locator('#thread .msg.bot.streaming')).toBeVisible();
   const last = page.locator('#thread > .msg.bot').last();

@@ -1,7 +1,7 @@
 // The send routine on the phone road: the page answers `/api/chat` itself (the engine against the
 // app server's scripted model), and in a plain browser the stream falls back to the same engine.
 import { expect, test } from './harness';
-import { openSignedIn, sawWaiting, stored, typeAndEnter, watchStreaming } from './send-helpers';
+import { openSignedIn, stored, typeAndEnter, watchStreaming } from './send-helpers';
 
 test.use({ viewport: { width: 390, height: 780 } });
 
@@ -18,7 +18,8 @@ test('Enter sends; the answer grows word by word while the model streams slowly;
   await typeAndEnter(page, Q);
   await expect(page.locator('#thread .msg.me').last()).toHaveText(Q);
   await expect(page.locator('#thread .msg.bot.streaming')).toBeVisible({ timeout: 10_000 });
-  expect(await sawWaiting(page)).toBe(true);
+  // the live work line stood as the one waiting indicator
+  await expect(page.locator('#thread > #livebar')).toBeAttached();
   await expect(page.locator('#thread > .msg.bot').last()).toHaveText(A, { timeout: 20_000 });
   await expect(page.locator('#thread .msg.bot.streaming, #thread .msg.bot.waiting')).toHaveCount(0);
   const shown = await seen();

@@ -102,7 +102,8 @@ test('on the computer page a message typed while an answer runs goes to the runn
 test('temporary failures (503, then 429) are retried quietly and answered', async ({ page, stand }) => {
   await openComputer(page, stand);
   await typeAndEnter(page, 'Busy server please [[status:503 times=2]]');
-  await expect(page.locator('#thread .msg.bot.waiting')).toBeVisible();
+  await expect(page.locator('#thread > #livebar')).toBeVisible();
+  await expect(page.locator('#thread .msg.bot.waiting')).toBeAttached();
   await expect(page.locator('#thread > .msg.bot').last()).toHaveText('You said: Busy server please', {
     timeout: 12_000,
   });
