@@ -7,6 +7,7 @@ import { registerBizlog } from './bizlog';
 import { registerConsent } from './consent';
 import { registerDevices } from './devices';
 import { registerForwarded } from './forwarded';
+import { registerHistory } from './history';
 import { registerHub } from './hub';
 import { registerJournal } from './journal';
 import { registerMoaRemind } from './moa-remind';
@@ -38,6 +39,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerDevices(r);
   registerConsent(r);
   registerMoaRemind(r);
+  registerHistory(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));
   for (const name of ['/voicecore.js', '/codepanel.js']) {

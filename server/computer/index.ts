@@ -16,6 +16,7 @@ import { createRouter, obj, str } from '../http';
 import { createTtsState, type TtsState, ttsReply } from '../tts';
 import { computerTicket, createVoiceTickets, type VoiceTickets } from '../voice/tickets';
 import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
+import { registerComputerMirrors } from './chatsync';
 import { addWorkEndpoints } from './work';
 
 export interface ComputerState {
@@ -177,6 +178,7 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
       },
     };
   });
+  registerComputerMirrors(r);
   addChatRoutes(r);
   r.post('/api/tts', ({ state, body }) => ttsReply(state.tts, body));
   r.post('/api/voice/agent/ticket', ({ state }) => computerTicket(state.voice, 'agent'));

@@ -13,6 +13,7 @@ import {
 } from './plugins/basic';
 import { filesystemPlugin } from './plugins/filesystem';
 import { liveUpdatePlugin } from './plugins/live-update';
+import { passkeyPlugin } from './plugins/passkey';
 import { pushNotificationsPlugin } from './plugins/push';
 import { appleSignInPlugin, webAuthPlugin } from './plugins/signin';
 import { recorded, type ShellPlugin } from './registry';
@@ -43,6 +44,7 @@ const plugins: Record<string, ShellPlugin> = {
   PushNotifications: pushNotificationsPlugin(),
   SignInWithApple: appleSignInPlugin(),
   WebAuth: webAuthPlugin(),
+  Passkey: passkeyPlugin(),
 };
 // `standin.missing`: plugin names (comma-separated) this app build lacks, such as "WebAuth"
 let missing: string[] = [];
