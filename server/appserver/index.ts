@@ -9,6 +9,7 @@ import { registerDevices } from './devices';
 import { registerForwarded } from './forwarded';
 import { registerHub } from './hub';
 import { registerJournal } from './journal';
+import { registerMapPlaces } from './map-places';
 import { registerMoaRemind } from './moa-remind';
 import { registerOta } from './ota';
 import { registerProxy, type UpstreamConfig } from './proxy';
@@ -38,6 +39,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerDevices(r);
   registerConsent(r);
   registerMoaRemind(r);
+  registerMapPlaces(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));
   for (const name of ['/voicecore.js', '/codepanel.js']) {

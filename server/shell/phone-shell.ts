@@ -12,6 +12,7 @@ import {
   localNotificationsPlugin,
 } from './plugins/basic';
 import { filesystemPlugin } from './plugins/filesystem';
+import { geolocationPlugin } from './plugins/geolocation';
 import { liveUpdatePlugin } from './plugins/live-update';
 import { pushNotificationsPlugin } from './plugins/push';
 import { appleSignInPlugin, webAuthPlugin } from './plugins/signin';
@@ -43,6 +44,7 @@ const plugins: Record<string, ShellPlugin> = {
   PushNotifications: pushNotificationsPlugin(),
   SignInWithApple: appleSignInPlugin(),
   WebAuth: webAuthPlugin(),
+  Geolocation: geolocationPlugin(),
 };
 // `standin.missing`: plugin names (comma-separated) this app build lacks, such as "WebAuth"
 let missing: string[] = [];

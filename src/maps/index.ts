@@ -3,8 +3,11 @@
 import { platformName } from '../platform/bridge';
 import { mapCard, openMapFull } from './card';
 import { drawEnv } from './draw';
+import { driveSide } from './drive-side';
 import { preloadMap } from './load';
 import { type PerfClass, perfClass } from './perf';
+import { placesLearned } from './places-learned';
+import { here } from './position';
 
 export let PERF: PerfClass = 'high';
 /** The weakest class ("min"): the drive opens in 2D there. */
@@ -28,6 +31,9 @@ export function installMaps(): void {
   window.__perf = PERF;
   window.__mapCard = mapCard;
   window.__openMapFull = openMapFull;
+  window.__here = here;
+  window.__placesLearned = placesLearned;
+  window.__driveSide = driveSide;
 }
 
 export { preloadMap };
