@@ -2,12 +2,15 @@
 // preload 3 s after start in idle time.
 import { platformName } from '../platform/bridge';
 import { mapCard, openMapFull } from './card';
+import { content } from './content';
 import { drawEnv } from './draw';
 import { driveSide } from './drive-side';
 import { preloadMap } from './load';
 import { type PerfClass, perfClass } from './perf';
 import { placesLearned } from './places-learned';
 import { here } from './position';
+import { mapSeams } from './seams';
+import { strip } from './strip';
 
 export let PERF: PerfClass = 'high';
 /** The weakest class ("min"): the drive opens in 2D there. */
@@ -34,6 +37,8 @@ export function installMaps(): void {
   window.__here = here;
   window.__placesLearned = placesLearned;
   window.__driveSide = driveSide;
+  mapSeams.content = content;
+  mapSeams.strip = strip;
 }
 
 export { preloadMap };
