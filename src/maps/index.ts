@@ -6,6 +6,7 @@ import { content } from './content';
 import { drawEnv } from './draw';
 import { driveSide } from './drive-side';
 import { preloadMap } from './load';
+import { openNavigator } from './navigator';
 import { type PerfClass, perfClass } from './perf';
 import { placesLearned } from './places-learned';
 import { here } from './position';
@@ -39,6 +40,7 @@ export function installMaps(): void {
   window.__driveSide = driveSide;
   mapSeams.content = content;
   mapSeams.strip = strip;
+  mapSeams.navigator = openNavigator;
 }
 
 export { preloadMap };
