@@ -222,6 +222,28 @@ const CASES: Case[] = [
     anon: true,
     shape: { deleted: bool, cloud: str },
   },
+  // the computer page's chat and what it reads while an answer runs
+  { path: '/api/chat', body: { text: 'hi' }, computer: true, anon: true, shape: { text: str } },
+  {
+    path: '/api/chat',
+    body: { text: 'look [[tool:web_search {"q":"a"}]]' },
+    computer: true,
+    anon: true,
+    shape: { text: str, trace: [{ tool: str, args: 'object' }] },
+  },
+  { path: '/api/chat/note', body: { text: 'n' }, computer: true, anon: true, shape: { ok: bool } },
+  { path: '/api/chat/stop', body: {}, computer: true, anon: true, shape: { ok: bool } },
+  { path: '/api/autonomy', body: { on: true }, computer: true, anon: true, shape: { on: bool } },
+  { path: '/api/autonomy', computer: true, anon: true, shape: { on: bool } },
+  {
+    path: '/api/jobs',
+    before: () => {
+      s.computer.chat.jobs = [{ id: 7, status: 'running', goal: '[sales] call back' }];
+    },
+    computer: true,
+    anon: true,
+    shape: { jobs: [{ id: num, status: str, goal: str }] },
+  },
   // last: it deletes the account the other cases use
   { path: '/v1/account/delete', body: { confirm: 'DELETE' }, shape: { deleted: bool, cloud: str } },
 ];

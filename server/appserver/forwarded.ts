@@ -207,7 +207,9 @@ export function registerForwarded(r: Router<AppState>) {
 
   r.post(
     '/v1/report',
-    signedIn((_a, book, b) => {
+    signedIn((_a, book, b, state) => {
+      // switch `down`: the server is out, so the phone's local `/api/report` answers its `error`
+      if (state.switches['/v1/report'] === 'down') return { error: 'the report service is down' };
       book.reports.push(b);
       return { ok: true, id: book.reports.length };
     }),

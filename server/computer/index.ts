@@ -14,6 +14,8 @@ import {
 import type { Router } from '../http';
 import { createRouter, obj, str } from '../http';
 import { createTtsState, type TtsState, ttsReply } from '../tts';
+import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
+import { addWorkEndpoints } from './work';
 
 export interface ComputerState {
   signedIn: boolean;
@@ -39,6 +41,8 @@ export interface ComputerState {
   /** The chat model the local app holds as chosen, and its list. */
   chosenModel: string;
   models: Array<{ id: string; name: string; available: boolean }>;
+  /** The chat, its stop, notes, jobs and autonomy switch (server/computer/chat.ts). */
+  chat: ChatStandIn;
   /** The voice of `/api/tts`: texts asked and switches. */
   tts: TtsState;
 }
@@ -63,6 +67,7 @@ export function createComputerState(): ComputerState {
       { id: 'local-coder', name: 'Local coder', available: true },
       { id: 'cloud-pro', name: 'Cloud Pro', available: false },
     ],
+    chat: createChatStandIn(),
     tts: createTtsState(),
   };
 }
@@ -168,7 +173,10 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
       },
     };
   });
+  addChatRoutes(r);
   r.post('/api/tts', ({ state, body }) => ttsReply(state.tts, body));
+  // running tasks, bug reports and the status texts' source
+  addWorkEndpoints(r);
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;
 }

@@ -106,21 +106,23 @@ export function showNote(text: string): void {
   doc.body.appendChild(el);
 }
 
-/** The calm line that the storage is full, at most once per page load. */
+/**
+ * The line that the storage is full, at most once per page load. The calm-line piece has no
+ * storage kind (its line would read as a failed answer), so it only takes the reason quietly
+ * (telemetry, journal, automatic report) and the person reads the storage line itself.
+ */
 function tellFull(error: string): void {
   if (fullShown) return;
   fullShown = true;
-  let line = '';
   const nice = globalThis.window?.__nice;
   if (typeof nice === 'function') {
     try {
-      const got = nice(new Error(`storage full (quota): ${error}`));
-      line = typeof got === 'string' ? got : '';
+      nice(new Error(`storage full (quota): ${error}`));
     } catch {
-      line = '';
+      // the reason goes unreported
     }
   }
-  showNote(line || FULL_LINES[code2x()] || FULL_LINES.en!);
+  showNote(FULL_LINES[code2x()] || FULL_LINES.en!);
 }
 
 export interface WriteOutcome {

@@ -289,13 +289,16 @@ describe('a store the device refuses', () => {
     expect(store.history).toHaveLength(70);
   });
 
-  it('uses the calm line of `__nice` when it is there', () => {
+  it('gives the reason to `__nice` quietly and still says that the storage is full', () => {
     fullDevice(9_000);
     const nice = vi.fn((e: unknown) => `calm: ${String((e as Error).message).slice(0, 12)}`);
     window.__nice = nice;
     save();
     expect(nice).toHaveBeenCalledOnce();
-    expect(document.getElementById('hint')!.textContent).toBe('calm: storage full');
+    expect(nice.mock.calls[0]?.[0]).toMatchObject({
+      message: expect.stringMatching(/^storage full \(quota\)/),
+    });
+    expect(document.getElementById('hint')!.textContent).toMatch(/storage is full/);
   });
 
   it('a storage that is switched off is not tried again in smaller forms', () => {

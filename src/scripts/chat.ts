@@ -30,10 +30,26 @@ import { report, startTelemetry } from '../chat/telemetry';
 import { applyTexts, chooseTexts } from '../chat/texts';
 import { bubble, paintHistory, watchEarlier } from '../chat/thread';
 import { installThreadStyles } from '../chat/thread-styles';
+import { greet, installWelcomeStyles } from '../chat/welcome';
+import { loadStatus, wireConnectivity } from '../chat/welcome-status';
+// live work line, calm error lines and bug reports, welcome screen and status texts
+import { BUG_MAKE, bugOnly, isBugAsk } from '../compose/bug-ask';
+import { bugCard, placeBugCard } from '../compose/bug-card';
+import { bugReport } from '../compose/bug-report';
 import { bz, installBusy } from '../compose/busy';
 import { askConsent, startConsent } from '../compose/consent';
+// send routine, local commands and queue, streamed answers, text box, status line
+import { installLiveAnswer } from '../compose/drain';
+import { installLiveLine, liveLine } from '../compose/live-line';
 import { centerModal, glassConfirm } from '../compose/modal';
 import { startModelChoice } from '../compose/model';
+import { nice } from '../compose/nice';
+import { installQueue } from '../compose/queue';
+import { installSay } from '../compose/say';
+import { soon } from '../compose/seams';
+import { installSend } from '../compose/send';
+import { installComposeStyles } from '../compose/styles';
+import { installTextBox } from '../compose/textbox';
 import { installMaps, preloadMap } from '../maps/index';
 
 /**
@@ -124,7 +140,9 @@ piece(() => {
   installBusy();
   bz.qChat = store.cur;
 });
-// (message queue; streamed answers)
+// message queue; streamed answers
+piece(installQueue);
+piece(installLiveAnswer);
 piece(() => {
   window.__mineProgress = mineProgress;
   window.__workProgress = mineProgress;
@@ -138,7 +156,28 @@ piece(() => {
   startConsent();
   window.__askConsent = askConsent;
 });
-// (live work line, calm error lines, composer)
+piece(() => {
+  installLiveLine();
+  later.liveLine = liveLine;
+  window.__liveLine = liveLine;
+});
+piece(() => {
+  window.__nice = nice;
+  window.__bugCard = bugCard;
+  soon.nice = nice;
+  soon.bugReport = bugReport;
+  soon.isBugAsk = isBugAsk;
+  soon.bugOnly = bugOnly;
+  soon.bugCard = placeBugCard;
+  // the engine asks the pattern as a test of a text
+  window.__bugMake = (text: string) => BUG_MAKE.test(String(text ?? ''));
+});
+// composer
+piece(() => {
+  installComposeStyles();
+  installTextBox();
+  installSend();
+});
 piece(() => void startModelChoice());
 piece(installChatList);
 // (session copies, linked-chat sync, dictation)
@@ -147,9 +186,17 @@ piece(() => {
   applyTexts();
 });
 piece(wireReaderStops);
+// the composer's status line (in the block that also sets up the voice bar)
+piece(installSay);
 // (voice bar and settings wiring, whose
 // agent switch hands each status answer to `paintAgentStatus` of chat/agent-tip; welcome screen;
 // `ask` and `tapAsk` of chat/frame serve the approval and map cards and the taps in answers)
+piece(() => {
+  installWelcomeStyles();
+  later.greet = () => greet();
+  later.loadStatus = () => void loadStatus();
+  wireConnectivity();
+});
 piece(() => {
   firstScreen();
   startStatusLine();

@@ -329,6 +329,32 @@ declare global {
     __paintMode2?: () => void;
     /** Plays an interface sound cue unless sounds are muted. */
     __voiceTone?: (cue: string, volume?: number) => void;
+    // sending, streaming and the text box
+    /** Lets the live text finish typing before the final answer is painted (at most 2.5 s). */
+    __drainFinish?: (bubble: Element | null | undefined) => Promise<void>;
+    __paintSend?: () => void;
+    /** The text decoded when the phone pasted it as an address. */
+    __urlText?: (text: string) => string;
+    /** When a chat handed work to the computer and began waiting (ms), 0 when none. */
+    __onMac?: number;
+    __onMacChat?: unknown;
+    /** True while the chat router waits for the computer's answer to a relayed message. */
+    __macRouteActive?: boolean;
+    __rubikIn?: (el: Element) => void;
+    __botAsk?: (text: string) => boolean;
+    /** The work phase and when it began (the live work line reads them). */
+    __phase?: { k: string; at: number };
+    __phaseStart?: number;
+    __takeAttachments?: () => unknown[];
+    __hasAttachments?: () => boolean;
+    __fileNote?: (files: unknown[]) => string;
+    /** Dictation: recording now, send when the transcript comes, a failed recording to send again. */
+    __recording?: boolean;
+    __recSendAfter?: boolean;
+    __recRetry?: boolean;
+    __recStop?: () => void;
+    __recRetryRun?: () => void;
+    __teamRoster?: string;
     __enablePush?: () => Promise<boolean>;
     __askNotifyPermission?: () => Promise<boolean>;
     __pushFunnel?: (step: string) => void;
@@ -375,6 +401,34 @@ declare global {
     __openBoard?: (tab?: string) => void;
     __paintMacHeader?: () => void;
     __paintMyComputers?: () => void;
+  }
+
+  // live work line, calm error lines and bug reports, welcome screen (a block of its own, so that
+  // doors declared by neighbouring pieces with the same type merge with these)
+  interface Window {
+    /** Shows, refreshes or removes the live work line. */
+    __liveLine?: () => void;
+    /** The work phase and when it began (the live work line reads them). */
+    __phase?: { k: string; at: number };
+    __phaseStart?: number;
+    /** True while voice mode thinks with its bar shown. */
+    __voiceBusy?: boolean;
+    /** The phone's live activity. */
+    __island?: {
+      start(owner: string, state: { state: string; mood: string; line: string; title?: string }): void;
+      end(owner: string): void;
+      owner(): string;
+    };
+    /** When a chat handed work to the computer and began waiting (ms), 0 when none. */
+    __onMac?: number;
+    __toolName?: (key: string) => string;
+    __rubikIn?: (el: Element) => void;
+    __scanPair?: () => void;
+    /** A new bug-report card element for the caller to place. */
+    __bugCard?: () => HTMLElement;
+    /** When each kind's last automatic report went ("auto:" plus the kind → ms). */
+    __autoRep?: Record<string, number>;
+    __paintSend?: () => void;
   }
 
   /** Events the page's scripts send one another. */

@@ -142,8 +142,8 @@ export interface UiCommand {
   lang?: string;
   /** The interface language as a two-letter code. */
   language?: string;
-  /** "+" or "-" steps the text size; a number sets it. */
-  fontscale?: '+' | '-' | number;
+  /** "+" or "-" steps the text size; a number (or its text, such as "1") sets it. */
+  fontscale?: '+' | '-' | '1' | number;
   [extra: string]: unknown;
 }
 
