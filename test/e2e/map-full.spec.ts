@@ -131,3 +131,32 @@ test('a tap on the map shows the ask pill; its tap sends the question as the per
     /^What is this place: .+ \(\d+\.\d{5}, \d+\.\d{5}\)\? Tell me what is there, prices, schedule and how to get there$/,
   );
 });
+
+test('dragging the pin retitles the sheet from the reverse label and plans again', async ({
+  page,
+  context,
+  stand,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: DALAT.lat, longitude: DALAT.lng });
+  await page.addInitScript(() => localStorage.setItem('lumetra.geo', '1'));
+  await page.goto(stand.webUrl);
+  await openFull(page, { title: 'Lake', points: [LAKE] });
+  await expect(full(page).locator('.mc-route')).toBeVisible();
+  const pin = full(page).locator('.maplibregl-marker').last();
+  const b = await pin.boundingBox();
+  if (!b) throw new Error('no pin');
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(b.x + b.width / 2 + 40, b.y + b.height / 2 + 30, { steps: 8 });
+  await page.mouse.up();
+  await expect(full(page).locator('.mc-stitle')).not.toHaveText('Lake');
+  const title = (await full(page).locator('.mc-stitle').textContent()) ?? '';
+  expect(title.length).toBeGreaterThan(0);
+  // the description is the whole reverse label, the title its part up to the first comma
+  const desc = (await full(page).locator('.mc-desc').textContent()) ?? '';
+  expect(desc.split(',')[0]?.trim()).toBe(title);
+  const reverse = stand.outside.state.calls.filter((c) => c.path === '/api/reverse');
+  expect(reverse.some((c) => /^\??lat=-?\d+\.\d{5}&lng=-?\d+\.\d{5}$/.test(c.query))).toBe(true);
+  await expect(full(page).locator('.mc-psum .mc-sum-main')).toHaveText(/min · \d+\.\d km/);
+});
