@@ -10,7 +10,8 @@ import { replyLang } from './prompt-lang';
 import { type AnswerChecks, setAnswerChecks, type TurnState } from './turn';
 import { remember } from './turn-run';
 
-export type QueueJob = (goal: string, short: string, every: number) => Promise<QueueResult>;
+/** `chat` is the asking chat (the turn's own). */
+export type QueueJob = (goal: string, short: string, every: number, chat?: string) => Promise<QueueResult>;
 
 /** Until the hand-off module offers its own: the job goes straight to `__macJob`. */
 export const queueViaMacJob: QueueJob = async (goal, _short, every) => {
@@ -44,7 +45,7 @@ function moaMark(turn: TurnState): boolean {
 export function answerChecks(over: Partial<ChainDeps> = {}): AnswerChecks {
   return async (turn, reply, round) => {
     const deps = pageDeps({
-      queueJob: (goal, short, every) => queueJob(goal, short, every),
+      queueJob: (goal, short, every) => queueJob(goal, short, every, turn.chat || undefined),
       remember: (text, trace) => {
         remember('assistant', text);
         PST.memo(text, digestOf(trace));

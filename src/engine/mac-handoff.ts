@@ -9,10 +9,12 @@ export type MacChatRoute = (
   context: ContextMessage[],
   signal?: AbortSignal,
   session?: string,
+  chat?: string,
 ) => Promise<TurnResult | null | undefined>;
 export type DispatchToMac = (
   task: string,
   context: ContextMessage[],
+  chat?: string,
 ) => Promise<TurnResult | null | undefined>;
 
 const none = async () => null;
@@ -41,12 +43,18 @@ export async function macChatRoute(
   context: ContextMessage[],
   signal?: AbortSignal,
   session?: string,
+  chat?: string,
 ): Promise<TurnResult | null> {
-  return mark(await hands.macChatRoute(text, context, signal, session));
+  return mark(await hands.macChatRoute(text, context, signal, session, chat));
 }
 
-export async function dispatchToMac(task: string, context: ContextMessage[]): Promise<TurnResult | null> {
-  return mark(await hands.dispatchToMac(task, context));
+/** `chat` is the asking chat (the request's `turn_chat`); without one the open chat is taken. */
+export async function dispatchToMac(
+  task: string,
+  context: ContextMessage[],
+  chat?: string,
+): Promise<TurnResult | null> {
+  return mark(await hands.dispatchToMac(task, context, chat));
 }
 
 /** True when the answer came from the paired computer. */

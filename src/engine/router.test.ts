@@ -172,7 +172,7 @@ describe('5 to 7. file chats, team chats, the computer assistant session', () =>
     t.page.win.__macSid = () => 'S1';
     hand.mac = { text: 'from the computer' };
     expect(await route('открой почту')).toEqual({ text: 'from the computer' });
-    expect(hand.calls[0]).toMatchObject({ kind: 'mac', args: ['открой почту', [], undefined, 'S1'] });
+    expect(hand.calls[0]).toMatchObject({ kind: 'mac', args: ['открой почту', [], undefined, 'S1', 'c1'] });
     hand.calls.length = 0;
     await route('как дела?');
     expect(hand.calls).toEqual([]);
@@ -243,7 +243,8 @@ describe('9, 10. the run-on-the-computer option and an accepted offer', () => {
     paired();
     hand.dispatch = { text: 'Делаю' };
     expect(await route(text, { context: offer })).toEqual({ text: 'Делаю' });
-    expect(hand.calls).toEqual([{ kind: 'dispatch', args: [task, offer] }]);
+    // the asking chat is the request's own
+    expect(hand.calls).toEqual([{ kind: 'dispatch', args: [task, offer, 'c1'] }]);
   });
 
   it('asks the intent check when only the computer words matched', async () => {

@@ -236,6 +236,8 @@ export async function routeChat(body: unknown, signal?: AbortSignal): Promise<Tu
   window.__fileText = extra.file_text ?? '';
   window.__fileMemo = extra.attach_memo ?? '';
   const turn = (noMac: boolean) => phoneChat(t, context, images, model, older, noMac, extra);
+  // the asking chat of the hand-offs; a request without one leaves it to the open chat
+  const asking = extra.turn_chat || undefined;
 
   const first = await early(t, pictures);
   if (first) return first;
@@ -254,7 +256,7 @@ export async function routeChat(body: unknown, signal?: AbortSignal): Promise<Tu
       sid = '';
     }
     if (sid) {
-      const r = await macChatRoute(t, context, signal, sid);
+      const r = await macChatRoute(t, context, signal, sid, asking);
       if (r) return r;
     }
   }
@@ -263,7 +265,7 @@ export async function routeChat(body: unknown, signal?: AbortSignal): Promise<Tu
   if (!pictures && REPORT_ASK.test(t)) {
     const s0 = status();
     if (s0.paired && s0.online) {
-      const r = await macChatRoute(t, context, signal);
+      const r = await macChatRoute(t, context, signal, undefined, asking);
       if (r) return r;
     }
     const report = await requestBizReport(post);
@@ -281,7 +283,7 @@ export async function routeChat(body: unknown, signal?: AbortSignal): Promise<Tu
   if (!pictures && RUN_RE.test(t.trim())) {
     const task = lastAsk(context);
     if (task !== null) {
-      const r = await dispatchToMac(task, context);
+      const r = await dispatchToMac(task, context, asking);
       if (r) return r;
       if (S.paired) {
         const all = context.map((m) => text(m.content)).join(' ') + task;
@@ -305,7 +307,7 @@ export async function routeChat(body: unknown, signal?: AbortSignal): Promise<Tu
       const prev = lastAsk(context);
       const short = yes && t.trim().split(/\s+/).length <= 3;
       const task = prev === null ? t : short ? prev : `${prev}\n${t}`;
-      const r = await dispatchToMac(task, context);
+      const r = await dispatchToMac(task, context, asking);
       if (r) return r;
       const later = await queueLater(task, task + t);
       if (later) return later;
@@ -320,6 +322,8 @@ export async function routeChat(body: unknown, signal?: AbortSignal): Promise<Tu
           `The owner asked to create digital employees (staff_hire, one per role, with their tasks), in his words: ${t}`,
           context,
           signal,
+          undefined,
+          asking,
         );
         if (r) return r;
       }
@@ -327,6 +331,7 @@ export async function routeChat(body: unknown, signal?: AbortSignal): Promise<Tu
         const r = await dispatchToMac(
           `The owner asked to create digital employees (staff_hire), in his words: ${t}`,
           context,
+          asking,
         );
         if (r) return r;
       }
@@ -385,7 +390,7 @@ export async function routeChat(body: unknown, signal?: AbortSignal): Promise<Tu
 
   // 17: the computer chat
   if (computerChat && !pictures) {
-    const r = await macChatRoute(t, context, signal);
+    const r = await macChatRoute(t, context, signal, undefined, asking);
     if (r) return r;
   }
 

@@ -139,7 +139,9 @@ describe('what a turn offers', () => {
     expect(ready).toContain('web_search');
     expect(ready).toContain('maps_route');
     expect(ready).toContain('date_calc');
-    expect(ready).not.toContain('computer_job');
+    // the four computer tools run by name and are offered
+    for (const name of ['clients_now', 'client_message', 'computer_status', 'computer_job'])
+      expect(ready).toContain(name);
   });
 
   it('filters the computer tools, the picture tool and the second look as a request needs', () => {

@@ -64,8 +64,13 @@ export const MAPTOOLS: Readonly<Record<string, ToolHandler>> = {
   maps_route: mapsRoute,
 };
 
-/** Tools without a table entry that the turn loop runs by name (the computer tools, as they land). */
-export const RUN_BY_NAME: readonly string[] = [];
+/** Tools without a table entry that the turn loop runs by name: the paired computer's. */
+export const RUN_BY_NAME: readonly string[] = [
+  'clients_now',
+  'client_message',
+  'computer_status',
+  'computer_job',
+];
 
 /** True when something can run a call of this name. */
 export function canRun(name: string): boolean {

@@ -207,6 +207,8 @@ export const NOT_AN_ORDER = {
 async function runUnknown(name: string, args: Record<string, unknown>, turn: DispatchTurn): Promise<string> {
   const goal = typeof args.goal === 'string' ? args.goal.trim() : '';
   let result: Record<string, unknown>;
+  // a made-up computer tool counts as using the computer, whatever comes of it
+  if (name.startsWith('computer_')) turn.usedComputer = true;
   if (!goal) result = NO_TOOL(name);
   else {
     const intent = await checkIntent(turn.q, ['computer_job'], { history: turn.lines });

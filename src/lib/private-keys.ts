@@ -45,6 +45,10 @@ export const PRIVATE: readonly string[] = Object.freeze([
   // the person's preference book and the kept copy of the computer's
   'orvane.skills',
   'orvane.macskills',
+  // the owner's own number and the work handed to his computer from his chats
+  'orvane.myphone',
+  'orvane.dispatched',
+  'orvane.macpending',
 ]);
 
 /** The account's device databases (attachments, component pictures): removed with the account. */

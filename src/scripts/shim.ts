@@ -3,6 +3,7 @@
 // and socket constructor last. On the computer page the layer stays out: there `/api/` belongs to
 // the computer's local app; only the masker door is offered.
 
+import { installHandoff } from '../computer/handoff-install';
 import { installChatWrapper } from '../engine/chat-wrapper';
 import { installAnswerChecks } from '../engine/checks-seam';
 import { chatOnly, interruptKind, wantsMac } from '../engine/classify';
@@ -73,6 +74,8 @@ if (layer) {
   // the answer checks behind the turn loop's answer seam; the picture look for other screens too
   installAnswerChecks();
   window.__lookImages = lookImages;
+  // the hand-offs to the paired computer and the turn's computer tools
+  installHandoff();
 }
 // the place tools' doors, the fast roads in the turn's seam, the side answer and server speech
 if (layer) {

@@ -401,6 +401,25 @@ declare global {
     __openBoard?: (tab?: string) => void;
     __paintMacHeader?: () => void;
     __paintMyComputers?: () => void;
+
+    // hand-offs to the paired computer (engine block of `shim`)
+    /** Whether a goal calls the owner himself, and with which number. */
+    __callMeNumber?: (goal: string, q: string) => null | { num: string; given: boolean } | { ask: true };
+    /** The question asking which number to call, in the text's language. */
+    __askNumberLine?: (text: string) => string;
+    /** The computer's own assistant answers the text (null: it did not take it). */
+    __askMac?: (text: string) => Promise<TurnResult | null>;
+    /** Links the account's computer whose device id ends with the code: true, or the reason. */
+    __useDevice?: (code: string) => Promise<true | string>;
+    /** When a chat last handed work to the computer (ms; 0 none), and that chat. */
+    __onMac?: number;
+    __onMacChat?: string;
+    /** True while the computer's assistant answers; what is typed meanwhile goes to it as `note`. */
+    __macRouteActive?: boolean;
+    /** The message id that wait is for ('' otherwise). */
+    __macRouteId?: string;
+    /** Optional: called after the computer did not take a chat message within 15 s. */
+    __macReconnect?: () => unknown;
   }
 
   // live work line, calm error lines and bug reports, welcome screen (a block of its own, so that

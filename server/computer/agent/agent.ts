@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import WebSocket from 'ws';
+import { attachAssistant } from './assistant';
 import {
   keyFor,
   type LinkMode,
@@ -16,6 +17,7 @@ import {
   sealBox,
   sealForPhone,
 } from './crypto';
+import { attachWork } from './work';
 
 export interface AgentOptions {
   /** The app server's origin. */
@@ -99,6 +101,9 @@ export class ComputerAgent extends EventEmitter {
       progress: [],
       journal: [],
     };
+    // its assistant (`chat`) and its work (`job`, `order` and what acts on them)
+    attachAssistant(this);
+    attachWork(this);
   }
 
   get online(): boolean {

@@ -1,0 +1,225 @@
+// The computer agent stand-in's work: `job` and `order` commands become numbered `ComputerJob`s
+// (a repeated client id is the same job) that go queued → running, with a `progress` entry whose
+// `now` walks tool keys, → done with a result and a journal entry of kind "job". `followup`,
+// `cancel`, `task_kill` and `note` act on them. Markers in a goal steer a job:
+// `[[job:slow:MS]]`, `[[job:fail]]`, `[[job:ignore]]` (never listed), `[[job:block]]`,
+// `[[job:ask]]`, `[[job:stop]]`, `[[job:stale]]`; an order with `when` waits with a reason.
+// The state also carries a small fixture of client cards, business numbers and hands.
+import type { ComputerAgent } from './agent';
+import { addJournal } from './assistant';
+
+export interface WorkStandIn {
+  /** The `note` commands' texts, in order. */
+  notes: string[];
+  /** Milliseconds a job runs when its goal names none (1200). */
+  runMs: number;
+  /** The next job number. */
+  nextId: number;
+}
+
+type Job = Record<string, unknown> & { id: number; status: string; goal: string };
+
+const WALK = ['думает', 'web_search', 'fs_read', 'shell', 'fs_write'];
+const stands = new WeakMap<ComputerAgent, WorkStandIn>();
+
+export function workOf(agent: ComputerAgent): WorkStandIn {
+  const w = stands.get(agent);
+  if (!w) throw new Error('no work on this agent');
+  return w;
+}
+
+export const FIXTURE = {
+  crm: [
+    {
+      id: 'c1',
+      name: 'Nguyen Van An',
+      phone: '+84 912 345 678',
+      company: 'An Coffee',
+      channel: 'zalo',
+      stage: 'interested',
+      notes: 'Wants 20 kg of beans a month',
+      last_text: 'Can you send the price list?',
+      last_at: '2026-12-27 18:10',
+      unread: 1,
+      next_at: '2026-12-29 10:00',
+    },
+    {
+      id: 'c2',
+      name: 'Olga Petrova',
+      phone: '+7 912 345 67 89',
+      company: 'Petrova Design',
+      channel: 'telegram',
+      stage: 'deal',
+      notes: 'Invoice paid',
+      last_text: 'Thank you!',
+      last_at: '2026-12-26 09:00',
+      unread: 0,
+      next_at: '',
+    },
+    {
+      id: 'c3',
+      name: 'Tom Baker',
+      phone: '+44 7700 900123',
+      company: '',
+      channel: 'whatsapp',
+      stage: 'new',
+      notes: '',
+      last_text: '',
+      last_at: '',
+      unread: 0,
+      next_at: '',
+    },
+  ],
+  work: {
+    numbers: {
+      by: { 'message:zalo': { ok: 5, failed: 1 }, 'message:whatsapp': { ok: 3, failed: 0 } },
+      answered: 7,
+    },
+    pipeline: { new: 4, contacted: 3, interested: 2, deal: 1, won: 1 },
+    autonomous: false,
+  },
+  hands: { messengers: ['whatsapp', 'zalo', 'telegram'], calls: true, catcher: false, browser: true },
+};
+
+const marker = (goal: string, name: string) => new RegExp(`\\[\\[job:${name}(?::(\\d+))?\\]\\]`).exec(goal);
+const nowS = () => Math.floor(Date.now() / 1000);
+const firstLine = (goal: string) => (goal.split('\n')[0] ?? '').replace(/\[\[job:[^\]]*\]\]/g, '').trim();
+
+export function attachWork(agent: ComputerAgent): WorkStandIn {
+  const me: WorkStandIn = { notes: [], runMs: 1200, nextId: 41 };
+  stands.set(agent, me);
+  Object.assign(agent.state, JSON.parse(JSON.stringify(FIXTURE)));
+  const timers = new Map<number, ReturnType<typeof setTimeout>[]>();
+
+  const jobs = (): Job[] => (Array.isArray(agent.state.jobs) ? (agent.state.jobs as Job[]) : []);
+  const progress = () =>
+    Array.isArray(agent.state.progress) ? (agent.state.progress as { key: string }[]) : [];
+  const change = (id: number, fields: Record<string, unknown>, prog?: Record<string, unknown> | null) => {
+    const list = jobs().map((j) => (j.id === id ? { ...j, ...fields, updated: nowS() } : j));
+    const key = `job:${id}`;
+    let p = progress();
+    if (prog === null) p = p.filter((e) => e.key !== key);
+    else if (prog) p = [...p.filter((e) => e.key !== key), { key, ...prog }];
+    agent.set({ jobs: list, progress: p });
+  };
+  const later = (id: number, ms: number, run: () => void) => {
+    const t = setTimeout(run, ms);
+    t.unref?.();
+    timers.set(id, [...(timers.get(id) ?? []), t]);
+  };
+  const halt = (id: number) => {
+    for (const t of timers.get(id) ?? []) clearTimeout(t);
+    timers.delete(id);
+  };
+  const finish = (job: Job, status: 'done' | 'failed', result: string) => {
+    change(job.id, { status, result }, null);
+    const now = jobs().find((j) => j.id === job.id);
+    addJournal(agent, { kind: 'job', id: job.id, status, goal: now?.goal ?? job.goal, result });
+  };
+
+  const run = (job: Job) => {
+    const g = job.goal;
+    if (marker(g, 'block')) {
+      change(job.id, {
+        status: 'blocked',
+        approval: `ap${job.id}`,
+        reason: `Your OK is needed: ${firstLine(g)}`,
+      });
+      return;
+    }
+    if (marker(g, 'ask')) {
+      change(job.id, { status: 'blocked', reason: 'Which of the two addresses should I use?' });
+      return;
+    }
+    if (marker(g, 'stop')) {
+      change(job.id, { status: 'blocked', reason: 'Stopped: the page asks for a sign-in' });
+      return;
+    }
+    if (marker(g, 'stale')) {
+      change(job.id, { status: 'stale', reason: 'waited too long in the queue' });
+      return;
+    }
+    const slow = marker(g, 'slow');
+    const ms = slow?.[1] ? Number(slow[1]) : me.runMs;
+    const steps = WALK.length;
+    const started = nowS();
+    for (let i = 0; i < steps; i++) {
+      later(job.id, 100 + (ms * i) / steps, () =>
+        change(
+          job.id,
+          { status: 'running' },
+          {
+            task: firstLine(g),
+            steps: i + 1,
+            ok: i,
+            failed: 0,
+            now: WALK[i],
+            secs: nowS() - started,
+            started,
+          },
+        ),
+      );
+    }
+    later(job.id, 100 + ms, () => {
+      const fresh = jobs().find((j) => j.id === job.id);
+      if (fresh?.status !== 'running' || !fresh) return;
+      if (marker(g, 'fail')) finish(fresh, 'failed', 'The site did not open: the page answered 502.');
+      else finish(fresh, 'done', `Done: ${firstLine(fresh.goal)}`);
+    });
+  };
+
+  const add = (cid: string, goal: string, extra: Record<string, unknown>, wait?: string) => {
+    if (marker(goal, 'ignore')) return;
+    if (cid && jobs().some((j) => j.cid === cid)) return;
+    const id = me.nextId++;
+    const job: Job = {
+      id,
+      cid,
+      goal,
+      status: 'queued',
+      result: '',
+      created: nowS(),
+      updated: nowS(),
+      ...extra,
+      ...(wait ? { reason: wait } : {}),
+    };
+    agent.set({ jobs: [...jobs(), job] });
+    if (!wait) later(id, 300, () => run(job));
+  };
+
+  const cancel = (id: number) => {
+    halt(id);
+    if (jobs().some((j) => j.id === id)) change(id, { status: 'cancelled' }, null);
+  };
+
+  agent.on('took', (cmd: Record<string, unknown>) => {
+    const t = cmd.t;
+    if (t === 'job') {
+      add(String(cmd.id ?? ''), String(cmd.goal ?? ''), {
+        every_min: Number(cmd.every_min) || 0,
+        assignee: String(cmd.assignee ?? ''),
+        source: String(cmd.source ?? ''),
+      });
+    } else if (t === 'order') {
+      const o = (cmd.order && typeof cmd.order === 'object' ? cmd.order : {}) as Record<string, unknown>;
+      const to = String(o.to ?? '');
+      const via = String(o.channel ?? 'whatsapp');
+      const when = typeof o.when === 'string' && o.when ? o.when : '';
+      add(
+        String(cmd.id ?? ''),
+        `Write to ${to} by ${via}: ${String(o.text ?? o.about ?? '')}`,
+        { order: o },
+        when ? `waits until ${when}` : undefined,
+      );
+    } else if (t === 'followup') {
+      const id = Number(cmd.job);
+      const job = jobs().find((j) => j.id === id);
+      if (job) change(id, { goal: `${job.goal}\n\n${String(cmd.text ?? '')}` });
+    } else if (t === 'cancel') cancel(Number(cmd.id));
+    else if (t === 'task_kill') {
+      const m = /^job:(\d+)$/.exec(String(cmd.key ?? ''));
+      if (m) cancel(Number(m[1]));
+    } else if (t === 'note') me.notes.push(String(cmd.text ?? ''));
+  });
+  return me;
+}
