@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeMap } from '../../test/fakes/map-renderer';
+import { FakeMap, fakeRenderer } from '../../test/fakes/map-renderer';
 import type { LayerMap } from './content';
-import { drawRoute, laneLine, type NavState } from './navigator';
+import { drawRoute, ferryMark, laneLine, type NavState } from './navigator';
 import { phys } from './plan';
 
 const mapOf = () => new FakeMap({ container: document.createElement('div'), center: [0, 0], zoom: 12 });
@@ -71,5 +71,37 @@ describe('drawRoute and laneLine', () => {
     const map = mapOf();
     laneLine(as(map), { side: null }, [1, 1]);
     expect(map.layers).toEqual([]);
+  });
+});
+
+describe('the ferry mark', () => {
+  const line = Array.from({ length: 400 }, (_, i) => [i, 0] as [number, number]);
+  const ctxFor = (m: FakeMap) =>
+    ({ map: m, ml: fakeRenderer(), spec: {} }) as unknown as Parameters<typeof ferryMark>[0];
+  const water = (from: number, to: number) => (pt: unknown) => {
+    const x = (pt as [number, number])[0];
+    return x >= from && x <= to ? [{ layer: 'water' }] : [];
+  };
+
+  it.each([
+    ['a river crossed away from the bridges gets one mark at the first wet probe', false, [201, 210], 1, 202],
+    ['a crossing over a bridge gets none', true, [201, 210], 0, 0],
+    ['a dry route gets none', false, [500, 600], 0, 0],
+  ] as const)('%s', (_w, bridge, [from, to], count, at) => {
+    const m = mapOf();
+    m.addLayer({ id: 'water', type: 'fill' });
+    m.addLayer({ id: 'bridge-road', type: 'line' });
+    m.rendered = (pt, o) => {
+      if (o?.layers?.includes('water')) return water(from, to)(pt);
+      return bridge ? [{ layer: 'bridge-road' }] : [];
+    };
+    ferryMark(ctxFor(m), { spec: { route: route(line) } as never }, 'ru');
+    const made = m.markers.filter((k) => k.opts.element);
+    expect(made).toHaveLength(count);
+    const first = made[0];
+    if (count && first) {
+      expect((first.opts.element as HTMLElement).textContent).toBe('Паром');
+      expect(first.lngLat).toEqual([at, 0]); // every 2nd coordinate of 400 is probed
+    }
   });
 });

@@ -474,7 +474,7 @@ function mapTap(ctx: MapContext, nav: NavState, lang: 'en' | 'ru' | 'vi'): void 
 
 const AQlabel = (lang: 'en' | 'ru' | 'vi') => AQ[lang].label;
 
-function ferryMark(ctx: MapContext, nav: NavState, lang: 'en' | 'ru' | 'vi'): void {
+export function ferryMark(ctx: MapContext, nav: Pick<NavState, 'spec'>, lang: 'en' | 'ru' | 'vi'): void {
   try {
     const coords = routeLine(nav.spec.route);
     if (!coords) return;

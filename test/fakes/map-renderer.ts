@@ -141,6 +141,15 @@ export class FakeMap {
     if (l) l.paint = { ...((l.paint as Record<string, unknown>) ?? {}), [name]: value };
     return this;
   }
+  /** What `queryRenderedFeatures` finds; a test sets it. */
+  rendered: (point: unknown, opts?: { layers?: string[] }) => Record<string, unknown>[] = () => [];
+  queryRenderedFeatures(point: unknown, opts?: { layers?: string[] }) {
+    return this.rendered(point, opts);
+  }
+  /** Screen points are the coordinates themselves. */
+  project(c: [number, number]) {
+    return { x: c[0], y: c[1] };
+  }
   /** The visible area: one degree around the centre. */
   getBounds() {
     const { lng, lat } = this.center;
