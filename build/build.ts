@@ -94,6 +94,8 @@ export async function build(opts: BuildOptions = {}) {
     // the flight-search and bus-and-train pages a long route links to
     'process.env.ORVANE_FLIGHTS': JSON.stringify(process.env.ORVANE_FLIGHTS ?? ''),
     'process.env.ORVANE_BUSTRAIN': JSON.stringify(process.env.ORVANE_BUSTRAIN ?? ''),
+    // where live pages load their runtimes (absolute; empty: `/cdn/` of the app server)
+    'process.env.ORVANE_LIVE_CDN': JSON.stringify(process.env.ORVANE_LIVE_CDN ?? ''),
     'process.env.NODE_ENV': JSON.stringify('production'),
   };
   const result = await esbuild.build({

@@ -7,11 +7,13 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { attachDeviceSocket } from './appserver/devices';
+import { chatSyncBook } from './appserver/history';
 import { createAppServer, createBrowserLogin } from './appserver/index';
 import type { UpstreamConfig } from './appserver/proxy';
 import { attachRelaySocket } from './appserver/relay';
 import { cookieAsBearer } from './appserver/signin';
 import { type AppState, createState } from './appserver/state';
+import { serveCdn } from './cdn';
 import { type AgentOptions, ComputerAgent } from './computer/agent/agent';
 import { type ComputerState, createComputerApp, createComputerState } from './computer/index';
 import { type Ctx, dispatch, sendJson } from './http';
@@ -85,7 +87,14 @@ function fileIn(dir: string, urlPath: string): string | null {
 
 const SHELL_TAG = '<script src="/__standin/phone-shell.js"></script>';
 
-function servePage(res: ServerResponse, dist: string, path: string, inject: boolean, head: string) {
+function servePage(
+  res: ServerResponse,
+  dist: string,
+  path: string,
+  inject: boolean,
+  head: string,
+  policy?: unknown,
+) {
   const file = fileIn(dist, path);
   if (!file) return sendJson(res, 404, { error: `not found: ${path}` });
   let body: Buffer | string = readFileSync(file);
@@ -97,7 +106,11 @@ function servePage(res: ServerResponse, dist: string, path: string, inject: bool
     html = html.replace('<div id="splash"', `${before}\n<div id="splash"`);
     body = html;
   }
-  res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
+  const extra: Record<string, string> =
+    typeof policy === 'string' && policy && file.endsWith('index.html')
+      ? { 'content-security-policy': policy }
+      : {};
+  res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache', ...extra });
   res.end(body);
 }
 
@@ -114,6 +127,8 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   const standin = join(ROOT, 'dist-standin');
   const state = createState();
   const computer = createComputerState();
+  // the computer's local app and the app server keep one linked-chat store per account
+  computer.bag.chatsync = chatSyncBook(state);
   const app = createAppServer({ upstream: opts.upstream });
   const outside = await startOutside(opts.outsidePort ?? 0, host);
   const local = createComputerApp({ mapsBase: () => outside.url });
@@ -133,6 +148,7 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   const browserLogin = createBrowserLogin();
   const phone = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
+    if (serveCdn(ROOT, req, res, url)) return;
     cors(req, res);
     if (req.method === 'OPTIONS') return void res.end();
     // a plain browser's session is the app server's cookie, accepted where the Bearer token is empty
@@ -152,13 +168,14 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
       return void res.end(readFileSync(join(standin, 'phone-shell.js')));
     }
     if (url.pathname === '/web' || url.pathname.startsWith('/web/')) {
-      return servePage(res, dist, url.pathname.slice(4) || '/', false, head);
+      return servePage(res, dist, url.pathname.slice(4) || '/', false, head, state.switches.pagePolicy);
     }
-    servePage(res, dist, url.pathname, true, head);
+    servePage(res, dist, url.pathname, true, head, state.switches.pagePolicy);
   });
 
   const desk = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
+    if (serveCdn(ROOT, req, res, url)) return;
     // the computer page's `/api/` is the local app's, even where the app server knows the path too
     if (
       url.pathname.startsWith('/api/') ||
@@ -168,7 +185,7 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
       if (await dispatch(local, computer, req, res, url)) return;
     }
     if (await appServer(req, res, url)) return;
-    servePage(res, dist, url.pathname, false, head);
+    servePage(res, dist, url.pathname, false, head, state.switches.pagePolicy);
   });
 
   const upgrades = createUpgrades();

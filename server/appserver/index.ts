@@ -7,6 +7,7 @@ import { registerBizlog } from './bizlog';
 import { registerConsent } from './consent';
 import { registerDevices } from './devices';
 import { registerForwarded } from './forwarded';
+import { registerHistory } from './history';
 import { registerHub } from './hub';
 import { registerJournal } from './journal';
 import { registerMapPlaces } from './map-places';
@@ -39,6 +40,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerDevices(r);
   registerConsent(r);
   registerMoaRemind(r);
+  registerHistory(r);
   registerMapPlaces(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));

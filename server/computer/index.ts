@@ -15,6 +15,7 @@ import type { Router } from '../http';
 import { createRouter, obj, str } from '../http';
 import { createTtsState, type TtsState, ttsReply } from '../tts';
 import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
+import { registerComputerMirrors } from './chatsync';
 import { addWorkEndpoints } from './work';
 
 export interface ComputerState {
@@ -173,6 +174,7 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
       },
     };
   });
+  registerComputerMirrors(r);
   addChatRoutes(r);
   r.post('/api/tts', ({ state, body }) => ttsReply(state.tts, body));
   // running tasks, bug reports and the status texts' source

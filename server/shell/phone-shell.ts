@@ -14,6 +14,7 @@ import {
 import { filesystemPlugin } from './plugins/filesystem';
 import { geolocationPlugin } from './plugins/geolocation';
 import { liveUpdatePlugin } from './plugins/live-update';
+import { passkeyPlugin } from './plugins/passkey';
 import { pushNotificationsPlugin } from './plugins/push';
 import { appleSignInPlugin, webAuthPlugin } from './plugins/signin';
 import { recorded, type ShellPlugin } from './registry';
@@ -44,6 +45,7 @@ const plugins: Record<string, ShellPlugin> = {
   PushNotifications: pushNotificationsPlugin(),
   SignInWithApple: appleSignInPlugin(),
   WebAuth: webAuthPlugin(),
+  Passkey: passkeyPlugin(),
   Geolocation: geolocationPlugin(),
 };
 // `standin.missing`: plugin names (comma-separated) this app build lacks, such as "WebAuth"

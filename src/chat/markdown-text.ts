@@ -14,6 +14,12 @@ export interface FenceBlock {
 /** Turns a finished fence into a live page, or gives '' when the block is no live page. */
 export type LivePage = (block: FenceBlock, forced: boolean) => string;
 
+let pageMaker: LivePage | undefined;
+/** The live-page maker every call uses when its options name none. */
+export function setLivePage(fn: LivePage | undefined): void {
+  pageMaker = fn;
+}
+
 export interface MdOptions {
   /** Interface language (two letters); default: `orvane.lang`, else the browser's, else "en". */
   lang?: string;
@@ -232,7 +238,7 @@ export function makeCtx(opts: MdOptions): Ctx {
         return false;
       }
     },
-    livePage: opts.livePage,
+    livePage: opts.livePage ?? pageMaker,
     seed: opts.seed ?? '',
   };
 }

@@ -36,6 +36,8 @@ export const PRIVATE: readonly string[] = Object.freeze([
   'lumetra.chats.rev',
   'lumetra.chats.sent',
   'lumetra.chats.unlinked',
+  // the time this device's history was cleared: older account copies stay off it
+  'orvane.histcut',
   // personal data that must never pass to the next account on the device
   PII_TABLE,
   ...FACT_STORE_KEYS,

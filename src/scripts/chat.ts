@@ -4,6 +4,7 @@
 import { wireDeleteButton } from '../chat/account-delete';
 import { botReactMine } from '../chat/bot-react';
 import { botFace, bsheet, installBottomSheet } from '../chat/bottom-sheet';
+import { openSeams } from '../chat/chat-open';
 // thread, texts, busy state, model choice, centred modal and consent
 import { installLoadingCards, noCards } from '../chat/components';
 import { installDownArrow } from '../chat/down-arrow';
@@ -11,7 +12,10 @@ import { clog } from '../chat/env';
 import { bindFrame, bound, wireFollowHold } from '../chat/frame';
 import { installIdleClass } from '../chat/idle';
 import { installListStyles } from '../chat/list-styles';
+import { livePage } from '../chat/live-page';
+import { installLiveListeners, installPolicyHandler } from '../chat/live-page-wire';
 import { installMdDoor } from '../chat/markdown-door';
+import { setLivePage } from '../chat/markdown-text';
 import { msgActions } from '../chat/msg-actions';
 import { ownerCheck, restoreLocal, wipeLocal } from '../chat/owner';
 import { firstScreen, startStatusLine } from '../chat/paint';
@@ -19,13 +23,27 @@ import { paintSmooth } from '../chat/paint-smooth';
 import { openable, photoView } from '../chat/photo-view';
 import { mineProgress } from '../chat/progress';
 import { stopReading, wireReaderStops } from '../chat/reader';
+import { parseChats } from '../chat/records';
 import { later } from '../chat/seams';
+import { drawSession, startSessionCopies } from '../chat/session-copies';
 import { installChatList } from '../chat/side-menu';
 import { speechPiece, ttsParts } from '../chat/speech-text';
 import { neuralTts } from '../chat/speech-voice';
 import { installSplashRemover } from '../chat/splash';
-import { chatLinked, chatMode, curChatId, loadStore, recentTopics, reloadChats, store } from '../chat/store';
+import {
+  chatLinked,
+  chatMode,
+  curChatId,
+  loadStore,
+  recentTopics,
+  reloadChats,
+  saveChat,
+  store,
+} from '../chat/store';
+import { writeChats } from '../chat/store-write';
 import { installChatStyles } from '../chat/styles';
+import { startSync } from '../chat/sync';
+import { reloadWithOpen } from '../chat/sync-redraw';
 import { report, startTelemetry } from '../chat/telemetry';
 import { applyTexts, chooseTexts } from '../chat/texts';
 import { bubble, paintHistory, watchEarlier } from '../chat/thread';
@@ -50,7 +68,9 @@ import { soon } from '../compose/seams';
 import { installSend } from '../compose/send';
 import { installComposeStyles } from '../compose/styles';
 import { installTextBox } from '../compose/textbox';
+import { CHAT_STORE } from '../lib/private-keys';
 import { installMaps, preloadMap } from '../maps/index';
+import { readKey } from '../platform/storage';
 
 /**
  * Runs one piece. A piece that throws does not stop the pieces after it (the splash remover among
@@ -73,11 +93,15 @@ piece(() => {
   window.__bsheet = bsheet;
   window.__botFace = botFace;
 });
-// (the live pages' `securitypolicyviolation` listener goes here, before any kept answer is drawn)
+// the live pages' policy handler, before any kept answer is drawn
+piece(() => void installPolicyHandler());
 // true when the account's data was put aside; false leaves it in place (sign-out then keeps the owner)
 window.__wipeLocal = () => Promise.resolve(wipeLocal());
 window.__restoreLocal = restoreLocal;
-piece(() => void ownerCheck());
+piece(() => {
+  // the backup and the linked-chat sync wait for the check, so no chat goes up under another account
+  window.__ownerReady = ownerCheck();
+});
 piece(() => {
   startTelemetry();
   window.__report = report;
@@ -94,12 +118,16 @@ piece(() => {
   window.__chatMode = chatMode;
   window.__chatLinked = chatLinked;
   window.__recentTopics = recentTopics;
-  window.__reloadChats = reloadChats;
+  window.__reloadChats = () => reloadWithOpen(reloadChats, () => parseChats(readKey(CHAT_STORE)));
+  window.__writeChats = (list) => writeChats(list, curChatId(), curChatId()).ok;
 });
 piece(() => {
   if (bound.thread) wireFollowHold(bound.thread);
 });
-piece(() => void installMdDoor());
+piece(() => {
+  setLivePage(livePage);
+  installMdDoor();
+});
 // the map card's doors; the renderer preloads 3 s after start, in idle time
 piece(() => {
   installMaps();
@@ -180,7 +208,13 @@ piece(() => {
 });
 piece(() => void startModelChoice());
 piece(installChatList);
-// (session copies, linked-chat sync, dictation)
+piece(() => {
+  startSessionCopies();
+  // opening the computer chat draws its whole session
+  openSeams.mirror = () => void drawSession();
+});
+piece(() => void startSync((c) => saveChat(c, c.msgs)));
+// (dictation)
 piece(() => {
   chooseTexts();
   applyTexts();
@@ -203,7 +237,7 @@ piece(() => {
 });
 
 // Epilogue
-// (live-page listeners)
+piece(() => void installLiveListeners());
 piece(installIdleClass);
 // (thinking cube, voice pill, bot face life; web pictures and request form; bot moods)
 piece(installSplashRemover);

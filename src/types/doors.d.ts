@@ -120,6 +120,20 @@ declare global {
     __silentPick?: boolean;
     __histPush?: (chat?: ChatRecord) => void;
     __histPushAll?: () => Promise<void>;
+    // history backup and linked-chat sync
+    __histPull?: () => Promise<number>;
+    __e2eKeyChanged?: () => void;
+    __vaultLocked?: () => boolean;
+    __vaultOpen?: () => Promise<boolean>;
+    /** The chat store's guarded writer: writes the whole list, true when it went in. */
+    __writeChats?: (list: ChatRecord[]) => boolean;
+    /** A value: the promise of the owner check at load (it never resolves when the page reloads). */
+    __ownerReady?: Promise<void>;
+    __chatUnlink?: (chat: ChatRecord) => void;
+    __chatSyncNow?: () => Promise<void>;
+    __drawSession?: () => Promise<void>;
+    __macSid?: () => string;
+    __rubikIn?: (el: Element) => void;
     /** The chat screen's text table in the interface language. */
     __L?: Record<string, string>;
     /** The answer dialect: an answer text to the markup of one answer. */
@@ -234,6 +248,8 @@ declare global {
     __here?: (mayAsk?: boolean, need?: boolean) => Promise<{ lat: number; lng: number } | null>;
     /** True when the URL scheme (lower-cased) is an allowlisted app scheme. */
     __appScheme?: (scheme: string) => boolean;
+    /** The one-page site template: the facts of a "site" fence to one complete page. */
+    __siteTpl?: (facts: unknown) => string;
     // map card
     /** Draws a map card; resolves once it is placed and drawing (the card element, class `mapcard`). */
     __mapCard?: (spec: MapSpec) => Promise<HTMLElement & { __drop?: () => void }>;

@@ -208,8 +208,12 @@ test('the owner check stashes one account’s chats for the next and gives them 
   ];
   const tableA = JSON.stringify({ '[PERSON_1]': 'Ann Lee' });
 
+  // each navigation of the page counts once it commits, also one the owner check's swap replaces
+  // before its load event came
   let loads = 0;
-  page.on('load', () => loads++);
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame()) loads++;
+  });
   const owner = () => page.evaluate(() => localStorage.getItem('lumetra.owner'));
   /** True once the page shows the chat with the check answered for the expected owner. */
   const settled = (expected: string) =>
@@ -222,10 +226,13 @@ test('the owner check stashes one account’s chats for the next and gives them 
         expected,
       )
       .catch(() => false);
-  const signIn = async (token: string, expected: string) => {
+  // `wantLoads`: the loads this sign-in takes (the owner check's swap reloads once more); waiting for
+  // them, not for a fixed time, keeps a slow machine from reading the page between the two
+  const signIn = async (token: string, expected: string, wantLoads: number) => {
     await page.evaluate((t) => localStorage.setItem('lumetra.token', t), token);
     loads = 0;
     await page.reload();
+    await expect.poll(() => loads, { timeout: 15_000 }).toBeGreaterThanOrEqual(wantLoads);
     await expect.poll(() => settled(expected)).toBe(true);
     // a further reload would come at once: give it the time to show
     await page.waitForTimeout(400);
@@ -240,12 +247,12 @@ test('the owner check stashes one account’s chats for the next and gives them 
     },
     { key: KEY, chats: JSON.stringify(chatsA), owner: a.id, table: tableA },
   );
-  await signIn(a.token, a.id);
+  await signIn(a.token, a.id, 1);
   expect(loads).toBe(1);
   expect(await threadTexts(page)).toEqual(['hello from Ann', 'Hi Ann']);
 
   // B signs in on the same phone: A's chats and code table are put aside, B starts empty
-  await signIn(b.token, b.id);
+  await signIn(b.token, b.id, 2);
   expect(loads).toBe(2);
   expect(await owner()).toBe(b.id);
   expect(await threadTexts(page)).toEqual([]);
@@ -259,7 +266,7 @@ test('the owner check stashes one account’s chats for the next and gives them 
   expect(stash['lumetra.pii.table']).toBe(tableA);
 
   // back to A: A's chats return
-  await signIn(a.token, a.id);
+  await signIn(a.token, a.id, 2);
   expect(loads).toBe(2);
   expect(await owner()).toBe(a.id);
   expect(await threadTexts(page)).toEqual(['hello from Ann', 'Hi Ann']);

@@ -122,6 +122,12 @@ async function openThread(page: Page, phoneUrl: string) {
       };
     }
     w.__appScheme = (s: string) => schemes.includes(s);
+    // errors of the app's own page; a live page's frame keeps its errors to itself
+    if (window.top === window) {
+      const errs: string[] = [];
+      w.__mainErrors = errs;
+      window.addEventListener('error', (e) => errs.push(String(e.message)));
+    }
   }, APP_SCHEMES);
   await page.goto(phoneUrl);
   await page.waitForFunction(() => typeof window.__md === 'function');
@@ -176,6 +182,18 @@ function renderAndInspect(page: Page, texts: string[]) {
         const tag = el.tagName.toLowerCase();
         const key = el.classList.length ? `${tag}.${el.classList[0]}` : tag;
         kinds[key] = (kinds[key] ?? 0) + 1;
+        // a live page: its sandboxed frame of a data document, the hidden code view and the bar
+        if (el.closest('.livepage')) {
+          const frameOk =
+            tag !== 'iframe' ||
+            (el.parentElement?.classList.contains('livepage') &&
+              el.getAttribute('sandbox') === 'allow-scripts allow-forms allow-modals' &&
+              (el.getAttribute('src') ?? '').startsWith('data:text/html;charset=utf-8;base64,'));
+          if (!frameOk) violations.push(`#${i}: live frame ${el.outerHTML.slice(0, 80)}`);
+          for (const a of el.attributes)
+            if (a.name.toLowerCase().startsWith('on')) violations.push(`#${i}: handler ${tag}[${a.name}]`);
+          continue;
+        }
         if (!TAGS.has(tag)) violations.push(`#${i}: element ${tag}`);
         for (const a of el.attributes) {
           const n = a.name.toLowerCase();
@@ -213,6 +231,11 @@ function renderAndInspect(page: Page, texts: string[]) {
 
 test('hostile answers paint as the dialect only, and no script runs', async ({ page, stand, pageErrors }) => {
   test.setTimeout(120_000);
+  const frameLines = new Set<string>();
+  page.on('console', (m) => {
+    const at = m.location().url;
+    if (at === '' || at.startsWith('data:') || at.startsWith('about:')) frameLines.add(m.text());
+  });
   await openThread(page, stand.phoneUrl);
   // errors of the page's own start-up are other tests' business; none may come from the answers
   const before = pageErrors.length;
@@ -249,10 +272,22 @@ test('hostile answers paint as the dialect only, and no script runs', async ({ p
     ),
   );
   expect(scriptText).toBe(true);
-  expect(await page.evaluate(() => document.querySelectorAll('#thread script, #thread iframe').length)).toBe(
-    0,
+  expect(
+    await page.evaluate(
+      () => document.querySelectorAll('#thread script, #thread iframe:not(.livepage > iframe)').length,
+    ),
+  ).toBe(0);
+  // a live page's frame keeps its own errors and policy reports; the app's page has none
+  const fromFrames = (e: string) => e.startsWith('console: ') && frameLines.has(e.slice(9));
+  const stoppedByPolicy = (e: string) => e.startsWith('requestfailed: ') && e.endsWith(' csp');
+  expect(
+    pageErrors
+      .slice(before)
+      .filter((e) => !e.startsWith('pageerror: ') && !fromFrames(e) && !stoppedByPolicy(e)),
+  ).toEqual([]);
+  expect(await page.evaluate(() => (window as unknown as { __mainErrors: string[] }).__mainErrors)).toEqual(
+    [],
   );
-  expect(pageErrors.slice(before)).toEqual([]);
 });
 
 test('an answer picture that fails to load leaves the thread', async ({ page, stand }) => {

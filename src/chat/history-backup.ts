@@ -1,0 +1,282 @@
+// The account history backup, going up: saved chats are packed into a queue, masked at flush time
+// and put to the app server a moment later, with the code table sealed by the phone's key as the
+// last record. A put counts as sent only on a 2xx answer; puts stay under the browser's keep-alive
+// limit so they finish while the page is being hidden.
+import { TOKEN_KEY } from '../lib/private-keys';
+import { appServerOrigin } from '../lib/server-origin';
+import { readKey } from '../platform/storage';
+import type { ChatRecord } from '../types/records';
+import { masker, passkey, readChats, signedIn } from './history-store';
+
+export const VAULT_ID = '__pii_vault__';
+export const FLUSH_MS = 1500;
+/** Keep-alive bodies above 64 KiB are refused; each put stays below this many bytes. */
+export const KEEPALIVE_BYTES = 60 * 1024;
+const MAX_MSGS = 200;
+
+export interface HistoryMsg {
+  role: 'me' | 'bot';
+  t: string;
+  hidden?: true;
+  cmp?: unknown[];
+}
+
+export interface HistoryThread {
+  id: string;
+  dev: 'phone';
+  at: number;
+  mode: string;
+  title: string;
+  msgs: HistoryMsg[];
+}
+
+export interface VaultRecord {
+  id: typeof VAULT_ID;
+  dev: 'phone';
+  at: number;
+  mode: 'vault';
+  n: 1;
+  box: string;
+}
+
+export const queue = new Map<string, HistoryThread>();
+let timer: ReturnType<typeof setTimeout> | null = null;
+let keyAnswer: boolean | null = null;
+
+/** Components as the account may keep them: only through `__cmp.forSync`, else none. */
+function syncCmp(list: unknown): unknown[] | undefined {
+  if (!Array.isArray(list) || !list.length) return undefined;
+  const forSync = (globalThis.window?.__cmp as { forSync?: (l: unknown) => unknown } | undefined)?.forSync;
+  if (typeof forSync !== 'function') return undefined;
+  try {
+    const out = forSync(list);
+    return Array.isArray(out) && out.length ? out : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function pack(chat: ChatRecord, now: number = Date.now()): HistoryThread {
+  const msgs = chat.msgs.slice(-MAX_MSGS).map((m) => {
+    const out: HistoryMsg = { role: m.role, t: m.t };
+    if (m.hidden === true) out.hidden = true;
+    const cmp = syncCmp(m.cmp);
+    if (cmp) out.cmp = cmp;
+    return out;
+  });
+  const own = chat.msgs.find((m) => m.role === 'me');
+  return {
+    id: String(chat.id),
+    dev: 'phone',
+    at: typeof chat.at === 'number' && chat.at > 0 ? chat.at : now,
+    mode: typeof chat.mode === 'string' ? chat.mode : '',
+    title: own ? own.t : '',
+    msgs,
+  };
+}
+
+function maskText(t: string): string {
+  const m = masker();
+  if (!m) return t;
+  try {
+    const v = m.mask(t);
+    return typeof v === 'string' ? v : t;
+  } catch {
+    return t;
+  }
+}
+
+export function maskThread(t: HistoryThread): HistoryThread {
+  return { ...t, title: maskText(t.title), msgs: t.msgs.map((m) => ({ ...m, t: maskText(m.t) })) };
+}
+
+/** Queues the chat as it is now; a flush follows 1.5 s after the first push of a burst. */
+export function histPush(chat?: ChatRecord): void {
+  if (!chat || !Array.isArray(chat.msgs) || !chat.msgs.length || !signedIn()) return;
+  queue.set(String(chat.id), pack(chat));
+  if (!timer) timer = setTimeout(() => void flush(), FLUSH_MS);
+}
+
+/** Queues every stored chat with messages (those whose ids are not in `skip`). */
+export function queueStored(skip?: Set<string>): void {
+  for (const c of readChats()) {
+    if (!c.msgs.length || skip?.has(String(c.id))) continue;
+    queue.set(String(c.id), pack(c));
+  }
+}
+
+export function scheduleFlush(ms: number): void {
+  if (!timer && queue.size) timer = setTimeout(() => void flush(), ms);
+}
+
+export function flushScheduled(): boolean {
+  return timer !== null;
+}
+
+export function forgetKey(): void {
+  keyAnswer = null;
+}
+
+/** Whether this phone holds a sealing key (and encryption is not switched off); cached. */
+export async function holdsKey(): Promise<boolean> {
+  if (keyAnswer !== null) return keyAnswer;
+  const p = passkey();
+  const on = readKey('lumetra.e2e') !== '0';
+  let answer = false;
+  if (p) {
+    try {
+      let s = await p.keyStatus();
+      if (!s?.hasKey && on) {
+        try {
+          s = await p.ensureKey();
+        } catch {
+          // the status before stands
+        }
+      }
+      answer = s?.hasKey === true && on;
+    } catch {
+      answer = false;
+    }
+  }
+  keyAnswer = answer;
+  return answer;
+}
+
+export async function sealTable(now: number = Date.now()): Promise<VaultRecord | null> {
+  if (readKey('lumetra.vault.locked') === '1') return null;
+  const m = masker();
+  const p = passkey();
+  if (!m || !p || !(await holdsKey())) return null;
+  try {
+    const r = await p.encrypt({ text: JSON.stringify(m.table()) });
+    return typeof r?.box === 'string' && r.box
+      ? { id: VAULT_ID, dev: 'phone', at: now, mode: 'vault', n: 1, box: r.box }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function headers(): Record<string, string> {
+  const h: Record<string, string> = { 'Content-Type': 'application/json' };
+  const token = readKey(TOKEN_KEY);
+  if (token) h.Authorization = `Bearer ${token}`;
+  return h;
+}
+
+export function historyUrl(path: string): string {
+  return `${appServerOrigin()}${path}`;
+}
+
+const bytes = (v: unknown) => new TextEncoder().encode(JSON.stringify(v)).length;
+
+interface Put {
+  threads: Array<HistoryThread | VaultRecord>;
+  /** The packs (unmasked) the put carries, to queue again when it fails. */
+  packs: HistoryThread[];
+  keepalive: boolean;
+}
+
+/** Splits the chats into puts under the keep-alive limit; the sealed record goes in the last. */
+export function splitPuts(items: Array<[HistoryThread, HistoryThread]>, vault: VaultRecord | null): Put[] {
+  const puts: Put[] = [];
+  let cur: Put = { threads: [], packs: [], keepalive: true };
+  const room = KEEPALIVE_BYTES - bytes({ threads: [] });
+  let used = 0;
+  for (const [packed, masked] of items) {
+    const size = bytes(masked) + 1;
+    if (size > room) {
+      puts.push({ threads: [masked], packs: [packed], keepalive: false });
+      continue;
+    }
+    if (used + size > room && cur.threads.length) {
+      puts.push(cur);
+      cur = { threads: [], packs: [], keepalive: true };
+      used = 0;
+    }
+    cur.threads.push(masked);
+    cur.packs.push(packed);
+    used += size;
+  }
+  if (vault) {
+    const size = bytes(vault) + 1;
+    if (used + size > room && cur.threads.length) {
+      puts.push(cur);
+      cur = { threads: [], packs: [], keepalive: true };
+    }
+    cur.threads.push(vault);
+  }
+  if (cur.threads.length) puts.push(cur);
+  return puts;
+}
+
+async function sendPut(put: Put): Promise<boolean> {
+  try {
+    const r = await fetch(historyUrl('/v1/history/put'), {
+      method: 'POST',
+      headers: headers(),
+      body: JSON.stringify({ threads: put.threads }),
+      keepalive: put.keepalive,
+    });
+    return r.status >= 200 && r.status < 300;
+  } catch {
+    return false;
+  }
+}
+
+function requeue(packs: HistoryThread[], gen: Map<string, HistoryThread>): void {
+  for (const p of packs) {
+    // a newer pack queued meanwhile stays; an older one never goes over it
+    if (!queue.has(p.id) && gen.get(p.id) === p) queue.set(p.id, p);
+  }
+}
+
+function hidden(): boolean {
+  try {
+    return globalThis.document?.visibilityState === 'hidden';
+  } catch {
+    return false;
+  }
+}
+
+/** Sends every queued chat; a put that fails (request or status) leaves its chats queued. */
+export async function flush(): Promise<void> {
+  if (timer) clearTimeout(timer);
+  timer = null;
+  if (!signedIn() || !queue.size) return;
+  try {
+    // the local data must belong to the signed-in account before anything of it goes up
+    await globalThis.window?.__ownerReady;
+  } catch {
+    // a failed check swapped nothing
+  }
+  if (!queue.size) return;
+  const taken = new Map(queue);
+  queue.clear();
+  const items = [...taken.values()].map((p) => [p, maskThread(p)] as [HistoryThread, HistoryThread]);
+  if (!items.length) return;
+  const vault = await sealTable();
+  for (const put of splitPuts(items, vault)) {
+    // a chat too large for keep-alive waits while the page is hidden, which would cut it off
+    if (!put.keepalive && hidden()) {
+      requeue(put.packs, taken);
+      continue;
+    }
+    if (!(await sendPut(put))) requeue(put.packs, taken);
+  }
+}
+
+/** Packs every stored chat with messages and sends at once. */
+export async function histPushAll(): Promise<void> {
+  if (!signedIn()) return;
+  queueStored();
+  await flush();
+}
+
+/** For tests: a new page load. */
+export function resetBackup(): void {
+  queue.clear();
+  if (timer) clearTimeout(timer);
+  timer = null;
+  keyAnswer = null;
+}
