@@ -8,6 +8,7 @@
 import type { ServerResponse } from 'node:http';
 import type { Router } from '../http';
 import { obj, str } from '../http';
+import { serverTicket, type TicketSwitch } from '../voice/tickets';
 import { UNAUTHORIZED } from './auth';
 import { textOf } from './model/scripted';
 import { type Account, type AppState, accountOf } from './state';
@@ -253,16 +254,14 @@ export function registerForwarded(r: Router<AppState>) {
     })),
   );
 
-  // the voice ticket; the switch `voice` false refuses it
-  r.post(
-    '/v1/voice/ticket',
-    signedIn((_a, book, _b, state) => {
-      if (state.switches.voice === false) return { ok: false, reason: 'Voice is not available right now.' };
-      const ticket = `vt_${Math.random().toString(36).slice(2, 12)}`;
-      book.tickets.push(ticket);
-      return { ok: true, ticket };
-    }),
-  );
+  // the voice ticket; the switch `voice` false refuses it, `voiceTicket` (a TicketSwitch) steers it
+  r.post('/v1/voice/ticket', ({ state, token }) => {
+    const a = accountOf(state, token);
+    if (!a) return UNAUTHORIZED;
+    if (state.switches.voice === false)
+      return { json: { ok: false, reason: 'Voice is not available right now.' } };
+    return serverTicket(state.switches.voiceTicket as TicketSwitch | undefined, bookOf(state, a).tickets);
+  });
 
   // the echo of the model proxy: streamed when asked, else one whole chat completion
   r.post('/v1/proxy/chat/completions/echo', async ({ state, token, body, res }) => {

@@ -14,6 +14,7 @@ import {
 import type { Router } from '../http';
 import { createRouter, obj, str } from '../http';
 import { createTtsState, type TtsState, ttsReply } from '../tts';
+import { computerTicket, createVoiceTickets, type VoiceTickets } from '../voice/tickets';
 import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
 import { registerComputerMirrors } from './chatsync';
 import { addWorkEndpoints } from './work';
@@ -46,6 +47,8 @@ export interface ComputerState {
   chat: ChatStandIn;
   /** The voice of `/api/tts`: texts asked and switches. */
   tts: TtsState;
+  /** The voice tickets: switches, issued tickets, calls (server/voice/tickets.ts). */
+  voice: VoiceTickets;
 }
 
 export function createComputerState(): ComputerState {
@@ -70,6 +73,7 @@ export function createComputerState(): ComputerState {
     ],
     chat: createChatStandIn(),
     tts: createTtsState(),
+    voice: createVoiceTickets(),
   };
 }
 
@@ -177,6 +181,8 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   registerComputerMirrors(r);
   addChatRoutes(r);
   r.post('/api/tts', ({ state, body }) => ttsReply(state.tts, body));
+  r.post('/api/voice/agent/ticket', ({ state }) => computerTicket(state.voice, 'agent'));
+  r.post('/api/voice/ticket', ({ state }) => computerTicket(state.voice, 'plain'));
   // running tasks, bug reports and the status texts' source
   addWorkEndpoints(r);
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));

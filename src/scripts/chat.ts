@@ -71,6 +71,7 @@ import { installTextBox } from '../compose/textbox';
 import { CHAT_STORE } from '../lib/private-keys';
 import { installMaps, preloadMap } from '../maps/index';
 import { readKey } from '../platform/storage';
+import { installVoice } from '../voice/index';
 
 /**
  * Runs one piece. A piece that throws does not stop the pieces after it (the splash remover among
@@ -239,6 +240,7 @@ piece(() => {
 // Epilogue
 piece(() => void installLiveListeners());
 piece(installIdleClass);
-// (thinking cube, voice pill, bot face life; web pictures and request form; bot moods)
+// (thinking cube,) the voice pill and voice mode's start and stop (bot face life; web pictures and request form; bot moods)
+piece(installVoice);
 piece(installSplashRemover);
 // (header pill)

@@ -417,6 +417,54 @@ declare global {
     __openBoard?: (tab?: string) => void;
     __paintMacHeader?: () => void;
     __paintMyComputers?: () => void;
+    // voice mode: cues, the pill and the controller (src/voice/)
+    __vfx?: {
+      unlock(): void;
+      muted(): boolean;
+      play(name: string): void;
+      bedOn(): void;
+      bedOff(instant?: boolean): void;
+      server(on: boolean): void;
+      state(s: string): void;
+      audio(): void;
+    };
+    /** Sets (or clears) the native speaker every cue then goes to. */
+    __vfxNative?: (speaker: { play(o: { b64: string }): unknown; flush?(): unknown } | null) => void;
+    __micOff?: () => void;
+    __micOffShown?: boolean;
+    __voiceRate?: () => number;
+    __voiceStart?: () => Promise<void>;
+    __voiceStop?: (reason?: string) => void;
+    /** Stores a path's session; false when its start was cancelled or a session runs (release then). */
+    __voiceBegin?: (
+      session: { muted: boolean; [k: string]: unknown },
+      start?: { cancelled: boolean } | null,
+    ) => boolean;
+    __voiceReconnect?: () => void;
+    __orbSet?: (state: string) => void;
+    __orbShow?: (on: boolean) => void;
+    __outLevel?: (buf: ArrayBuffer | Int16Array) => void;
+    __vbarMute?: (on: boolean) => void;
+    __vbarSend?: (msg: object) => boolean;
+    __vbarHush?: () => void;
+    /** The voice button's recording mark and title. */
+    __voiceMark?: (on: boolean) => void;
+    __cuePlay?: (name: string, volume?: number) => void;
+    __cueTone?: (name: string, volume?: number) => void;
+    __fmtRate?: (v: number) => string;
+    __paintSpeed?: () => void;
+    /** Seams of the voice paths: the socket session with its ticket, the phone loop, the realtime fallback. */
+    __voiceSocket?: (
+      ticket: { ok?: boolean; ticket?: string; path?: string; ws_url?: string; reason?: string },
+      start: { cancelled: boolean },
+    ) => Promise<void>;
+    __phoneAgentVoice?: (start: { cancelled: boolean }) => Promise<void>;
+    __phoneVoiceStart?: (
+      ticket: { ok?: boolean; ticket?: string; path?: string; ws_url?: string; reason?: string },
+      start: { cancelled: boolean },
+    ) => Promise<void>;
+    /** The dictation recorder while it records. */
+    __rec?: { stop(): void } | null;
 
     // hand-offs to the paired computer (engine block of `shim`)
     /** Whether a goal calls the owner himself, and with which number. */
@@ -453,6 +501,8 @@ declare global {
       start(owner: string, state: { state: string; mood: string; line: string; title?: string }): void;
       end(owner: string): void;
       owner(): string;
+      /** An update while the island runs. */
+      set?(state: { state: string; mood: string; line: string }): void;
     };
     /** When a chat handed work to the computer and began waiting (ms), 0 when none. */
     __onMac?: number;

@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { cameraFlags, writeQrClip } from '../../server/qr-clip';
 import { T } from '../../src/computer/texts';
 import { test as base, expect, signIn } from './harness';
+import { typeAndEnter } from './send-helpers';
 
 const CODE = 'ABCDEFGHJKLMNPQR';
 const WEB = 'https://www.ab.cd/xyz2';
@@ -59,7 +60,7 @@ const tracks = (page: Page) =>
 test.describe('camera allowed', () => {
   test.use({ permissions: ['camera'] });
 
-  test('a web address is no code, the pairing address pairs, the sheet closes and the account is shared', async ({
+  test('typed "connect my computer" opens the scanner: a web address is no code, the pairing address pairs, the sheet closes and the account is shared', async ({
     page,
     stand,
     pageErrors,
@@ -69,13 +70,20 @@ test.describe('camera allowed', () => {
     await page.addInitScript(() => {
       (window as unknown as { __isGuest: () => boolean }).__isGuest = () => false;
       localStorage.setItem('orvane.account', 'Ann Lee');
+      localStorage.setItem('orvane.aiconsent', '4');
     });
     await watchPage(page);
     const shared = agent.next((c) => c.t === 'account');
     await page.goto(stand.phoneUrl);
     await page.waitForFunction(() => typeof window.__scanPair === 'function');
-    // the typed "connect my computer" reaches the same door once the composer's local commands exist
-    await page.evaluate(() => window.__scanPair!());
+    // no computer screen on the page: the typed local command opens the scanner
+    expect(await page.evaluate(() => typeof window.__showMacScreen)).toBe('undefined');
+    await typeAndEnter(page, 'connect my computer');
+    await expect(page.locator('#thread > .msg.me')).toHaveText('connect my computer');
+    await expect(page.locator('#thread > .msg.bot').last()).toHaveText(
+      'Connecting your computer and opening its screen.',
+    );
+    await expect(page.locator('#text')).toHaveValue('');
     const sheet = page.getByRole('dialog', { name: 'Connect a computer' });
     await expect(sheet).toBeVisible();
     await expect(sheet.locator('video')).toBeVisible();
@@ -143,7 +151,6 @@ test.describe('camera refused', () => {
     expect(await page.evaluate(() => (window as unknown as { __marks: string[][] }).__marks)).toEqual([
       ['camera', 'DENIED', 'QR_SCAN_OPENED'],
     ]);
-    // a tap outside the card closes it
     // a tap outside the card closes it
     await page.mouse.click(5, 5);
     await expect(page.locator('.qrscan')).toHaveCount(0);

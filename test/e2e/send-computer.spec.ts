@@ -1,6 +1,6 @@
 // The send routine on the computer page, against the computer stand-in's `/api/chat/stream`.
 import { expect, test } from './harness';
-import { openComputer, stored, typeAndEnter, watchStreaming } from './send-helpers';
+import { hadWaiting, openComputer, stored, typeAndEnter, watchStreaming } from './send-helpers';
 
 test.use({ viewport: { width: 390, height: 780 } });
 
@@ -20,9 +20,10 @@ test('Enter sends; the waiting bubble turns into the answer word by word; it is 
   );
   // the live work line is the one waiting indicator: the waiting bubble stands hidden under it
   await expect(page.locator('#thread > #livebar')).toBeVisible();
-  await expect(page.locator('#thread .msg.bot.waiting')).toBeAttached();
   await expect(page.locator('#text')).toHaveValue('');
   await expect(page.locator('#thread .msg.bot.streaming')).toBeVisible();
+  // the waiting bubble stood (it may turn into the streaming one before a look from here lands)
+  expect(await hadWaiting(page)).toBe(true);
   const last = page.locator('#thread > .msg.bot').last();
   await expect(last).toHaveText(ANSWER, { timeout: 15_000 });
   await expect(page.locator('#thread .msg.bot.streaming, #thread .msg.bot.waiting')).toHaveCount(0);

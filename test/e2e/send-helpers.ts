@@ -58,6 +58,7 @@ export async function watchStreaming(page: Page) {
     (window as unknown as { __seenLive: string[] }).__seenLive = seen;
     new MutationObserver(() => {
       const w = document.querySelector<HTMLElement>('.msg.bot.waiting');
+      if (w) (window as unknown as { __hadWaiting: boolean }).__hadWaiting = true;
       if (w && w.offsetHeight > 0) (window as unknown as { __sawWaiting: boolean }).__sawWaiting = true;
       const b = document.querySelector('.msg.bot.streaming');
       const t = b?.textContent ?? '';
@@ -69,6 +70,11 @@ export async function watchStreaming(page: Page) {
     });
   });
   return () => page.evaluate(() => (window as unknown as { __seenLive: string[] }).__seenLive);
+}
+
+/** True once a waiting bubble stood in the thread, shown or hidden under the work line. */
+export function hadWaiting(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { __hadWaiting?: boolean }).__hadWaiting === true);
 }
 
 /** True once a waiting bubble stood visible in the thread. */
