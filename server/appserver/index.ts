@@ -10,6 +10,7 @@ import { registerForwarded } from './forwarded';
 import { registerHistory } from './history';
 import { registerHub } from './hub';
 import { registerJournal } from './journal';
+import { registerMapPlaces } from './map-places';
 import { registerMoaRemind } from './moa-remind';
 import { registerOta } from './ota';
 import { registerProxy, type UpstreamConfig } from './proxy';
@@ -40,6 +41,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerConsent(r);
   registerMoaRemind(r);
   registerHistory(r);
+  registerMapPlaces(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));
   for (const name of ['/voicecore.js', '/codepanel.js']) {

@@ -12,6 +12,7 @@ import {
   localNotificationsPlugin,
 } from './plugins/basic';
 import { filesystemPlugin } from './plugins/filesystem';
+import { geolocationPlugin } from './plugins/geolocation';
 import { liveUpdatePlugin } from './plugins/live-update';
 import { passkeyPlugin } from './plugins/passkey';
 import { pushNotificationsPlugin } from './plugins/push';
@@ -45,6 +46,7 @@ const plugins: Record<string, ShellPlugin> = {
   SignInWithApple: appleSignInPlugin(),
   WebAuth: webAuthPlugin(),
   Passkey: passkeyPlugin(),
+  Geolocation: geolocationPlugin(),
 };
 // `standin.missing`: plugin names (comma-separated) this app build lacks, such as "WebAuth"
 let missing: string[] = [];

@@ -83,7 +83,7 @@ export function dropCard(card: HTMLElement & { __drop?: () => void }): void {
   card.__drop?.();
 }
 
-function accent(): string {
+export function accent(): string {
   try {
     return getComputedStyle(document.documentElement).getPropertyValue('--accent').trim() || '#0a84ff';
   } catch {

@@ -2,9 +2,16 @@
 // preload 3 s after start in idle time.
 import { platformName } from '../platform/bridge';
 import { mapCard, openMapFull } from './card';
+import { content } from './content';
 import { drawEnv } from './draw';
+import { driveSide } from './drive-side';
 import { preloadMap } from './load';
+import { openNavigator } from './navigator';
 import { type PerfClass, perfClass } from './perf';
+import { placesLearned } from './places-learned';
+import { here } from './position';
+import { mapSeams } from './seams';
+import { strip } from './strip';
 
 export let PERF: PerfClass = 'high';
 /** The weakest class ("min"): the drive opens in 2D there. */
@@ -28,6 +35,12 @@ export function installMaps(): void {
   window.__perf = PERF;
   window.__mapCard = mapCard;
   window.__openMapFull = openMapFull;
+  window.__here = here;
+  window.__placesLearned = placesLearned;
+  window.__driveSide = driveSide;
+  mapSeams.content = content;
+  mapSeams.strip = strip;
+  mapSeams.navigator = openNavigator;
 }
 
 export { preloadMap };

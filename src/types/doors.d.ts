@@ -295,6 +295,8 @@ declare global {
     __macSkills?: () => unknown[];
     /** One English paragraph about the person's learned places, or ''. */
     __placesLearned?: (mapsBase: string) => Promise<string>;
+    /** Where traffic keeps at a point, from a reverse-geocoded label (may be empty). */
+    __driveSide?: (lat: number, lng: number, label?: string) => 'left' | 'right';
     /** Marks every bot face with a mood for a while (1800 ms when no duration is given). */
     __botMood?: (mood: string, ms?: number) => void;
 

@@ -118,6 +118,48 @@ export class FakeMap {
     this.layers.push(l);
     return this;
   }
+  /** GeoJSON sources by id; `setData` replaces a source's data. */
+  readonly sources = new Map<string, { data: unknown; setData: (d: unknown) => void }>();
+  addSource(id: string, o: { data?: unknown }) {
+    const src = {
+      data: o.data,
+      setData: (d: unknown) => {
+        src.data = d;
+      },
+    };
+    this.sources.set(id, src);
+    return this;
+  }
+  getSource(id: string) {
+    return this.sources.get(id);
+  }
+  getLayer(id: string) {
+    return this.layers.find((l) => l.id === id);
+  }
+  setPaintProperty(id: string, name: string, value: unknown) {
+    const l = this.getLayer(id);
+    if (l) l.paint = { ...((l.paint as Record<string, unknown>) ?? {}), [name]: value };
+    return this;
+  }
+  /** What `queryRenderedFeatures` finds; a test sets it. */
+  rendered: (point: unknown, opts?: { layers?: string[] }) => Record<string, unknown>[] = () => [];
+  queryRenderedFeatures(point: unknown, opts?: { layers?: string[] }) {
+    return this.rendered(point, opts);
+  }
+  /** Screen points are the coordinates themselves. */
+  project(c: [number, number]) {
+    return { x: c[0], y: c[1] };
+  }
+  /** The visible area: one degree around the centre. */
+  getBounds() {
+    const { lng, lat } = this.center;
+    return {
+      getWest: () => lng - 0.5,
+      getSouth: () => lat - 0.5,
+      getEast: () => lng + 0.5,
+      getNorth: () => lat + 0.5,
+    };
+  }
   remove() {
     this.removed = true;
     this.canvas.remove();

@@ -1,0 +1,162 @@
+// The full-screen map's navigator: back button, place sheet, sound, 2D/3D, modes, planning, the
+// ask pill, and what closing leaves behind.
+import type { Page } from '@playwright/test';
+import { expect, signIn, test } from './harness';
+import { DALAT, drawCard, drawn } from './map-helpers';
+
+test.describe.configure({ timeout: 120_000 });
+test.use({ viewport: { width: 420, height: 800 }, webgl: true });
+
+const LAKE = { lat: 11.9416, lng: 108.4419, label: 'Xuan Huong Lake, Da Lat, Vietnam' };
+
+test.beforeEach(async ({ page, stand }) => {
+  await signIn(page, stand);
+});
+
+async function openFull(page: Page, spec: Record<string, unknown>) {
+  await drawCard(page, spec as never);
+  await drawn(page);
+  await page.locator('.mapcard .mc-fs').click();
+  await expect(page.locator('.mapfull .mapcard.full canvas')).toBeVisible({ timeout: 30_000 });
+}
+
+const full = (page: Page) => page.locator('.mapfull .mapcard.full');
+
+const routeCoords = (page: Page) =>
+  page.evaluate(() => {
+    type M = {
+      getSource(
+        id: string,
+      ): { serialize(): { data: { geometry?: { coordinates: number[][] } } } } | undefined;
+    };
+    const m = (document.querySelector('.mapfull .mapcard') as unknown as { __map: M }).__map;
+    return m.getSource('r')?.serialize().data.geometry?.coordinates.length ?? 0;
+  });
+
+test('back button, sheet words and picture, Sound, the 2D/3D switch; back lets everything go', async ({
+  page,
+  stand,
+}) => {
+  const long = 'Lake words. '.repeat(30);
+  stand.outside.state.switches['/wiki/en/api/rest_v1/page/summary/*'] = {
+    status: 200,
+    json: { type: 'standard', title: 'Xuan Huong Lake', extract: long, thumbnail: { source: 'data:,x' } },
+  };
+  await page.goto(stand.webUrl);
+  await openFull(page, { title: 'Lake', points: [LAKE] });
+  const back = await page.locator('.mapfull .mc-back').boundingBox();
+  const menu = await page.locator('#toggle').boundingBox();
+  expect(back).toEqual(menu);
+  await expect(full(page).locator('.mc-stitle')).toHaveText('Lake');
+  await expect(full(page).locator('.mc-desc')).toHaveText(`${long.slice(0, 220)}…`);
+  await expect(full(page).locator('.mc-pic')).toBeHidden(); // not an http(s) picture
+  const sound = full(page).locator('.mc-sound');
+  await expect(sound).toHaveText('Sound');
+  await sound.click();
+  await expect(sound).toHaveText('Muted');
+  await page.evaluate(() => document.querySelector<HTMLElement>('.mapfull .mc-dim')?.click());
+  expect(await page.evaluate(() => localStorage.getItem('orvane.navdim'))).toBe('2d');
+  await page.locator('.mapfull .mc-back').click();
+  await expect(page.locator('.mapfull')).toHaveCount(0);
+  expect(await page.evaluate(() => document.documentElement.classList.contains('mapopen'))).toBe(false);
+  await expect(page.locator('.mapcard.full canvas')).toHaveCount(0);
+});
+
+test('the sheet’s picture from the page summary', async ({ page, stand }) => {
+  await page.goto(stand.webUrl);
+  await openFull(page, { title: 'Lake', points: [LAKE] });
+  await expect(full(page).locator('.mc-desc')).toHaveText(
+    'Xuan Huong Lake is a lake in the centre of Da Lat.',
+  );
+  await expect(full(page).locator('.mc-pic')).toBeVisible();
+});
+
+test('without points: no modes and no Route pill', async ({ page, stand }) => {
+  await page.goto(stand.webUrl);
+  await page.waitForFunction(() => typeof window.__openMapFull === 'function');
+  await page.evaluate(() => window.__openMapFull?.({ title: 'Nowhere' }));
+  await expect(page.locator('.mapfull .mapcard.full canvas')).toBeVisible({ timeout: 30_000 });
+  await expect(full(page).locator('.mc-stitle')).toHaveText('Nowhere');
+  await expect(full(page).locator('.mc-mode')).toHaveCount(0);
+  await expect(full(page).locator('.mc-route')).toHaveCount(0);
+});
+
+test('Route plans from the position; location off keeps the route; a mode plans again', async ({
+  page,
+  context,
+  stand,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: DALAT.lat, longitude: DALAT.lng });
+  await page.addInitScript(() => localStorage.setItem('lumetra.geo', '1'));
+  await page.goto(stand.webUrl);
+  await openFull(page, { title: 'Lake', points: [LAKE] });
+  const modes = full(page).locator('.mc-mode');
+  await expect(modes).toHaveCount(3);
+  await expect(modes.nth(0)).toHaveClass(/\bon\b/);
+  await full(page).locator('.mc-route').click();
+  await expect(full(page).locator('.mc-psum .mc-sum-main')).toHaveText(/min · \d+\.\d km/);
+  await expect.poll(() => routeCoords(page)).toBeGreaterThan(1);
+  await expect(full(page).locator('.mc-route')).toBeHidden();
+  // location off: the single line, the earlier route stays
+  await page.evaluate(() => localStorage.setItem('lumetra.geo', '0'));
+  await modes.nth(2).click();
+  expect(await page.evaluate(() => localStorage.getItem('orvane.travel'))).toBe('foot');
+  await expect(full(page).locator('.mc-psum')).toHaveText('Allow location to plan a route');
+  expect(await routeCoords(page)).toBeGreaterThan(1);
+  await expect(modes.nth(2)).toHaveClass(/\bon\b/);
+  // on again: a mode tap plans again
+  await page.evaluate(() => localStorage.setItem('lumetra.geo', '1'));
+  await modes.nth(1).click();
+  await expect(full(page).locator('.mc-psum .mc-sum-main')).toHaveText(/min · \d+\.\d km/);
+});
+
+test('a tap on the map shows the ask pill; its tap sends the question as the person’s message', async ({
+  page,
+  stand,
+}) => {
+  await page.goto(stand.webUrl);
+  await openFull(page, { title: 'Lake', points: [LAKE] });
+  const box = await full(page).locator('.mc-box canvas').boundingBox();
+  if (!box) throw new Error('no canvas');
+  await page.mouse.click(box.x + box.width / 2, box.y + 150);
+  const pill = full(page).locator('.mc-ask');
+  await expect(pill).toBeVisible();
+  await expect(pill).toHaveText(/^Ask about this place(: .+)?$/);
+  await expect(full(page).locator('.mc-tap, .maplibregl-marker')).not.toHaveCount(0);
+  await pill.click();
+  await expect(page.locator('.mapfull')).toHaveCount(0);
+  // `ask` puts the question into the composer and hands it to the send routine
+  await expect(page.locator('#text')).toHaveValue(
+    /^What is this place: .+ \(\d+\.\d{5}, \d+\.\d{5}\)\? Tell me what is there, prices, schedule and how to get there$/,
+  );
+});
+
+test('dragging the pin retitles the sheet from the reverse label and plans again', async ({
+  page,
+  context,
+  stand,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: DALAT.lat, longitude: DALAT.lng });
+  await page.addInitScript(() => localStorage.setItem('lumetra.geo', '1'));
+  await page.goto(stand.webUrl);
+  await openFull(page, { title: 'Lake', points: [LAKE] });
+  await expect(full(page).locator('.mc-route')).toBeVisible();
+  const pin = full(page).locator('.maplibregl-marker').last();
+  const b = await pin.boundingBox();
+  if (!b) throw new Error('no pin');
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(b.x + b.width / 2 + 40, b.y + b.height / 2 + 30, { steps: 8 });
+  await page.mouse.up();
+  await expect(full(page).locator('.mc-stitle')).not.toHaveText('Lake');
+  const title = (await full(page).locator('.mc-stitle').textContent()) ?? '';
+  expect(title.length).toBeGreaterThan(0);
+  // the description is the whole reverse label, the title its part up to the first comma
+  const desc = (await full(page).locator('.mc-desc').textContent()) ?? '';
+  expect(desc.split(',')[0]?.trim()).toBe(title);
+  const reverse = stand.outside.state.calls.filter((c) => c.path === '/api/reverse');
+  expect(reverse.some((c) => /^\??lat=-?\d+\.\d{5}&lng=-?\d+\.\d{5}$/.test(c.query))).toBe(true);
+  await expect(full(page).locator('.mc-psum .mc-sum-main')).toHaveText(/min · \d+\.\d km/);
+});
