@@ -1,34 +1,13 @@
 // Small services of the chat screen that read the page's surroundings: the app server's origin,
 // the screen's language and texts, the error journal and the composer's status line.
+
+import { appServerOrigin } from '../lib/server-origin';
 import { readKey } from '../platform/storage';
 import { later } from './seams';
 
-function serverSetting(): string {
-  try {
-    return String(process.env.ORVANE_SERVER ?? '');
-  } catch {
-    // a bundle built without the setting has no `process`
-    return '';
-  }
-}
-
 /** The app server's built-in origin: the build setting when it is an http(s) address, else the page's. */
 export function serverOrigin(): string {
-  const s = serverSetting().trim();
-  if (s) {
-    try {
-      const u = new URL(s);
-      if (u.protocol === 'http:' || u.protocol === 'https:') return u.origin;
-    } catch {
-      // not an address: the page's own origin
-    }
-  }
-  try {
-    const o = globalThis.location?.origin;
-    return o && o !== 'null' ? o : '';
-  } catch {
-    return '';
-  }
+  return appServerOrigin();
 }
 
 /** Where root-relative calls of the app server go: `lumetra.base` when set, else the built-in origin. */

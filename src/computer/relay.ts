@@ -1,6 +1,7 @@
 // The phone's relay client: the pairing in memory, the cursor of what was taken, the shared
 // back-off, the two relay requests, sealing a command and taking the latest state and picture.
 
+import { appServerOrigin } from '../lib/server-origin';
 import { openBox, openText, type Pairing, seal } from '../platform/seal';
 import { readText } from '../platform/storage';
 import { guardRelayAnswer, guardState } from '../types/computer-guards';
@@ -11,31 +12,9 @@ export class RelayError extends Error {}
 
 export const CUT_MS = 12_000;
 
-function serverSetting(): string {
-  try {
-    return String(process.env.ORVANE_SERVER ?? '');
-  } catch {
-    return '';
-  }
-}
-
 /** The app server's own fixed origin: the build setting, else the page's origin. */
 export function relayServer(): string {
-  const s = serverSetting().trim();
-  if (s) {
-    try {
-      const u = new URL(s);
-      if (u.protocol === 'http:' || u.protocol === 'https:') return u.origin;
-    } catch {
-      // not an address: the page's origin
-    }
-  }
-  try {
-    const o = globalThis.location?.origin;
-    return o && o !== 'null' ? o : '';
-  } catch {
-    return '';
-  }
+  return appServerOrigin();
 }
 
 let current: Pairing | null = null;

@@ -1,33 +1,12 @@
 // The gate's requests: JSON POSTs to the app server's built-in origin without a token, and the
 // page road's `/api/login` family at the page's own origin.
-import type { SignInResult } from './session';
 
-function serverSetting(): string {
-  try {
-    return String(process.env.ORVANE_SERVER ?? '');
-  } catch {
-    // a bundle built without the setting has no `process`
-    return '';
-  }
-}
+import { appServerOrigin } from '../lib/server-origin';
+import type { SignInResult } from './session';
 
 /** The app server's built-in origin: the build setting when it is an http(s) address, else the page's. */
 export function gateServer(): string {
-  const s = serverSetting().trim();
-  if (s) {
-    try {
-      const u = new URL(s);
-      if (u.protocol === 'http:' || u.protocol === 'https:') return u.origin;
-    } catch {
-      // not an address: the page's own origin
-    }
-  }
-  try {
-    const o = globalThis.location?.origin;
-    return o && o !== 'null' ? o : '';
-  } catch {
-    return '';
-  }
+  return appServerOrigin();
 }
 
 const pageFetch = (...a: Parameters<typeof fetch>) => globalThis.fetch(...a);
