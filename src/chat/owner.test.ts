@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PRIVATE } from '../lib/private-keys';
 import { OWNER_HIDE_MS, ownerCheck, restoreLocal, wipeLocal } from './owner';
+import { resetWriteNotice, writeChats } from './store-write';
 import { type MemStorage, memStorage } from './testing/mem-storage';
 
 let ls: MemStorage;
@@ -47,6 +48,10 @@ describe('putting the account data aside', () => {
     for (const k of PRIVATE) expect(ls.getItem(k)).toBeNull();
     expect(ls.getItem('orvane.theme')).toBe('light');
     expect(ls.getItem('lumetra.owner')).toBe('A');
+    // a save of the chats the screen still holds cannot bring them back before the reload
+    expect(writeChats(JSON.parse(CHATS), '', '')).toMatchObject({ ok: false, step: 'blocked' });
+    expect(ls.getItem('lumetra.chats.v2')).toBeNull();
+    resetWriteNotice();
   });
 
   it('without an owner keeps the chats and the code table in the pending stash', () => {

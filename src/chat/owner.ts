@@ -13,6 +13,7 @@ import {
 import { isNative } from '../platform/bridge';
 import { readKey, readText, removeKey, writeKey } from '../platform/storage';
 import { clog, serverBase } from './env';
+import { blockChatWrites } from './store-write';
 
 /** How long the page may stay hidden while the account id is compared. */
 export const OWNER_HIDE_MS = 3500;
@@ -59,6 +60,9 @@ export function wipeLocal(): boolean {
         return false;
       }
     }
+    // the screen still holds the old account's chats until the reload that follows: none of its
+    // saves may bring them back into the emptied store
+    blockChatWrites();
     return true;
   } catch (e) {
     clog('owner', `local data not put aside: ${e instanceof Error ? e.message : String(e)}`);
