@@ -162,6 +162,12 @@ export async function dispatch<S>(
   return true;
 }
 
+/** A family's record in a state's `bag`, made on first use. */
+export function bagged<T>(bag: Record<string, unknown>, key: string, make: () => T): T {
+  if (bag[key] === undefined) bag[key] = make();
+  return bag[key] as T;
+}
+
 /** A JSON object body, or an empty object for anything else. */
 export function obj(body: unknown): Record<string, unknown> {
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};

@@ -12,8 +12,7 @@ import {
   pushChats,
   pushError,
 } from '../chatsync-book';
-import type { Ctx, Handler, Reply, Router } from '../http';
-import { obj } from '../http';
+import { bagged, type Ctx, type Handler, obj, type Reply, type Router } from '../http';
 import { UNAUTHORIZED } from './auth';
 import { type Account, type AppState, accountOf } from './state';
 
@@ -31,19 +30,11 @@ export interface HistoryBag {
 }
 
 export function historyBag(state: AppState): HistoryBag {
-  const have = state.bag.history as HistoryBag | undefined;
-  if (have) return have;
-  const bag: HistoryBag = { threads: new Map(), puts: [] };
-  state.bag.history = bag;
-  return bag;
+  return bagged(state.bag, 'history', (): HistoryBag => ({ threads: new Map(), puts: [] }));
 }
 
 export function chatSyncBook(state: AppState): ChatSyncBook {
-  const have = state.bag.chatsync as ChatSyncBook | undefined;
-  if (have) return have;
-  const book = createChatSyncBook();
-  state.bag.chatsync = book;
-  return book;
+  return bagged(state.bag, 'chatsync', (): ChatSyncBook => createChatSyncBook());
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

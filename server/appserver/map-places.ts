@@ -4,8 +4,7 @@
 //
 // `state.switches['/v1/map/places']`: "fail" (500), "down" (the connection is dropped) or
 // {status, json}.
-import type { Ctx, Router } from '../http';
-import { obj, str } from '../http';
+import { bagged, type Ctx, obj, type Router, str } from '../http';
 import { PLACES } from '../outside/maps/places';
 import type { AppState } from './state';
 import { endpoint } from './tools';
@@ -20,11 +19,7 @@ export interface MapPlacesBag {
 }
 
 export function mapPlacesBag(state: AppState): MapPlacesBag {
-  const have = state.bag.mapPlaces as MapPlacesBag | undefined;
-  if (have) return have;
-  const bag: MapPlacesBag = { asks: [], learned: [] };
-  state.bag.mapPlaces = bag;
-  return bag;
+  return bagged(state.bag, 'mapPlaces', (): MapPlacesBag => ({ asks: [], learned: [] }));
 }
 
 interface Business {

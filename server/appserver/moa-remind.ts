@@ -4,8 +4,7 @@
 //
 // Path switches as every tool endpoint (`fail`, `hang`, `down`, `busy`, {status, json}); besides,
 // `state.switches['/v1/moa'] = 'short'` answers a text too short to take.
-import type { Router } from '../http';
-import { obj, str } from '../http';
+import { bagged, obj, type Router, str } from '../http';
 import type { AppState } from './state';
 import { endpoint } from './tools';
 
@@ -31,11 +30,7 @@ export interface MoaRemindBag {
 }
 
 export function moaRemindBag(state: AppState): MoaRemindBag {
-  const have = state.bag.moaRemind as MoaRemindBag | undefined;
-  if (have) return have;
-  const bag: MoaRemindBag = { moa: [], reminders: [] };
-  state.bag.moaRemind = bag;
-  return bag;
+  return bagged(state.bag, 'moaRemind', (): MoaRemindBag => ({ moa: [], reminders: [] }));
 }
 
 export function registerMoaRemind(r: Router<AppState>) {

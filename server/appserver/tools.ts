@@ -11,8 +11,7 @@
 //   {status?, json} → that answer as given
 // Family switches: `videoPolls` (status polls before a clip is ready, default 1), `videoResult`
 // ('FAILED' or 'NOURL'), `harnessPolls` (default 1), `harnessResult` ('failed').
-import type { Ctx, Handler, Reply, Router } from '../http';
-import { obj, str } from '../http';
+import { bagged, type Ctx, type Handler, obj, type Reply, type Router, str } from '../http';
 import { UNAUTHORIZED } from './auth';
 import { type Account, type AppState, accountOf } from './state';
 
@@ -95,27 +94,27 @@ const GUIDES: [string, string][] = [
 ];
 
 export function toolsBag(state: AppState): ToolsBag {
-  const have = state.bag.tools as ToolsBag | undefined;
-  if (have) return have;
-  const bag: ToolsBag = {
-    kb: new Map(),
-    profiles: new Map(),
-    team: [
-      { name: 'Lana', role: 'staff', reach: 'push' },
-      { name: 'Minh', role: 'manager', reach: '' },
-    ],
-    tasks: [],
-    videos: new Map(),
-    runs: new Map(),
-    listings: new Map(),
-    knobs: new Map(),
-    pages: new Map(),
-    searches: new Map(),
-    guides: new Map(GUIDES),
-    seq: 0,
-  };
-  state.bag.tools = bag;
-  return bag;
+  return bagged(
+    state.bag,
+    'tools',
+    (): ToolsBag => ({
+      kb: new Map(),
+      profiles: new Map(),
+      team: [
+        { name: 'Lana', role: 'staff', reach: 'push' },
+        { name: 'Minh', role: 'manager', reach: '' },
+      ],
+      tasks: [],
+      videos: new Map(),
+      runs: new Map(),
+      listings: new Map(),
+      knobs: new Map(),
+      pages: new Map(),
+      searches: new Map(),
+      guides: new Map(GUIDES),
+      seq: 0,
+    }),
+  );
 }
 
 const EMPTY = Symbol('empty');

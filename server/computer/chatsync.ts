@@ -10,8 +10,7 @@ import {
   pushChats,
   pushError,
 } from '../chatsync-book';
-import type { Ctx, Router } from '../http';
-import { obj } from '../http';
+import { bagged, type Ctx, obj, type Router } from '../http';
 import type { ComputerState } from './index';
 
 export interface ThreadItem {
@@ -38,20 +37,12 @@ export interface MirrorBag {
 }
 
 export function mirrorBag(state: ComputerState): MirrorBag {
-  const have = state.bag.mirror as MirrorBag | undefined;
-  if (have) return have;
-  const bag: MirrorBag = { thread: [], views: new Map(), asked: [] };
-  state.bag.mirror = bag;
-  return bag;
+  return bagged(state.bag, 'mirror', (): MirrorBag => ({ thread: [], views: new Map(), asked: [] }));
 }
 
 /** The linked-chat store the local app uses; `site.ts` hands it the app server's. */
 export function computerSyncBook(state: ComputerState): ChatSyncBook {
-  const have = state.bag.chatsync as ChatSyncBook | undefined;
-  if (have) return have;
-  const book = createChatSyncBook();
-  state.bag.chatsync = book;
-  return book;
+  return bagged(state.bag, 'chatsync', (): ChatSyncBook => createChatSyncBook());
 }
 
 function closedOf(ctx: Ctx<ComputerState>): Promise<void> {

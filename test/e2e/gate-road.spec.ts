@@ -1,7 +1,7 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { expectChat, expectSignInScreen, readBackup, settled, storage, writeBackup } from './gate-helpers';
 import { expect, test } from './harness';
+import { npmStart } from './npm-start';
 import { sawWaiting, stored, typeAndEnter, watchStreaming } from './send-helpers';
 
 const Q1 = 'What should I pack for a weekend of walking in the hills near the sea';
@@ -155,26 +155,9 @@ test('a new person on the phone road: sign-in screen, Skip, a first question str
 
 test('the same road against `npm start` on free ports', async ({ page, ports, pageErrors }) => {
   test.setTimeout(90_000);
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      ORVANE_NO_BUILD: '1',
-      PORT: String(ports.app),
-      COMPUTER_PORT: String(ports.computer),
-      OUTSIDE_PORT: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const { child, road } = await npmStart(ports);
   try {
-    const printed = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout?.on('data', (d: Buffer) => {
-        out += d.toString();
-        if (out.includes('outside:')) resolve(out);
-      });
-      child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
-    });
-    const phone = /phone road:\s+(\S+)/.exec(printed)?.[1] ?? '';
+    const phone = road('phone road');
     await newPersonRoad(page, phone);
     await tokenlessFile(page);
     expect(pageErrors).toEqual([]);

@@ -1,5 +1,5 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { expect, test } from './harness';
+import { npmStart } from './npm-start';
 
 // `npm start` as a person runs it: the server builds when needed and prints its roads.
 test('npm start serves the phone road and the computer page on loopback', async ({
@@ -8,30 +8,13 @@ test('npm start serves the phone road and the computer page on loopback', async 
   pageErrors,
 }) => {
   test.setTimeout(60_000);
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      ORVANE_NO_BUILD: '1',
-      PORT: String(ports.app),
-      COMPUTER_PORT: String(ports.computer),
-      OUTSIDE_PORT: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const { child, road } = await npmStart(ports);
   try {
-    const printed = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout?.on('data', (d: Buffer) => {
-        out += d.toString();
-        if (out.includes('outside:')) resolve(out);
-      });
-      child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
-    });
-    const phone = /phone road:\s+(\S+)/.exec(printed)?.[1] ?? '';
-    const computer = /computer page:\s+(\S+)/.exec(printed)?.[1] ?? '';
+    const phone = road('phone road');
+    const computer = road('computer page');
     expect(new URL(phone).hostname).toBe('127.0.0.1');
     expect(new URL(computer).hostname).toBe('localhost');
-    const outside = /outside:\s+(\S+)/.exec(printed)?.[1] ?? '';
+    const outside = road('outside');
     const rev = await page.request.get(`${outside}/api/reverse?lat=55.754&lng=37.62`);
     expect(await rev.json()).toEqual({ label: 'Red Square, Moscow, Russia' });
     await page.goto(phone);
