@@ -238,7 +238,8 @@ export function marks(map: LayerMap, route: RouteResult): void {
   });
 }
 
-function bounds(coords: Coord[]): [Coord, Coord] {
+/** The box of a line's points, south-west then north-east. */
+export function bounds(coords: Coord[]): [Coord, Coord] {
   let w = 180;
   let s = 90;
   let e = -180;

@@ -8,7 +8,7 @@ import { ask } from '../chat/frame';
 import { readKey, writeKey } from '../platform/storage';
 import type { MapPoint, MapSpec, RouteResult, RouteStep } from '../types/records';
 import { closeMapFull } from './card';
-import { addLayer, type LayerMap, marks, routeLine } from './content';
+import { addLayer, bounds, type LayerMap, marks, routeLine } from './content';
 import { accent } from './draw';
 import { driveSide } from './drive-side';
 import { WEAK_GPU } from './index';
@@ -141,23 +141,11 @@ export function drawRoute(map: LayerMap, nav: NavState, route: RouteResult): voi
     }
     marks(map, route);
     laneLine(map, nav, coords[0]);
-    let w = 180;
-    let s = 90;
-    let e = -180;
-    let n = -90;
-    for (const [x, y] of coords) {
-      w = Math.min(w, x);
-      e = Math.max(e, x);
-      s = Math.min(s, y);
-      n = Math.max(n, y);
-    }
-    map.fitBounds(
-      [
-        [w, s],
-        [e, n],
-      ],
-      { padding: { top: 120, bottom: 360, left: 40, right: 40 }, pitch: 0, duration: 700 },
-    );
+    map.fitBounds(bounds(coords), {
+      padding: { top: 120, bottom: 360, left: 40, right: 40 },
+      pitch: 0,
+      duration: 700,
+    });
   } catch {
     // a failure leaves the map as it was
   }
