@@ -2,7 +2,6 @@
 // `__mapCard` to the map's first idle, beside the page's own navigation-to-load time in the same
 // run; and the renderer's and its worker's gzip bytes beside the page scripts of the first paint.
 // Prints figures and ratios; a slow figure never fails the run.
-import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -10,20 +9,9 @@ import { chromium } from '@playwright/test';
 import { build, DIST, PAGE_SCRIPTS } from '../build/build';
 import { RENDERER_FILES } from '../build/vendor';
 import { startStandIns } from '../server/site';
+import { browserPath } from './browser';
 
 const ROUNDS = 5;
-
-function browserPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      /* the next name */
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;

@@ -4,29 +4,17 @@
 // text. Target: under 10 % busy. The page's own thread and composer styles apply; a second live
 // figure swaps the fade-in of new words for one without its blur filter. Prints all three; a slow
 // figure never fails the run.
-import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'esbuild';
+import { browserPath } from './browser';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const TOTAL = 6000;
 const CHUNK = 25;
 const EVERY_MS = 1000 / 60;
 const ROUNDS = 3;
-
-function browserPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      /* the next name */
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
 
 const bundle = await build({
   entryPoints: [join(here, 'stream-page.ts')],

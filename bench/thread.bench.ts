@@ -1,27 +1,15 @@
 // Opening a stored 200-message chat and painting its last 25 bubbles (answers through the dialect),
 // timed in headless Chromium, beside painting the same 25 texts as plain paragraphs in the same
 // run. Prints both medians and the ratio; a slow figure never fails the run.
-import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
+import { browserPath } from './browser';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ROUNDS = 40;
 const WARM = 5;
-
-function browserPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      /* the next name */
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
 
 const SAMPLES = [
   'Here is the plan for **Saturday**:\n\n1. Coffee at *Lua* on the corner\n2. The old town walk, about 2 km\n3. Lunch by the river\n\nWant me to book a table?',

@@ -1,24 +1,6 @@
-import type { Page } from '@playwright/test';
 import { callsTo } from '../../server/appserver/state';
+import { settled } from './gate-helpers';
 import { expect, signIn, test } from './harness';
-
-/** Waits out the account guard's first check, which reloads a page signed in for the first time. */
-async function settled(page: Page) {
-  await expect
-    .poll(
-      () =>
-        page
-          .evaluate(
-            () =>
-              document.readyState === 'complete' &&
-              !!localStorage.getItem('lumetra.owner') &&
-              document.documentElement.style.visibility === '',
-          )
-          .catch(() => false),
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-}
 
 interface LogItem {
   kind: string;
