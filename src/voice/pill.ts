@@ -192,7 +192,7 @@ export function vbarMute(on: boolean): void {
 /** Writes a message to the open socket; true when written. */
 export function vbarSend(msg: object): boolean {
   const ws = vs.voice?.ws;
-  if (!ws || ws.readyState !== 1) return false;
+  if (ws?.readyState !== 1) return false;
   try {
     ws.send(JSON.stringify(msg));
     return true;
