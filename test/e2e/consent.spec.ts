@@ -22,6 +22,14 @@ test('__glassConfirm shows the centred card, which only its buttons close', asyn
   await expect(card).toBeVisible();
   await expect(card.locator('h3')).toHaveText('Sign out?');
   await expect(card.locator('.cmextra')).toBeHidden();
+  // measured once the card has finished coming in
+  await card.evaluate((el) =>
+    Promise.all(
+      (el.closest('.asklogin') ?? el)
+        .getAnimations({ subtree: true })
+        .map((a) => a.finished.catch(() => null)),
+    ),
+  );
   const box = (await card.boundingBox())!;
   expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThanOrEqual(2);
   expect(Math.abs(box.y + box.height / 2 - 390)).toBeLessThanOrEqual(2);
