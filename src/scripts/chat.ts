@@ -101,7 +101,15 @@ window.__wipeLocal = () => Promise.resolve(wipeLocal());
 window.__restoreLocal = restoreLocal;
 piece(() => {
   // the backup and the linked-chat sync wait for the check, so no chat goes up under another account
-  window.__ownerReady = ownerCheck();
+  // (a check that swapped the account reloads the page: its promise then never resolves, so nothing
+  // this page still holds of the old account goes up under the new one before the reload)
+  let reloading = false;
+  window.__ownerReady = ownerCheck({
+    reload: () => {
+      reloading = true;
+      location.reload();
+    },
+  }).then(() => (reloading ? new Promise<void>(() => undefined) : undefined));
 });
 piece(() => {
   startTelemetry();
