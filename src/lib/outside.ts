@@ -5,7 +5,7 @@
 
 interface OutsideWindow {
   TANDREL_BASE?: unknown;
-  __outside?: { maps?: unknown; osm?: unknown; wiki?: unknown };
+  __outside?: { maps?: unknown; osm?: unknown; wiki?: unknown; websearch?: unknown };
 }
 
 function setting(read: () => string | undefined): string {
@@ -43,6 +43,14 @@ export function WM(): string {
   );
 }
 
+/** The maps service's built-in origin, used when the page was given none. */
+export const MAPS_HOME = 'https://maps.tandrel.com';
+
+/** Base address of the maps service: `TANDREL_BASE` when set, else the built-in origin. */
+export function MAPBASE(): string {
+  return WM() || MAPS_HOME;
+}
+
 /** The public routing service's base. */
 export function OSM(): string {
   return cleanBase(win().__outside?.osm) || cleanBase(setting(() => process.env.ORVANE_OSM));
@@ -51,4 +59,16 @@ export function OSM(): string {
 /** The page-summary service's base; `{lang}` in it stands for the edition. */
 export function WIKI(): string {
   return cleanBase(win().__outside?.wiki) || cleanBase(setting(() => process.env.ORVANE_WIKI));
+}
+
+/** The web search that stands in for an app store elsewhere than an iPhone or Android. */
+export const WEBSEARCH_HOME = 'https://www.google.com';
+
+/** The web search's base (its page is the base + "/search?q="). */
+export function WEBSEARCH(): string {
+  return (
+    cleanBase(win().__outside?.websearch) ||
+    cleanBase(setting(() => process.env.ORVANE_WEBSEARCH)) ||
+    WEBSEARCH_HOME
+  );
 }

@@ -242,7 +242,7 @@ declare global {
     /** The maps service's base, written by the page server before the page scripts. */
     TANDREL_BASE?: string;
     /** The outside services' bases, written by the page server before the page scripts. */
-    __outside?: { maps?: string; osm?: string; wiki?: string };
+    __outside?: { maps?: string; osm?: string; wiki?: string; websearch?: string };
     __cmp?: Record<string, unknown>;
     /** The person's position; `mayAsk` (default true) may ask the permission, `need` (default false): the question is about where the person is. */
     __here?: (mayAsk?: boolean, need?: boolean) => Promise<{ lat: number; lng: number } | null>;
