@@ -8,6 +8,7 @@ import { createRouter, dispatch, type Router, sendJson } from '../http';
 import { registerMaps } from './maps/index';
 import { registerOsm } from './osm/index';
 import { createOutsideState, type OutsideState, switchFor } from './state';
+import { registerWebsearch } from './websearch/index';
 import { registerWiki } from './wiki/index';
 
 export interface Outside {
@@ -27,6 +28,8 @@ export interface OutsideBases {
   osm: string;
   /** The page-summary service (`{lang}` stands for the edition). */
   wiki: string;
+  /** The web search of the app-store fall-back (its page at "/search?q="). */
+  websearch: string;
 }
 
 export function createOutsideRouter(): Router<OutsideState> {
@@ -34,6 +37,7 @@ export function createOutsideRouter(): Router<OutsideState> {
   registerMaps(router);
   registerWiki(router);
   registerOsm(router);
+  registerWebsearch(router);
   return router;
 }
 
@@ -99,7 +103,7 @@ export async function startOutside(port = 0, host = '127.0.0.1'): Promise<Outsid
     url,
     port: p,
     state,
-    bases: { maps: url, osm: `${url}/osm`, wiki: `${url}/wiki/{lang}` },
+    bases: { maps: url, osm: `${url}/osm`, wiki: `${url}/wiki/{lang}`, websearch: `${url}/websearch` },
     close: () =>
       new Promise<void>((r) => {
         server.closeAllConnections();

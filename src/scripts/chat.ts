@@ -69,6 +69,7 @@ import { installSend } from '../compose/send';
 import { installComposeStyles } from '../compose/styles';
 import { installTextBox } from '../compose/textbox';
 import { CHAT_STORE } from '../lib/private-keys';
+import { installHooks } from '../maps/hooks';
 import { installMaps, preloadMap } from '../maps/index';
 import { readKey } from '../platform/storage';
 import { installVoice } from '../voice/index';
@@ -247,6 +248,8 @@ piece(() => {
 
 // Epilogue
 piece(() => void installLiveListeners());
+// taps in answers, app links, and the rows under an answer from its trace
+piece(installHooks);
 piece(installIdleClass);
 // (thinking cube,) the voice pill and voice mode's start and stop (bot face life; web pictures and request form; bot moods)
 piece(installVoice);

@@ -248,6 +248,10 @@ declare global {
     __here?: (mayAsk?: boolean, need?: boolean) => Promise<{ lat: number; lng: number } | null>;
     /** True when the URL scheme (lower-cased) is an allowlisted app scheme. */
     __appScheme?: (scheme: string) => boolean;
+    /** The store address where a missing app of the scheme (or named by the label) is installed. */
+    __appStoreFor?: (scheme: string, label: string) => string;
+    /** Opens the code changes sheet in the bottom sheet. */
+    __changesSheet?: () => Promise<unknown> | unknown;
     /** The one-page site template: the facts of a "site" fence to one complete page. */
     __siteTpl?: (facts: unknown) => string;
     // map card
