@@ -129,11 +129,20 @@ export function onThreadClick(e: MouseEvent): void {
   const t = e.target instanceof Element ? e.target : null;
   if (!t) return;
   const pick = t.closest<HTMLElement>('[data-pick]');
-  if (pick) return onChoice(e, pick);
+  if (pick) {
+    onChoice(e, pick);
+    return;
+  }
   const map = t.closest<HTMLButtonElement>('[data-map]');
-  if (map) return void onMap(e, map);
+  if (map) {
+    void onMap(e, map);
+    return;
+  }
   const go = t.closest<HTMLElement>('[data-fgo]');
-  if (go) return onForm(go);
+  if (go) {
+    onForm(go);
+    return;
+  }
   const row = t.closest<HTMLElement>('[data-ask]');
   if (row) {
     e.preventDefault();
