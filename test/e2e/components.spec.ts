@@ -290,7 +290,7 @@ test('a map saved without points is found again and the chat stores the found co
     .toBe(2);
   const found = (await storedCmp(page, 1))[0];
   expect(found?.id).toBe(c.id);
-  expect((found?.data.points as Array<{ label: string }>).map((p) => p.label)).toEqual([
+  expect((found?.data.points as Array<{ label: string }> | undefined)?.map((p) => p.label)).toEqual([
     'Red Square',
     'Tverskaya',
   ]);
