@@ -115,6 +115,7 @@ test('a tap on the map shows the ask pill; its tap sends the question as the per
   page,
   stand,
 }) => {
+  await page.addInitScript(() => localStorage.setItem('orvane.aiconsent', '4'));
   await page.goto(stand.webUrl);
   await openFull(page, { title: 'Lake', points: [LAKE] });
   const box = await full(page).locator('.mc-box canvas').boundingBox();
@@ -124,12 +125,25 @@ test('a tap on the map shows the ask pill; its tap sends the question as the per
   await expect(pill).toBeVisible();
   await expect(pill).toHaveText(/^Ask about this place(: .+)?$/);
   await expect(full(page).locator('.mc-tap, .maplibregl-marker')).not.toHaveCount(0);
+  const named = ((await pill.textContent()) ?? '').replace(/^Ask about this place(: )?/, '');
   await pill.click();
   await expect(page.locator('.mapfull')).toHaveCount(0);
-  // `ask` puts the question into the composer and hands it to the send routine
-  await expect(page.locator('#text')).toHaveValue(
-    /^What is this place: .+ \(\d+\.\d{5}, \d+\.\d{5}\)\? Tell me what is there, prices, schedule and how to get there$/,
-  );
+  const question =
+    /^What is this place: .+ \(\d+\.\d{5}, \d+\.\d{5}\)\? Tell me what is there, prices, schedule and how to get there$/;
+  const mine = page.locator('#thread > .msg.me');
+  await expect(mine).toHaveCount(1);
+  await expect(mine).toHaveText(question);
+  if (named) await expect(mine).toContainText(named);
+  await expect(page.locator('#text')).toHaveValue('');
+  // the same words reach the model as the person's last message
+  await expect
+    .poll(() => stand.state.calls.filter((c) => c.path === '/v1/proxy/chat/completions').length)
+    .toBeGreaterThan(0);
+  const sent = stand.state.calls.find((c) => c.path === '/v1/proxy/chat/completions');
+  const msgs =
+    (sent?.body as { messages?: { role: string; content?: unknown }[] } | undefined)?.messages ?? [];
+  const last = msgs.filter((m) => m.role === 'user').at(-1);
+  expect(String(last?.content)).toContain((await mine.textContent()) ?? '?');
 });
 
 test('dragging the pin retitles the sheet from the reverse label and plans again', async ({
