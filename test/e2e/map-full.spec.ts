@@ -1,6 +1,8 @@
 // The full-screen map's navigator: back button, place sheet, sound, 2D/3D, modes, planning, the
 // ask pill, and what closing leaves behind.
 import type { Page } from '@playwright/test';
+import { toLngLat, toWorld } from '../../server/outside/maps/route-town';
+import { STREET } from '../../server/outside/maps/tiles-town';
 import { expect, signIn, test } from './harness';
 import { DALAT, drawCard, drawn } from './map-helpers';
 
@@ -174,3 +176,59 @@ test('dragging the pin retitles the sheet from the reverse label and plans again
   expect(reverse.some((c) => /^\??lat=-?\d+\.\d{5}&lng=-?\d+\.\d{5}$/.test(c.query))).toBe(true);
   await expect(full(page).locator('.mc-psum .mc-sum-main')).toHaveText(/min · \d+\.\d km/);
 });
+
+/** Da Lat's zoom-14 town tile: a river runs down it at 0.7 of its width, bridged on every row. */
+const [TX, TY] = toWorld([DALAT.lng, DALAT.lat]).map(Math.floor) as [number, number];
+const inTown = (fx: number, row: number) => {
+  const [lng, lat] = toLngLat([TX + fx, TY + row * STREET]);
+  return { lat, lng };
+};
+
+/** Resolves at the map's next idle moment, after the navigator's own first-idle work. */
+const nextIdle = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        type M = { once(t: string, f: () => void): void; triggerRepaint(): void };
+        const m = (document.querySelector('.mapfull .mapcard') as unknown as { __map: M }).__map;
+        m.once('idle', () => resolve());
+        m.triggerRepaint();
+      }),
+  );
+
+for (const [what, toRow, marks] of [
+  ['the river route gets the ferry mark', 7, 1],
+  ['the bridge route gets no ferry mark', 6, 0],
+] as const) {
+  test(what, async ({ page, context, stand }) => {
+    const from = inTown(0.3, 6);
+    const to = inTown(0.9, toRow);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: from.lat, longitude: from.lng });
+    await page.addInitScript(() => localStorage.setItem('lumetra.geo', '1'));
+    await page.goto(stand.webUrl);
+    await page.waitForFunction(() => typeof window.__route === 'function' && !!window.__openMapFull);
+    const route = await page.evaluate(
+      (t) => window.__route?.({ to_lat: t.lat, to_lng: t.lng, mode: 'car' }),
+      to,
+    );
+    // the town's driving router answered along its streets, with the crossing as asked
+    expect(stand.outside.state.calls.some((c) => c.path.startsWith('/api/route/v1/driving/'))).toBe(true);
+    const steps = (route?.steps ?? []) as { loc: unknown }[];
+    expect(steps.length).toBeGreaterThan(1);
+    for (const st of steps) expect(st.loc).toEqual([expect.any(Number), expect.any(Number)]);
+    expect(!!(route?.notes as { ferry?: boolean } | undefined)?.ferry).toBe(marks === 1);
+    await page.evaluate((spec) => window.__openMapFull?.(spec as never), {
+      title: 'Across the river',
+      points: [{ ...to, label: 'Riverside' }],
+      route,
+    });
+    await expect(full(page).locator('.mc-box canvas')).toBeVisible({ timeout: 30_000 });
+    await nextIdle(page);
+    await expect(full(page).locator('.mc-ferry')).toHaveCount(marks);
+    if (marks) {
+      await expect(full(page).locator('.mc-ferry')).toBeVisible();
+      await expect(full(page).locator('.mc-ferry')).toHaveText('Ferry');
+    }
+  });
+}
