@@ -87,6 +87,12 @@ test('a strip of three places: first lit; a swipe flies to the second; a pin tap
   await settled(page);
   const cards = page.locator('.mapcard .mc-sc');
   await expect(cards).toHaveCount(3);
+  // cards are 82% of the strip's width
+  const widths = await page.evaluate(() => ({
+    strip: document.querySelector<HTMLElement>('.mapcard .mc-strip')!.getBoundingClientRect().width,
+    card: document.querySelector<HTMLElement>('.mapcard .mc-sc')!.getBoundingClientRect().width,
+  }));
+  expect(widths.card / widths.strip).toBeCloseTo(0.82, 2);
   await expect(cards.nth(0)).toHaveClass(/\bon\b/);
   await expect(page.locator('.mapcard .maplibregl-marker').nth(0)).toHaveClass(/mc-pin-on/);
   const centre = () =>
@@ -107,6 +113,14 @@ test('a strip of three places: first lit; a swipe flies to the second; a pin tap
   await expect(cards.nth(1)).toHaveClass(/\bon\b/);
   await expect.poll(centre, { timeout: 10_000 }).toEqual([108.4515, 11.9415]);
   await page.locator('.mapcard .maplibregl-marker').nth(2).click({ timeout: 10_000 });
+  // the pin's card comes to the strip's centre, then the camera follows it
+  const offCentre = () =>
+    page.evaluate(() => {
+      const bar = document.querySelector<HTMLElement>('.mapcard .mc-strip')!.getBoundingClientRect();
+      const c = document.querySelectorAll<HTMLElement>('.mapcard .mc-sc')[2]!.getBoundingClientRect();
+      return Math.abs(c.left + c.width / 2 - (bar.left + bar.width / 2));
+    });
+  await expect.poll(offCentre, { timeout: 10_000 }).toBeLessThan(2);
   await expect(cards.nth(2)).toHaveClass(/\bon\b/);
   await expect.poll(centre, { timeout: 10_000 }).toEqual([108.453, 11.943]);
   await expect(page.locator('.mapfull')).toHaveCount(0);
