@@ -24,7 +24,8 @@ async function openFull(page: Page, spec: Record<string, unknown>) {
 
 const full = (page: Page) => page.locator('.mapfull .mapcard.full');
 
-const routeCoords = (page: Page) =>
+/** The line source `r` holds. */
+const routeLineOf = (page: Page) =>
   page.evaluate(() => {
     type M = {
       getSource(
@@ -32,8 +33,9 @@ const routeCoords = (page: Page) =>
       ): { serialize(): { data: { geometry?: { coordinates: number[][] } } } } | undefined;
     };
     const m = (document.querySelector('.mapfull .mapcard') as unknown as { __map: M }).__map;
-    return m.getSource('r')?.serialize().data.geometry?.coordinates.length ?? 0;
+    return m.getSource('r')?.serialize().data.geometry?.coordinates ?? [];
   });
+const routeCoords = async (page: Page) => (await routeLineOf(page)).length;
 
 test('back button, sheet words and picture, Sound, the 2D/3D switch; back lets everything go', async ({
   page,
@@ -99,6 +101,12 @@ test('Route plans from the position; location off keeps the route; a mode plans 
   await full(page).locator('.mc-route').click();
   await expect(full(page).locator('.mc-psum .mc-sum-main')).toHaveText(/min · \d+\.\d km/);
   await expect.poll(() => routeCoords(page)).toBeGreaterThan(1);
+  // the line runs from the person's position to the destination
+  const line = await routeLineOf(page);
+  expect(line[0]?.[0]).toBeCloseTo(DALAT.lng, 4);
+  expect(line[0]?.[1]).toBeCloseTo(DALAT.lat, 4);
+  expect(line.at(-1)?.[0]).toBeCloseTo(LAKE.lng, 4);
+  expect(line.at(-1)?.[1]).toBeCloseTo(LAKE.lat, 4);
   await expect(full(page).locator('.mc-route')).toBeHidden();
   // location off: the single line, the earlier route stays
   await page.evaluate(() => localStorage.setItem('lumetra.geo', '0'));
@@ -109,8 +117,13 @@ test('Route plans from the position; location off keeps the route; a mode plans 
   await expect(modes.nth(2)).toHaveClass(/\bon\b/);
   // on again: a mode tap plans again
   await page.evaluate(() => localStorage.setItem('lumetra.geo', '1'));
+  const asked = stand.outside.state.calls.filter((c) => c.path.startsWith('/api/route/')).length;
   await modes.nth(1).click();
   await expect(full(page).locator('.mc-psum .mc-sum-main')).toHaveText(/min · \d+\.\d km/);
+  expect(await page.evaluate(() => localStorage.getItem('orvane.travel'))).toBe('scooter');
+  expect(stand.outside.state.calls.filter((c) => c.path.startsWith('/api/route/')).length).toBeGreaterThan(
+    asked,
+  );
 });
 
 test('a tap on the map shows the ask pill; its tap sends the question as the person’s message', async ({
