@@ -336,5 +336,12 @@ describe('taps in the thread', () => {
     click(box.querySelector('a') as Element);
     expect(opened).toEqual([{ url: 'https://example.org/x' }]);
     expect(win).toHaveBeenCalledTimes(1);
+    // an in-app browser that fails falls back to a new window
+    vi.stubGlobal('Capacitor', {
+      isPluginAvailable: () => true,
+      Plugins: { Browser: { open: () => Promise.reject(new Error('no sheet')) } },
+    });
+    click(box.querySelector('a') as Element);
+    await vi.waitFor(() => expect(win).toHaveBeenCalledTimes(2));
   });
 });

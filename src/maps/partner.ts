@@ -66,7 +66,11 @@ function newWindow(address: string): void {
 export function openOutside(address: string): void {
   const browser = plugin<BrowserPlugin>('Browser');
   if (browser && typeof browser.open === 'function') {
-    browser.open({ url: address }).catch(() => newWindow(address));
+    try {
+      Promise.resolve(browser.open({ url: address })).catch(() => newWindow(address));
+    } catch {
+      newWindow(address);
+    }
     return;
   }
   newWindow(address);
