@@ -201,26 +201,31 @@ test('in a chat of 12 map answers only the maps within 1500 px of the view hold 
     });
   // the person scrolls up with the wheel, in steps, reading on the way
   const thread = page.locator('#thread');
-  const scrollTop = () => page.evaluate(() => (document.getElementById('thread') as HTMLElement).scrollTop);
-  for (let step = 0; step < 20 && (await scrollTop()) > 0; step++) {
-    const was = await scrollTop();
-    // a wheel turn upwards (a map under the pointer would take the wheel for itself)
-    await thread.evaluate((t) => {
-      t.dispatchEvent(new WheelEvent('wheel', { deltaY: -900, bubbles: true }));
-      t.scrollBy(0, -900);
-    });
-    await expect.poll(scrollTop).toBeLessThan(was);
+  /** A wheel turn (a map under the pointer would take the wheel for itself); how far the thread moved. */
+  const turn = (dy: number) =>
+    thread.evaluate((t, dy) => {
+      const was = t.scrollTop;
+      t.dispatchEvent(new WheelEvent('wheel', { deltaY: dy, bubbles: true }));
+      t.scrollBy(0, dy);
+      return Math.abs(t.scrollTop - was);
+    }, dy);
+  // up to the top: every map is drawn once on the way
+  for (let step = 0; step < 30 && (await turn(-900)) > 0; step++) await settledBand();
+  let hosts = await check();
+  expect(hosts[0]?.canvas).toBe(true);
+  expect(hosts.at(-1)?.canvas).toBe(false);
+  // and down again, reading: maps above are let go, maps below drawn again, and nothing jumps
+  for (let step = 0; step < 30; step++) {
+    if ((await turn(700)) === 0) break;
     const before = await firstVisible();
     await settledBand();
     const after = await firstVisible();
     expect(after.i).toBe(before.i);
     expect(Math.abs(after.top - before.top)).toBeLessThanOrEqual(2);
   }
-  expect(await scrollTop()).toBe(0);
-  // at the top now: the last maps were let go, the first ones drawn
-  const hosts = await check();
-  expect(hosts[0]?.canvas).toBe(true);
-  expect(hosts.at(-1)?.canvas).toBe(false);
+  hosts = await check();
+  expect(hosts[0]?.canvas).toBe(false);
+  expect(hosts.at(-1)?.canvas).toBe(true);
 });
 
 test('a picture made on the device shows after a reload from its database, and another device reads that it was not kept', async ({
