@@ -68,6 +68,7 @@ import { soon } from '../compose/seams';
 import { installSend } from '../compose/send';
 import { installComposeStyles } from '../compose/styles';
 import { installTextBox } from '../compose/textbox';
+import { installComputerInChat } from '../computer/inchat-install';
 import { CHAT_STORE } from '../lib/private-keys';
 import { installMaps, preloadMap } from '../maps/index';
 import { readKey } from '../platform/storage';
@@ -172,7 +173,8 @@ piece(() => {
   window.__centerModal = centerModal;
   window.__glassConfirm = glassConfirm;
 });
-// (approval cards)
+// approval cards and the computer's work written back into its chats
+piece(installComputerInChat);
 piece(() => {
   installBusy();
   bz.qChat = store.cur;

@@ -324,7 +324,7 @@ declare global {
     /** The computer's own chat session the open chat shows ("macses" mode), else ''. */
     __macSid?: () => string;
     /** The pending question of a computer job, set when the job stopped with a question. */
-    __macAsk?: { job?: string; at?: number } | null;
+    __macAsk?: { job?: string | number; at?: number } | null;
     /** Unlinks the paired computer from this phone. */
     __macUnlink?: () => unknown;
 
@@ -514,6 +514,24 @@ declare global {
     /** When each kind's last automatic report went ("auto:" plus the kind → ms). */
     __autoRep?: Record<string, number>;
     __paintSend?: () => void;
+  }
+
+  // the computer's work and approvals in the chat (src/computer/inchat-*.ts, in `chat`)
+  interface Window {
+    /** The centred permission dialog for an approval a tool of the turn reports as pending. */
+    __approvalCard?: (request: {
+      id?: string;
+      summary?: string;
+      kind?: string;
+      [k: string]: unknown;
+    }) => Promise<void>;
+    /** The confirm card for an action an answer carries (or the secret card for a secret request). */
+    __confirmCard?: (action: {
+      kind?: string;
+      approval?: string;
+      summary?: string;
+      [k: string]: unknown;
+    }) => void;
   }
 
   /** Events the page's scripts send one another. */
