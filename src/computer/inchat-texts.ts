@@ -56,7 +56,7 @@ export function resultLine(
 }
 
 const ASK_PREFIX = /^\s*(?:(?:Нужно ваше разрешение|Your OK is needed)|Waiting for[^:]*)\s*:\s*/i;
-const TAIL_ID = /\s#[0-9a-f]{8,12}\s*$/i;
+const TAIL_ID = /(?:^|\s)#[0-9a-f]{8,12}\s*$/i;
 
 /** The action a request asks about: the reason without its lead-in and trailing id. */
 export function cleanWhat(reason: unknown, ru: boolean): string {
