@@ -91,6 +91,9 @@ describe("the local app's jobs are the agent's", () => {
       status: 500,
       json: { error: 'agent busy' },
     });
+    jobsOf(s.computer).pending.add('ap7');
+    expect((await local('/api/approvals/decide', { id: 'ap7', allow: true })).json).toEqual({ ok: true });
+    expect(jobsOf(s.computer).decided).toEqual([{ id: 'ap7', allow: true }]);
     jobsOf(s.computer).live = { notes: 'Calling Olga now.' };
     expect((await local('/api/call/live', { id: 'ap7' })).json).toEqual({ notes: 'Calling Olga now.' });
   });

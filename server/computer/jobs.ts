@@ -21,6 +21,10 @@ export interface JobsStandIn {
   switches: Record<string, { status: number; json: unknown }>;
   /** What `/api/call/live` answers ({notes}, {status} or {error}). */
   live: Record<string, unknown>;
+  /** Approval ids that wait without a job (a live call an answer asks to confirm). */
+  pending: Set<string>;
+  /** Decisions on those, oldest first. */
+  decided: { id: string; allow: boolean }[];
 }
 
 export function jobsOf(state: { bag: Record<string, unknown> }): JobsStandIn {
@@ -30,6 +34,8 @@ export function jobsOf(state: { bag: Record<string, unknown> }): JobsStandIn {
     calls: [],
     switches: {},
     live: { status: 'calling' },
+    pending: new Set<string>(),
+    decided: [],
   }));
 }
 
@@ -83,6 +89,11 @@ export function addJobRoutes<S extends { bag: Record<string, unknown> }>(r: Rout
     const id = str(b.id);
     if (!id) return bad('id missing');
     if (typeof b.allow !== 'boolean') return bad('allow must be true or false');
+    if (j.pending.has(id)) {
+      j.pending.delete(id);
+      j.decided.push({ id, allow: b.allow });
+      return { json: { ok: true } };
+    }
     if (!j.store) return NO_STORE;
     const job = j.store.byApproval(id);
     if (!job) return { status: 404, json: { error: 'no such approval' } };

@@ -96,10 +96,10 @@ describe('the work', () => {
     expect([...nows].length).toBeGreaterThan(2);
     expect([...nows].every((n) => n.startsWith('job:41 '))).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(jobs()[0]).toMatchObject({ status: 'done', result: 'Done: Find flats' });
+    expect(jobs()[0]).toMatchObject({ status: 'done', result: 'Done. Find flats' });
     expect(agent.state.progress).toEqual([]);
     expect(journal()).toEqual([
-      { seq: 1, kind: 'job', id: 41, status: 'done', goal: 'Find flats', result: 'Done: Find flats' },
+      { seq: 1, kind: 'job', id: 41, status: 'done', goal: 'Find flats', result: 'Done. Find flats' },
     ]);
   });
 

@@ -180,7 +180,7 @@ export function attachWork(agent: ComputerAgent): WorkStandIn {
       const fresh = jobs().find((j) => j.id === job.id);
       if (fresh?.status !== 'running' || !fresh) return;
       if (marker(g, 'fail')) finish(fresh, 'failed', 'The site did not open: the page answered 502.');
-      else finish(fresh, 'done', `Done: ${firstLine(fresh.goal)}`);
+      else finish(fresh, 'done', `Done. ${firstLine(fresh.goal)}`);
     });
   };
 
