@@ -2,7 +2,8 @@
 // local paths `/api/approvals/decide` {id, allow} and `/api/call/live` {id} to the app server with
 // the session token. Each is recorded with the token's account in `approvalsOf(state)`;
 // `switches` answers a path with {status, json} instead; `live` is what a live call answers
-// ({notes}, {status} or {error}).
+// ({notes}, {status} or {error}). A plain browser's page watches `/api/jobs` as the computer page
+// does, signed in or not; no computer stands behind the app server, so the list is empty.
 import { bagged, obj, type Router, str } from '../http';
 import { UNAUTHORIZED } from './auth';
 import { type AppState, accountOf } from './state';
@@ -24,6 +25,7 @@ export function approvalsOf(state: AppState): ApprovalsBook {
 }
 
 export function registerApprovals(r: Router<AppState>): void {
+  r.get('/api/jobs', () => ({ json: { jobs: [] } }));
   r.post('/api/approvals/decide', ({ state, token, body }) => {
     const acct = accountOf(state, token);
     if (!acct) return UNAUTHORIZED;
