@@ -126,6 +126,9 @@ describe("the app server's decisions and live calls from the phone", () => {
     expect(book.calls).toEqual([{ account: acct.id, id: 'ap5', at: expect.any(Number) }]);
     expect((await call(s.appUrl, '/api/approvals/decide', { id: 'ap5', allow: true })).status).toBe(401);
     expect((await call(s.appUrl, '/api/call/live', {}, acct.token)).status).toBe(400);
-    expect(await call(s.appUrl, '/api/jobs', undefined, acct.token)).toEqual({ status: 200, json: { jobs: [] } });
+    expect(await call(s.appUrl, '/api/jobs', undefined, acct.token)).toEqual({
+      status: 200,
+      json: { jobs: [] },
+    });
   });
 });

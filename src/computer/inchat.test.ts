@@ -125,7 +125,11 @@ describe('orvane:pushed', () => {
     fire(onPushed, { title: '', body: 'Your answer is ready' });
     fire(onPushed, { title: 'Olga', body: 'See you at 5' });
     expect(painted()).toHaveLength(4);
-    expect(msgsOf('A')?.slice(1).map((m) => m.t)).toEqual([
+    expect(
+      msgsOf('A')
+        ?.slice(1)
+        .map((m) => m.t),
+    ).toEqual([
       '✅ Done\nReport for March is ready',
       '⚠ Failed\nBackup #7 failed',
       'Your answer is ready',
