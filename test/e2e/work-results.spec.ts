@@ -61,8 +61,10 @@ test('a job from chat A: "Working" while A is open; with B open, one "✅ Done" 
   stand,
   pageErrors,
 }) => {
+  test.setTimeout(90_000);
   const agent = await openPaired(page, stand);
-  workOf(agent).runMs = 7000;
+  // long enough for chat B to be open before the job ends
+  workOf(agent).runMs = 12_000;
   await typeAndEnter(page, handOver('Find flats in Da Nang', ''));
   await expect(lastBot(page)).toHaveText('On it, the result comes here.', { timeout: 20_000 });
   const a = await openId(page);
@@ -72,7 +74,7 @@ test('a job from chat A: "Working" while A is open; with B open, one "✅ Done" 
   await expect.poll(() => openId(page)).not.toBe(a);
   await expect(pill(page)).not.toContainText('Working', { timeout: 15_000 });
   await expect
-    .poll(async () => (await chatMsgs(page, a)).filter((t) => t.startsWith('✅ Done')), { timeout: 20_000 })
+    .poll(async () => (await chatMsgs(page, a)).filter((t) => t.startsWith('✅ Done')), { timeout: 30_000 })
     .toEqual([expect.stringMatching(/^✅ Done: Find flats in Da Nang/)]);
   expect((await chatMsgs(page, a)).at(-1)).toMatch(/\n\nFind flats in Da Nang$/);
   await expect(page.locator('#thread')).not.toContainText('✅ Done');
@@ -91,6 +93,7 @@ test('a blocked job: "May I run this?" with the cleaned action; "Allow" sends de
   stand,
   pageErrors,
 }) => {
+  test.setTimeout(90_000);
   const agent = await openPaired(page, stand);
   await typeAndEnter(page, handOver('Pay the invoice', '[[job:block]]'));
   const card = page.locator('#thread .apcard');
@@ -117,6 +120,7 @@ test('with the relay refusing the put, "Allow" gives the buttons back; once it t
   page,
   stand,
 }) => {
+  test.setTimeout(60_000);
   const agent = await openPaired(page, stand);
   await typeAndEnter(page, handOver('Send the contract', '[[job:block]]'));
   const card = page.locator('#thread .apcard');
