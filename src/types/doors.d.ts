@@ -516,6 +516,19 @@ declare global {
     __paintSend?: () => void;
   }
 
+  // the phone voice loop (a block of its own)
+  interface Window {
+    /** The face reacts to a text the bot says. */
+    __botReact?: (text: string) => void;
+    /** True when a transcript is the phone loop's own speech heard back. */
+    __isEcho?: (text: string, near?: boolean) => boolean;
+    /** Speech to text of one recording: {text} or {error}; never fails. */
+    __sttText?: (
+      req: { audio_b64: string; mime: string; seconds: number; lang: string; context?: string },
+      context?: string,
+    ) => Promise<{ text?: string; error?: string }>;
+  }
+
   /** Events the page's scripts send one another. */
   interface WindowEventMap {
     /** The whole answer text so far; an empty text starts the bubble over. */

@@ -2,6 +2,9 @@
 import { pref, setPref } from '../lib/pref';
 import { cueState, makeSounds, type NativeSpeaker, play, tone, voiceTone } from './cues';
 import { applyPlace, wireDrag } from './drag';
+import { isEcho } from './phone-echo';
+import { phoneAgentVoice } from './phone-loop';
+import type { PhoneSession } from './phone-record';
 import { orbDots, orbSet, orbShow, outLevel, vbarHush, vbarMute, vbarSend, wirePill } from './pill';
 import {
   cancelReconnect,
@@ -14,6 +17,7 @@ import {
   voiceTap,
 } from './session';
 import { fmtRate, hideScale, paintSpeed, scaleShown, speedScale, voiceRate } from './speed';
+import { vs } from './state';
 import { installVoiceStyles } from './styles';
 import { vfx } from './vfx';
 
@@ -83,5 +87,10 @@ export function installVoice(): void {
     __cueTone: tone,
     __fmtRate: fmtRate,
     __paintSpeed: paintSpeed,
+    __phoneAgentVoice: phoneAgentVoice,
+    __isEcho: (text: string, near?: boolean) => {
+      const v = vs.voice as PhoneSession | null;
+      return !!v?.native && Array.isArray(v.spoken) && isEcho(v, text, near === true);
+    },
   });
 }
