@@ -108,11 +108,24 @@ describe('wav and chunks', () => {
     const dv = new DataView(b.buffer);
     const txt = (at: number, n: number) => String.fromCharCode(...b.subarray(at, at + n));
     expect(b.length).toBe(50);
-    expect([txt(0, 4), dv.getUint32(4, true), txt(8, 8), dv.getUint32(16, true)]).toEqual(['RIFF', 42, 'WAVEfmt ', 16]);
-    expect([dv.getUint16(20, true), dv.getUint16(22, true), dv.getUint32(24, true), dv.getUint32(28, true)]).toEqual([
-      1, 1, 16000, 32000,
+    expect([txt(0, 4), dv.getUint32(4, true), txt(8, 8), dv.getUint32(16, true)]).toEqual([
+      'RIFF',
+      42,
+      'WAVEfmt ',
+      16,
     ]);
-    expect([dv.getUint16(32, true), dv.getUint16(34, true), txt(36, 4), dv.getUint32(40, true)]).toEqual([2, 16, 'data', 6]);
+    expect([
+      dv.getUint16(20, true),
+      dv.getUint16(22, true),
+      dv.getUint32(24, true),
+      dv.getUint32(28, true),
+    ]).toEqual([1, 1, 16000, 32000]);
+    expect([dv.getUint16(32, true), dv.getUint16(34, true), txt(36, 4), dv.getUint32(40, true)]).toEqual([
+      2,
+      16,
+      'data',
+      6,
+    ]);
     expect([dv.getInt16(44, true), dv.getInt16(46, true), dv.getInt16(48, true)]).toEqual([1, -2, 32767]);
     expect(wav([]).seconds).toBe(0);
     expect(bytesOfB64(wav([]).b64)).toHaveLength(44);

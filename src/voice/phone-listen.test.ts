@@ -25,7 +25,13 @@ const times = (n: number, db: number) => Array<number>(n).fill(db);
 
 describe('turn start', () => {
   it.each([
-    { what: 'at floor −60 a voice at −50 dBFS never starts a turn', floor: -60, voice: -50, n: 20, on: false },
+    {
+      what: 'at floor −60 a voice at −50 dBFS never starts a turn',
+      floor: -60,
+      voice: -50,
+      n: 20,
+      on: false,
+    },
     { what: 'at floor −60 a voice at −44 dBFS starts after 120 ms', floor: -60, voice: -44, n: 3, on: true },
     { what: '… but not after 80 ms', floor: -60, voice: -44, n: 2, on: false },
     { what: 'a higher floor lifts the threshold to floor + 8', floor: -45, voice: -40, n: 5, on: false },
@@ -47,7 +53,9 @@ describe('turn start', () => {
     expect(s.on).toBe(true);
     expect(s.near).toBe(true);
     expect(s.pcm).toHaveLength(2);
-    expect(w.logs).toContainEqual(expect.stringMatching(/^diag: barge-in over its own talk db=-20\.0 floor=-/));
+    expect(w.logs).toContainEqual(
+      expect.stringMatching(/^diag: barge-in over its own talk db=-20\.0 floor=-/),
+    );
     expect(w.va.flush).toHaveBeenCalledTimes(1);
     expect(s.talking).toBe(false);
     expect(document.getElementById('orbwrap')?.dataset.state).toBe('listening');
@@ -121,7 +129,9 @@ describe('inside a turn', () => {
     expect(s.on).toBe(false);
     expect(w.stt.reqs).toHaveLength(2);
     expect(w.bubbles).toEqual(['me: take 2']);
-    expect(w.logs).toContainEqual(expect.stringMatching(/stt wait \d+ ms \(started during the pause\), audio \d\.\d s/));
+    expect(w.logs).toContainEqual(
+      expect.stringMatching(/stt wait \d+ ms \(started during the pause\), audio \d\.\d s/),
+    );
   });
 
   it('no speculative transcript before 280 ms of voice', () => {
@@ -163,7 +173,9 @@ describe('diagnostics', () => {
     feed(...times(376, -70));
     const lines = () => w.logs.filter((l) => l.startsWith('diag: mic 15s'));
     expect(lines()).toHaveLength(1);
-    expect(lines()[0]).toMatch(/^diag: mic 15s: chunks=376 max=-70\.3dB floor=-70\.3 loud=0ms turns=0 talking=false hidden=false$/);
+    expect(lines()[0]).toMatch(
+      /^diag: mic 15s: chunks=376 max=-70\.3dB floor=-70\.3 loud=0ms turns=0 talking=false hidden=false$/,
+    );
     feed(...times(375 * 13, -70));
     expect(lines().length).toBeLessThanOrEqual(12);
     expect(lines().length).toBeGreaterThanOrEqual(11);

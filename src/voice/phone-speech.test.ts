@@ -20,7 +20,8 @@ beforeEach(async () => {
   vi.stubGlobal('SpeechSynthesisUtterance', U);
   vi.stubGlobal('speechSynthesis', {
     speaking: false,
-    speak: (u: U) => void utter.push({ text: u.text, lang: u.lang, u: u as unknown as SpeechSynthesisUtterance }),
+    speak: (u: U) =>
+      void utter.push({ text: u.text, lang: u.lang, u: u as unknown as SpeechSynthesisUtterance }),
     cancel: vi.fn(),
   });
   s = await openLoop();

@@ -34,6 +34,7 @@ export function loopWorld(): LoopWorld {
   resetPill();
   resetVfx();
   resetVoiceState();
+  window.__voiceOn = undefined;
   localStorage.clear();
   localStorage.setItem('lumetra.mute', '1');
   localStorage.setItem('orvane.lang', 'en');
@@ -77,7 +78,16 @@ export function closeWorld(): void {
     // ignored
   }
   resetVoiceState();
-  for (const k of ['__clog', '__tts', '__sttText', '__vfxNative', '__botReact', '__island', '__botAsk', '__botMood'])
+  for (const k of [
+    '__clog',
+    '__tts',
+    '__sttText',
+    '__vfxNative',
+    '__botReact',
+    '__island',
+    '__botAsk',
+    '__botMood',
+  ])
     (window as unknown as Record<string, unknown>)[k] = undefined;
   (window as { Capacitor?: unknown }).Capacitor = undefined;
   later.bubble = undefined;
