@@ -17,6 +17,7 @@ import { liveUpdatePlugin } from './plugins/live-update';
 import { passkeyPlugin } from './plugins/passkey';
 import { pushNotificationsPlugin } from './plugins/push';
 import { appleSignInPlugin, webAuthPlugin } from './plugins/signin';
+import { onDeviceSpeechPlugin } from './plugins/speech';
 import { recorded, type ShellPlugin } from './registry';
 
 function platform(): string {
@@ -47,6 +48,7 @@ const plugins: Record<string, ShellPlugin> = {
   WebAuth: webAuthPlugin(),
   Passkey: passkeyPlugin(),
   Geolocation: geolocationPlugin(),
+  OnDeviceSpeech: onDeviceSpeechPlugin(),
 };
 // `standin.missing`: plugin names (comma-separated) this app build lacks, such as "WebAuth"
 let missing: string[] = [];
