@@ -544,11 +544,6 @@ declare global {
     __botReact?: (text: string) => void;
     /** True when a transcript is the phone loop's own speech heard back. */
     __isEcho?: (text: string, near?: boolean) => boolean;
-    /** Speech to text of one recording: {text} or {error}; never fails. */
-    __sttText?: (
-      req: { audio_b64: string; mime: string; seconds: number; lang: string; context?: string },
-      context?: string,
-    ) => Promise<{ text?: string; error?: string }>;
   }
 
   /** Events the page's scripts send one another. */

@@ -4,6 +4,7 @@
 // `turnRest`; until it is set the turn ends with the pill back at listening.
 import { clog } from '../chat/env';
 import { later } from '../chat/seams';
+import { sttCtx } from '../compose/stt';
 import { readKey } from '../platform/storage';
 import { wav } from './phone-audio';
 import { isEcho } from './phone-echo';
@@ -21,10 +22,7 @@ export const turnRest: { run: ((s: PhoneSession, text: string, turn: HeardTurn) 
 
 /** The recognition context of the voice conversation: its last 4 entries. */
 export function voiceCtx(ctx: CtxEntry[]): string {
-  return ctx
-    .slice(-4)
-    .map((m) => String(m.content ?? '').slice(0, 160))
-    .join(' / ');
+  return sttCtx(ctx.slice(-4));
 }
 
 /** The language of recognition: `orvane.lang`, else the system language, else "ru". */
