@@ -181,7 +181,8 @@ test.describe('on the other hosts', () => {
   }) => {
     await seams(page);
     stand.state.switches.voiceTicket = { refuse: 'No voice minutes left.' };
-    await openSignedIn(page, stand, stand.appUrl);
+    // a phone build without its own voice plugin takes the ticket road
+    await openSignedIn(page, stand, `${stand.appUrl}/?noplugins=VoiceAudio`);
     await tapVoice(page);
     await expect.poll(() => seamCalls(page)).toHaveLength(1);
     expect((await seamCalls(page))[0]).toEqual({ realtime: { ok: false, reason: 'No voice minutes left.' } });
