@@ -87,7 +87,7 @@ describe('/v1/tts', () => {
     const b = await tts();
     expect(b.json.mime).toBe(second);
     if ('bytes' in first)
-      expect(Buffer.from(String(b.json.audio_b64), 'base64').length).toBeGreaterThan(first.bytes);
+      expect(Buffer.from(String(b.json.audio_b64), 'base64').length).toBeGreaterThan(first.bytes ?? 0);
   });
 
   it('a stretch factor lengthens the speech and a delay holds the answer; each request’s time is logged', async () => {

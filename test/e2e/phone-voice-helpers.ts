@@ -52,7 +52,10 @@ export async function openVoice(
   await page.goto(stand.phoneUrl);
   await page.locator('#text').waitFor();
   if (o.controls)
-    await page.evaluate((c) => Object.assign((window as unknown as { __voiceAudio: object }).__voiceAudio, c), o.controls);
+    await page.evaluate(
+      (c) => Object.assign((window as unknown as { __voiceAudio: object }).__voiceAudio, c),
+      o.controls,
+    );
   await page.locator('#send.idle').click();
   if (o.pill !== false) await page.locator('#orbwrap').waitFor({ state: 'visible' });
   return page;
@@ -63,11 +66,15 @@ export const vaLog = (page: Page) =>
 
 export const vaCalls = (page: Page) =>
   page.evaluate(() =>
-    ((window as unknown as { __shellCalls?: { plugin: string; method: string; args: unknown }[] }).__shellCalls ?? [])
+    (
+      (window as unknown as { __shellCalls?: { plugin: string; method: string; args: unknown }[] })
+        .__shellCalls ?? []
+    )
       .filter((c) => c.plugin === 'VoiceAudio')
       .map((c) => ({ method: c.method, args: c.args })),
   );
 
-export const pageAudio = (page: Page) => page.evaluate(() => (window as unknown as { __pageAudio: string[] }).__pageAudio);
+export const pageAudio = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __pageAudio: string[] }).__pageAudio);
 
 export const myBubbles = (page: Page) => page.locator('#thread .msg.me');
