@@ -6,6 +6,7 @@ import { isEcho } from './phone-echo';
 import { phoneAgentVoice } from './phone-loop';
 import type { PhoneSession } from './phone-record';
 import { orbDots, orbSet, orbShow, outLevel, vbarHush, vbarMute, vbarSend, wirePill } from './pill';
+import { phoneVoiceStart } from './realtime';
 import {
   cancelReconnect,
   markButton,
@@ -92,5 +93,6 @@ export function installVoice(): void {
       const v = vs.voice as PhoneSession | null;
       return !!v?.native && Array.isArray(v.spoken) && isEcho(v, text, near === true);
     },
+    __phoneVoiceStart: (_ticket: unknown, start: { cancelled: boolean }) => phoneVoiceStart(start),
   });
 }
