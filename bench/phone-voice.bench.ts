@@ -130,11 +130,10 @@ const fmt = (x: number) => x.toFixed(0).padStart(5);
   }
   console.log('barge-in (first voice chunk → playback silent), ms');
   console.log('  run  took  floor  diff  ratio  flush→silent');
-  rows.forEach((r, i) =>
+  for (const [i, r] of rows.entries())
     console.log(
       `  ${i + 1}  ${fmt(r.took)}  ${fmt(r.floor)}  ${fmt(r.took - r.floor)}  ${(r.took / r.floor).toFixed(2)}  ${fmt(r.flushToSilent)}`,
-    ),
-  );
+    );
   const diffs = rows.map((r) => r.took - r.floor).sort((a, b) => a - b);
   const med = diffs[Math.floor(diffs.length / 2)] ?? Number.NaN;
   console.log(
