@@ -32,7 +32,7 @@ const safe = (f: () => unknown) => {
   }
 };
 
-function sayLine(text: string): void {
+export function sayLine(text: string): void {
   if (later.say) later.say(text);
   else {
     const h = document.getElementById('hint');
