@@ -33,6 +33,9 @@ export interface VoiceTalk {
   /** `barge`s taken (by message or by the person's voice over the reply). */
   barges: number;
   closed: boolean;
+  /** `Date.now()` at the upgrade and at the close. */
+  openedAt: number;
+  closedAt?: number;
 }
 
 /** The socket as the talk uses it (the `ws` socket, or a test's double). */
@@ -244,6 +247,7 @@ export function startTalk(sock: TalkSocket, talk: VoiceTalk, opts: TalkOptions) 
       pending = all.slice();
     },
     onClose() {
+      if (!talk.closed) talk.closedAt = Date.now();
       talk.closed = true;
       stopReply(false);
       for (const t of [idle, drop]) if (t) clearTimeout(t);
