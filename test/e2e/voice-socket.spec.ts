@@ -57,32 +57,8 @@ for (const [road, url] of [
   test(`${road} reaches /v1/voice/ws with frames of 768 bytes`, async ({ stand, mic }, info) => {
     const { page } = await mic(phraseWav(info, 'ask', ASK).path);
     await openSignedIn(page, stand, url(stand as never));
-    const wsLog: string[] = [];
-    page.on('websocket', (w) => {
-      wsLog.push(`open ${w.url()}`);
-      w.on('socketerror', (e) => wsLog.push(`error ${e}`));
-      w.on('close', () => wsLog.push('close'));
-    });
-    page.on('console', (m) => wsLog.push(`console ${m.text()}`));
     await page.locator('#send.idle').click();
-    try {
-      await expect(page.locator('#thread .msg.me').last()).toHaveText(ASK, { timeout: 15_000 });
-    } catch (e) {
-      const t = stand.voice.app.talks[0];
-      console.log(
-        'DEBUG',
-        wsLog,
-        JSON.stringify(stand.voice.app.refused),
-        JSON.stringify(stand.state.calls.filter((c) => c.path.includes('voice')).map((c) => c.path)),
-        stand.voice.app.talks.length,
-        t?.heard,
-        t?.frames.length,
-        t?.sent.filter((x) => x !== 'level'),
-        JSON.stringify(t?.texts),
-        await page.locator('#text').getAttribute('placeholder'),
-      );
-      throw e;
-    }
+    await expect(page.locator('#thread .msg.me').last()).toHaveText(ASK, { timeout: 15_000 });
     const talk = stand.voice.app.talks[0]!;
     expect(talk.path).toBe('/v1/voice/ws');
     expect(stand.voice.app.talks).toHaveLength(1);
