@@ -1,10 +1,20 @@
 // The `gate` page script, last of the page's own scripts: its doors first, then the first screen.
 
+import { wireAccountOpen } from '../startup/account-open';
+import { accountPanel } from '../startup/account-panel';
+import { e2eOn, e2eSet, passkeyAdd } from '../startup/e2e';
 import { askLogin, isGuest, startGate } from '../startup/gate';
+import { gateLater } from '../startup/gate-seams';
 import { authForget } from '../startup/session';
 
 window.__isGuest = isGuest;
 window.__askLogin = askLogin;
 window.__authForget = authForget;
+window.__e2eOn = e2eOn;
+window.__e2eSet = e2eSet;
+window.__passkeyAdd = passkeyAdd;
+window.__accountPanel = accountPanel;
+gateLater.accountPanel = () => void accountPanel();
+wireAccountOpen(() => void window.__accountPanel?.());
 
 void startGate();

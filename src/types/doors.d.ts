@@ -514,6 +514,21 @@ declare global {
     /** When each kind's last automatic report went ("auto:" plus the kind → ms). */
     __autoRep?: Record<string, number>;
     __paintSend?: () => void;
+
+    // account panel, encryption switch and foldable layout (gate and adapt scripts)
+    /** Repaints the account panel in the Account tab. */
+    __accountPanel?: () => Promise<void>;
+    /** Registers or opens the account's passkey; resolves to the server's finish reply. */
+    __passkeyAdd?: () => Promise<Record<string, unknown>>;
+    /** The foldable layout: apply, the kind for the size, a new posture, the current state. */
+    __adapt?: {
+      apply(): void;
+      kind(): '' | 'split' | 'tall';
+      hinge(posture: unknown, angle?: unknown): void;
+      state(): Record<string, unknown>;
+    };
+    /** True while the on-screen keyboard is open (nothing sets it yet). */
+    __kbOpen?: boolean;
   }
 
   /** Events the page's scripts send one another. */
