@@ -20,6 +20,7 @@ import { msgActions } from '../chat/msg-actions';
 import { ownerCheck, restoreLocal, wipeLocal } from '../chat/owner';
 import { firstScreen, startStatusLine } from '../chat/paint';
 import { paintSmooth } from '../chat/paint-smooth';
+import { permissionCard } from '../chat/perm-card';
 import { openable, photoView } from '../chat/photo-view';
 import { mineProgress } from '../chat/progress';
 import { stopReading, wireReaderStops } from '../chat/reader';
@@ -244,6 +245,8 @@ piece(() => {
   firstScreen();
   startStatusLine();
 });
+// the computer permission card, once a load, under the first screen
+piece(() => void permissionCard());
 
 // Epilogue
 piece(() => void installLiveListeners());

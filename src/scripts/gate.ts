@@ -3,8 +3,9 @@
 import { wireAccountOpen } from '../startup/account-open';
 import { accountPanel } from '../startup/account-panel';
 import { e2eOn, e2eSet, passkeyAdd } from '../startup/e2e';
-import { askLogin, isGuest, startGate } from '../startup/gate';
+import { askLogin, gateLayer, isGuest, startGate } from '../startup/gate';
 import { gateLater } from '../startup/gate-seams';
+import { showPerms } from '../startup/perms-screen';
 import { authForget } from '../startup/session';
 
 window.__isGuest = isGuest;
@@ -15,6 +16,7 @@ window.__e2eSet = e2eSet;
 window.__passkeyAdd = passkeyAdd;
 window.__accountPanel = accountPanel;
 gateLater.accountPanel = () => void accountPanel();
+gateLater.perms = (done) => void showPerms(gateLayer(), done);
 wireAccountOpen(() => void window.__accountPanel?.());
 
 void startGate();
