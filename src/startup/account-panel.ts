@@ -4,6 +4,7 @@
 // account again and rebuilds the box; texts from the account reach the box only as text.
 import { PRIVATE_DATABASES } from '../lib/private-keys';
 import { hasPlugin } from '../platform/bridge';
+import { hostKind } from '../platform/host';
 import { keysWith, readText, removeKey, writeKey } from '../platform/storage';
 import { type LinkWay, linkWay } from './account-link';
 import { installAccountStyles } from './account-styles';
@@ -273,7 +274,9 @@ export async function accountPanel(): Promise<void> {
   installAccountStyles();
   const target = box(tab);
   const phone = phoneRoad();
-  const [info, names] = await Promise.all([accountInfo(), phone ? Promise.resolve([]) : vaultNames()]);
+  // the vault is the computer's: a plain browser has no local app to keep one
+  const computer = !phone && hostKind() === 'computer';
+  const [info, names] = await Promise.all([accountInfo(), computer ? vaultNames() : Promise.resolve([])]);
   const guest = (() => {
     try {
       return window.__isGuest?.() === true;
@@ -311,6 +314,6 @@ export async function accountPanel(): Promise<void> {
     document.getElementById('delacct')?.click(),
   );
   parts.push(clear, out, del, el('p', 'ac-note', t('deletenote')));
-  if (!phone) parts.push(vault(names));
+  if (computer) parts.push(vault(names));
   target.replaceChildren(...parts);
 }
