@@ -529,7 +529,7 @@ declare global {
 
   /** The attachment memory of the `attachments` script. */
   interface AttachmentMemory {
-    save(rec: Partial<AttachmentRecord> & Record<string, unknown>): Promise<AttachmentRecord>;
+    save(rec: Record<string, unknown>): Promise<AttachmentRecord>;
     get(id: string): Promise<AttachmentRecord | null>;
     ofChat(chat: unknown): Promise<AttachmentRecord[]>;
     read(rec: AttachmentRecord): Promise<AttachmentRecord>;
