@@ -15,6 +15,7 @@ import { filesystemPlugin } from './plugins/filesystem';
 import { geolocationPlugin } from './plugins/geolocation';
 import { liveUpdatePlugin } from './plugins/live-update';
 import { passkeyPlugin } from './plugins/passkey';
+import { cameraPlugin, fileSrc, recentPhotosPlugin } from './plugins/photos';
 import { pushNotificationsPlugin } from './plugins/push';
 import { appleSignInPlugin, webAuthPlugin } from './plugins/signin';
 import { onDeviceSpeechPlugin } from './plugins/speech';
@@ -49,6 +50,8 @@ const plugins: Record<string, ShellPlugin> = {
   Passkey: passkeyPlugin(),
   Geolocation: geolocationPlugin(),
   OnDeviceSpeech: onDeviceSpeechPlugin(),
+  RecentPhotos: recentPhotosPlugin(),
+  Camera: cameraPlugin(),
 };
 // `standin.missing`: plugin names (comma-separated) this app build lacks, such as "WebAuth"
 let missing: string[] = [];
@@ -65,7 +68,7 @@ w.Capacitor = {
   isNativePlatform: () => true,
   getPlatform: () => name,
   isPluginAvailable: (n: string) => n in wrapped,
-  convertFileSrc: (p: string) => p,
+  convertFileSrc: (p: string) => fileSrc.get(p) ?? p,
   Plugins: wrapped,
   standIn: true,
 };

@@ -50,6 +50,8 @@ import { bubble, paintHistory, watchEarlier } from '../chat/thread';
 import { installThreadStyles } from '../chat/thread-styles';
 import { greet, installWelcomeStyles } from '../chat/welcome';
 import { loadStatus, wireConnectivity } from '../chat/welcome-status';
+import { installAttach } from '../compose/attach';
+import { installAttachStyles } from '../compose/attach-styles';
 // live work line, calm error lines and bug reports, welcome screen and status texts
 import { BUG_MAKE, bugOnly, isBugAsk } from '../compose/bug-ask';
 import { bugCard, placeBugCard } from '../compose/bug-card';
@@ -62,6 +64,7 @@ import { installLiveLine, liveLine } from '../compose/live-line';
 import { centerModal, glassConfirm } from '../compose/modal';
 import { startModelChoice } from '../compose/model';
 import { nice } from '../compose/nice';
+import { installPlus } from '../compose/plus-sheet';
 import { installQueue } from '../compose/queue';
 import { installSay } from '../compose/say';
 import { soon } from '../compose/seams';
@@ -215,6 +218,12 @@ piece(() => {
   installComposeStyles();
   installTextBox();
   installSend();
+});
+// attachments and the "+" sheet
+piece(() => {
+  installAttachStyles();
+  installAttach();
+  installPlus();
 });
 piece(() => void startModelChoice());
 piece(installChatList);
