@@ -51,6 +51,25 @@ export function pageText(items: readonly Item[]): string {
   return out;
 }
 
+/**
+ * True when one of the first pages draws a picture. A document with little text counts as a scan
+ * only then: a short text page without pictures keeps its words.
+ */
+async function hasPictures(m: Lib, doc: PdfJs.PDFDocumentProxy, pages: number): Promise<boolean> {
+  const ops = new Set<number>([
+    m.OPS.paintImageXObject,
+    m.OPS.paintInlineImageXObject,
+    m.OPS.paintImageMaskXObject,
+    m.OPS.paintImageXObjectRepeat,
+    m.OPS.paintInlineImageXObjectGroup,
+  ]);
+  for (let p = 1; p <= pages; p++) {
+    const list = await (await doc.getPage(p)).getOperatorList();
+    if (list.fnArray.some((f) => ops.has(f))) return true;
+  }
+  return false;
+}
+
 export interface PdfReading {
   text: string;
   images: string[];
@@ -82,7 +101,8 @@ export async function pdf(bytes: Uint8Array, note?: (line: string) => void): Pro
       page.cleanup();
     }
     const solid = text.replace(/\s+/g, '').length;
-    if (solid >= 30 * Math.min(count, 3)) return { text, images: [], info: `${count} p.` };
+    if (solid >= 30 * Math.min(count, 3) || !(await hasPictures(m, doc, Math.min(count, 3))))
+      return { text, images: [], info: `${count} p.` };
     const images: string[] = [];
     for (let p = 1; p <= Math.min(count, 4); p++) {
       const page = await doc.getPage(p);
