@@ -16,8 +16,10 @@ import { geolocationPlugin } from './plugins/geolocation';
 import { hingePlugin } from './plugins/hinge';
 import { liveUpdatePlugin } from './plugins/live-update';
 import { passkeyPlugin } from './plugins/passkey';
+import { cameraPlugin, fileSrc, recentPhotosPlugin } from './plugins/photos';
 import { pushNotificationsPlugin } from './plugins/push';
 import { appleSignInPlugin, webAuthPlugin } from './plugins/signin';
+import { onDeviceSpeechPlugin } from './plugins/speech';
 import { recorded, type ShellPlugin } from './registry';
 
 function platform(): string {
@@ -49,6 +51,9 @@ const plugins: Record<string, ShellPlugin> = {
   Passkey: passkeyPlugin(),
   Geolocation: geolocationPlugin(),
   Hinge: hingePlugin(),
+  OnDeviceSpeech: onDeviceSpeechPlugin(),
+  RecentPhotos: recentPhotosPlugin(),
+  Camera: cameraPlugin(),
 };
 // `standin.missing`: plugin names (comma-separated) this app build lacks, such as "WebAuth"
 let missing: string[] = [];
@@ -65,7 +70,7 @@ w.Capacitor = {
   isNativePlatform: () => true,
   getPlatform: () => name,
   isPluginAvailable: (n: string) => n in wrapped,
-  convertFileSrc: (p: string) => p,
+  convertFileSrc: (p: string) => fileSrc.get(p) ?? p,
   Plugins: wrapped,
   standIn: true,
 };

@@ -51,6 +51,8 @@ import { bubble, paintHistory, watchEarlier } from '../chat/thread';
 import { installThreadStyles } from '../chat/thread-styles';
 import { greet, installWelcomeStyles } from '../chat/welcome';
 import { loadStatus, wireConnectivity } from '../chat/welcome-status';
+import { installAttach } from '../compose/attach';
+import { installAttachStyles } from '../compose/attach-styles';
 // live work line, calm error lines and bug reports, welcome screen and status texts
 import { BUG_MAKE, bugOnly, isBugAsk } from '../compose/bug-ask';
 import { bugCard, placeBugCard } from '../compose/bug-card';
@@ -63,10 +65,12 @@ import { installLiveLine, liveLine } from '../compose/live-line';
 import { centerModal, glassConfirm } from '../compose/modal';
 import { startModelChoice } from '../compose/model';
 import { nice } from '../compose/nice';
+import { installPlus } from '../compose/plus-sheet';
 import { installQueue } from '../compose/queue';
 import { installSay } from '../compose/say';
 import { soon } from '../compose/seams';
 import { installSend } from '../compose/send';
+import { installStt } from '../compose/stt';
 import { installComposeStyles } from '../compose/styles';
 import { installTextBox } from '../compose/textbox';
 import { CHAT_STORE } from '../lib/private-keys';
@@ -216,6 +220,12 @@ piece(() => {
   installTextBox();
   installSend();
 });
+// attachments and the "+" sheet
+piece(() => {
+  installAttachStyles();
+  installAttach();
+  installPlus();
+});
 piece(() => void startModelChoice());
 piece(installChatList);
 piece(() => {
@@ -224,7 +234,8 @@ piece(() => {
   openSeams.mirror = () => void drawSession();
 });
 piece(() => void startSync((c) => saveChat(c, c.msgs)));
-// (dictation)
+// (dictation) speech to text
+piece(installStt);
 piece(() => {
   chooseTexts();
   applyTexts();

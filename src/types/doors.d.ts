@@ -3,6 +3,7 @@
 // missing.
 
 import type { NativeBridge } from '../platform/bridge';
+import type { AttachmentRecord, FileReading, SttAnswer, TranscribeRequest } from './attach';
 import type {
   ChatRecord,
   ComputerState,
@@ -529,6 +530,27 @@ declare global {
     };
     /** True while the on-screen keyboard is open (nothing sets it yet). */
     __kbOpen?: boolean;
+
+    // attachments, the file reader and speech to text
+    /** Speech to text: the server first, then the on-device recogniser; never rejects. */
+    __sttText?: (req: TranscribeRequest, context?: string) => Promise<SttAnswer>;
+    /** The on-device recogniser: {text}, or null (absent, webm sound, nothing heard, a failure). */
+    __localStt?: (req: TranscribeRequest) => Promise<{ text: string } | null>;
+    /** Reads one picked file on the device; never rejects. */
+    __readFile?: (file: File, note?: (line: string) => void) => Promise<FileReading>;
+    /** Adds chosen files to the waiting attachments. */
+    __addFiles?: (files: ArrayLike<File>) => Promise<void>;
+  }
+
+  /** The attachment memory of the `attachments` script. */
+  interface AttachmentMemory {
+    save(rec: Record<string, unknown>): Promise<AttachmentRecord>;
+    get(id: string): Promise<AttachmentRecord | null>;
+    ofChat(chat: unknown): Promise<AttachmentRecord[]>;
+    read(rec: AttachmentRecord): Promise<AttachmentRecord>;
+    readSoon(recs: unknown[]): void;
+    latest(chat: unknown, count?: number): Promise<AttachmentRecord[]>;
+    memo(chat: unknown, turns: number): Promise<string>;
   }
 
   /** Events the page's scripts send one another. */
