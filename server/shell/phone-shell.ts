@@ -55,12 +55,22 @@ const plugins: Record<string, ShellPlugin> = {
   RecentPhotos: recentPhotosPlugin(),
   Camera: cameraPlugin(),
 };
-// `standin.missing`: plugin names (comma-separated) this app build lacks, such as "WebAuth"
-let missing: string[] = [];
+// Plugins this app build lacks (comma-separated names such as "WebAuth" or "VoiceAudio"): the query
+// `?noplugins=NAME`, `standin.noplugins` or the older `standin.missing` in storage
+const names = (v: string | null | undefined) =>
+  (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+let missing: string[] = names(new URLSearchParams(location.search).get('noplugins'));
 try {
-  missing = (localStorage.getItem('standin.missing') ?? '').split(',').map((s) => s.trim());
+  missing = [
+    ...missing,
+    ...names(localStorage.getItem('standin.noplugins')),
+    ...names(localStorage.getItem('standin.missing')),
+  ];
 } catch {
-  missing = [];
+  // storage refused: the query alone
 }
 const wrapped: Record<string, ShellPlugin> = {};
 for (const [k, v] of Object.entries(plugins)) if (!missing.includes(k)) wrapped[k] = recorded(k, v);

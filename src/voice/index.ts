@@ -14,6 +14,7 @@ import {
   voiceStop,
   voiceTap,
 } from './session';
+import { socketVoice } from './socket';
 import { fmtRate, hideScale, paintSpeed, scaleShown, speedScale, voiceRate } from './speed';
 import { installVoiceStyles } from './styles';
 import { vfx } from './vfx';
@@ -61,6 +62,8 @@ export function installVoice(): void {
       // ignored
     }
   });
+  // the socket path of voice mode (a double set by a test before the page's scripts stays)
+  window.__voiceSocket ??= socketVoice;
   Object.assign(window, {
     __voiceTone: voiceTone,
     __vfx: vfx,
