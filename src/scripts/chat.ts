@@ -59,6 +59,7 @@ import { bugCard, placeBugCard } from '../compose/bug-card';
 import { bugReport } from '../compose/bug-report';
 import { bz, installBusy } from '../compose/busy';
 import { askConsent, startConsent } from '../compose/consent';
+import { installDictation } from '../compose/dictation';
 // send routine, local commands and queue, streamed answers, text box, status line
 import { installLiveAnswer } from '../compose/drain';
 import { installLiveLine, liveLine } from '../compose/live-line';
@@ -236,6 +237,7 @@ piece(() => {
 piece(() => void startSync((c) => saveChat(c, c.msgs)));
 // (dictation) speech to text
 piece(installStt);
+piece(installDictation);
 piece(() => {
   chooseTexts();
   applyTexts();

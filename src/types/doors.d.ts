@@ -370,7 +370,8 @@ declare global {
     /** Dictation: recording now, send when the transcript comes, a failed recording to send again. */
     __recording?: boolean;
     __recSendAfter?: boolean;
-    __recRetry?: boolean;
+    /** The transcription of the last recording that failed, kept for another try. */
+    __recRetry?: (() => void) | boolean;
     __recStop?: () => void;
     __recRetryRun?: () => void;
     __teamRoster?: string;
