@@ -347,7 +347,7 @@ export async function micTap(): Promise<void> {
   const running = dictation.take;
   safe(() => window.__haptic?.play(running ? 'primary' : 'ai_listening'));
   if (running) {
-    running.rec.stop();
+    if (running.rec.state !== 'inactive') running.rec.stop();
     return;
   }
   if (dictation.busy) return;
@@ -375,8 +375,25 @@ export async function micTap(): Promise<void> {
     return;
   }
   mark('GRANTED');
-  const mime = MIME_TYPES.find((m) => MediaRecorder.isTypeSupported?.(m)) ?? '';
-  const rec = new MediaRecorder(stream, { ...(mime ? { mimeType: mime } : {}), audioBitsPerSecond: BITRATE });
+  let mime = '';
+  let rec: MediaRecorder;
+  try {
+    mime = MIME_TYPES.find((m) => MediaRecorder.isTypeSupported?.(m)) ?? '';
+    rec = new MediaRecorder(stream, { ...(mime ? { mimeType: mime } : {}), audioBitsPerSecond: BITRATE });
+  } catch (e) {
+    // no recorder on this platform: the microphone goes back and nothing starts
+    for (const track of stream.getTracks()) track.stop();
+    closeEngine(engine);
+    const name = (e as { name?: unknown })?.name;
+    clog(
+      'voice',
+      `dictation recorder failed: ${String(name ?? '')} ${(e instanceof Error ? e.message : String(e)).slice(0, 160)}`,
+    );
+    say(
+      `${tr('The sound did not start')} (${typeof name === 'string' && name ? name : 'Error'}). ${tr('Tap the microphone again.')}`,
+    );
+    return;
+  }
   const start = dictationDeps.now();
   const t: Take = {
     rec,
@@ -400,7 +417,7 @@ export async function micTap(): Promise<void> {
   t.cap = setInterval(() => {
     const used = dictationDeps.now() - t.start;
     row?.style.setProperty('--wavec', capColour(used / LIMIT_MS));
-    if (used >= LIMIT_MS && dictation.take === t) {
+    if (used >= LIMIT_MS && dictation.take === t && rec.state !== 'inactive') {
       window.__recSendAfter = true;
       rec.stop();
     }

@@ -358,6 +358,30 @@ test.describe('sign-out and this device', () => {
   });
 });
 
+test.describe('linking on the computer page', () => {
+  test('a link allowed in the new window adds the way; a session of another account moves the computer into it', async ({
+    page,
+    stand,
+  }) => {
+    await page.goto(stand.computerUrl);
+    await openPanel(page);
+    const popup = page.waitForEvent('popup');
+    await panel(page).getByRole('button', { name: 'Link Google' }).click();
+    const provider = await popup;
+    await provider.getByRole('button', { name: 'Allow' }).click();
+    await expect(panel(page).locator('.ac-linked[data-way="google"]')).toContainText('✓ Linked');
+    expect(stand.computer.linked.google).toBe(true);
+    expect(stand.computer.accountId).toBe('acct_computer');
+
+    stand.computer.loginPollJson = { session_key: 'other-session', customer_id: 'acct_other', name: 'Tam' };
+    const reloaded = page.waitForEvent('load');
+    await panel(page).getByRole('button', { name: 'Link Telegram' }).click();
+    await reloaded;
+    expect(stand.computer.accountId).toBe('acct_other');
+    expect(stand.computer.name).toBe('Tam');
+  });
+});
+
 test.describe('the vault on the computer page', () => {
   test('adds and removes names; an empty field sends nothing; no value comes back', async ({
     page,
