@@ -327,6 +327,12 @@ function onStop(t: Take, row: HTMLElement | null): void {
   clearInterval(t.cap);
 }
 
+/** The status line after a capture that did not start, naming the failure in brackets. */
+function soundFailed(name: unknown): void {
+  const n = typeof name === 'string' && name ? name : 'Error';
+  say(`${tr('The sound did not start')} (${n}). ${tr('Tap the microphone again.')}`);
+}
+
 async function openMic(): Promise<MediaStream> {
   const c: MediaStreamConstraints = {
     audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: true },
@@ -368,9 +374,7 @@ export async function micTap(): Promise<void> {
       mark('DENIED');
       safe(() => window.__micOff?.());
     } else {
-      say(
-        `${tr('The sound did not start')} (${typeof name === 'string' && name ? name : 'Error'}). ${tr('Tap the microphone again.')}`,
-      );
+      soundFailed(name);
     }
     return;
   }
@@ -389,9 +393,7 @@ export async function micTap(): Promise<void> {
       'voice',
       `dictation recorder failed: ${String(name ?? '')} ${(e instanceof Error ? e.message : String(e)).slice(0, 160)}`,
     );
-    say(
-      `${tr('The sound did not start')} (${typeof name === 'string' && name ? name : 'Error'}). ${tr('Tap the microphone again.')}`,
-    );
+    soundFailed(name);
     return;
   }
   const start = dictationDeps.now();
