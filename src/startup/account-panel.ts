@@ -70,12 +70,11 @@ function button(cls: string, words: string, onTap: (b: HTMLButtonElement) => voi
   return b;
 }
 
-/** The box inside the Account tab, made at its top when missing. */
+/** The sign-in box at the top of the Account tab, made when missing. */
 function box(tab: HTMLElement): HTMLElement {
-  const found = tab.querySelector<HTMLElement>('#account');
+  const found = tab.querySelector<HTMLElement>('.acctbox');
   if (found) return found;
-  const made = el('div', 'account');
-  made.id = 'account';
+  const made = el('div', 'acctbox');
   tab.prepend(made);
   return made;
 }

@@ -1,6 +1,6 @@
 // The account panel's styles, put into the page once.
 const CSS = `
-.account{display:flex;flex-direction:column;gap:8px;margin-bottom:14px}
+.acctbox{display:flex;flex-direction:column;gap:8px;margin-bottom:14px}
 .ac-head{display:flex;align-items:center;gap:12px;margin-bottom:6px}
 .ac-avatar{flex:0 0 44px;height:44px;border-radius:50%;display:grid;place-items:center;background:var(--accent,#7c8cff);
   color:#fff;font-weight:600;font-size:19px}

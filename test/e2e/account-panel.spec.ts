@@ -23,10 +23,10 @@ function preset(page: Page, values: Record<string, string>) {
 async function openPanel(page: Page) {
   await page.locator('#acctbtn').click();
   await expect(page.locator('#settings')).toBeVisible();
-  await expect(page.locator('#account .ac-head')).toBeVisible();
+  await expect(page.locator('#tab-account .acctbox .ac-head')).toBeVisible();
 }
 
-const panel = (page: Page) => page.locator('#account');
+const panel = (page: Page) => page.locator('#tab-account .acctbox');
 const card = (page: Page) => page.locator('.asklogin.center:not(.leaving)');
 const shellCalls = (page: Page, plugin: string) =>
   page.evaluate(
@@ -139,9 +139,9 @@ test.describe('who is signed in and the sign-in ways', () => {
     await expect
       .poll(() => storage(page, 'lumetra.owner').catch(() => null), { timeout: 10_000 })
       .toBe(other.id);
+    await settled(page);
     expect(await storage(page, 'lumetra.token')).toBe(other.token);
     expect(await storage(page, 'orvane.guest')).toBe('0');
-    await settled(page);
     await openPanel(page);
     await expect(panel(page).locator('.ac-name')).toHaveText('Tam Nguyen');
   });
@@ -222,6 +222,8 @@ test.describe('the encryption switch', () => {
     await settled(page);
     await openPanel(page);
     await expect(panel(page).locator('.ac-switch.on')).toBeVisible();
+    // the backup's own first send of this phone's chats has gone
+    await expect.poll(() => callsTo(stand.state, '/v1/history/put').length).toBeGreaterThan(0);
     const before = stand.state.calls.length;
     await panel(page).locator('.ac-switch').click();
     await expect(panel(page).locator('.ac-switch')).toHaveText('🔒 Off');
