@@ -6,7 +6,7 @@ import { bound } from '../chat/frame';
 import { photoView } from '../chat/photo-view';
 import { bridge, plugin } from '../platform/bridge';
 import type { PendingAttachment } from '../types/attach';
-import { att, attHooks, free, inputs, LIMIT, repaint, shrink, THUMB_PX } from './attach';
+import { att, attHooks, free, inputs, io, LIMIT, repaint, THUMB_PX } from './attach';
 import { lang } from './lang';
 import { grow, paintSend } from './textbox';
 
@@ -242,7 +242,7 @@ async function allPhotos(): Promise<void> {
       if (!free()) break;
       try {
         const full = await dataOf(ph);
-        const thumb = await shrink(await (await fetch(full)).blob(), THUMB_PX).catch(() => full);
+        const thumb = await io.shrink(await (await fetch(full)).blob(), THUMB_PX).catch(() => full);
         if (!free()) break;
         att.pending.push({ full, thumb } satisfies PendingAttachment);
       } catch (e) {
