@@ -140,7 +140,7 @@ describe('sound pieces', () => {
 
   it('hears only the first 20 minutes of a longer file, whose length stays whole', async () => {
     const { stt, reqs } = service([]);
-    const heard = await hearSamples(samples(1300), stt);
+    const heard = await hearSamples(samples(1300), stt, undefined, (p) => String(p.length));
     expect(reqs).toHaveLength(30);
     expect(heard.seconds).toBe(1300);
   });
