@@ -178,6 +178,35 @@ describe('files', () => {
   });
 });
 
+describe('All photos', () => {
+  it('takes the picked photos through the file system as data addresses, thumbnails shrunk to 240', async () => {
+    vi.stubGlobal('fetch', async () => new Response(new Blob(['x'])));
+    att.pending = wait(1);
+    const sheet = await sheetWithTiles();
+    (sheet.querySelector('.pmall') as HTMLElement).click();
+    await vi.waitFor(() => expect(att.pending).toHaveLength(2));
+    expect(picks).toEqual([{ limit: 3, quality: 85, width: 1600 }]);
+    expect(att.pending[1]).toEqual({
+      full: 'data:image/jpeg;base64,QUJD',
+      thumb: 'data:image/jpeg;base64,240',
+    });
+  });
+
+  it('a cancel is silent; any other failure goes to the journal as "photos"', async () => {
+    const logged: string[] = [];
+    w.__clog = (k: string, m: string) => logged.push(`${k}: ${m}`);
+    const cam = (w.Capacitor as { Plugins: { Camera: { pickImages: () => Promise<never> } } }).Plugins.Camera;
+    for (const msg of ['User cancelled photos app', 'no access to the library']) {
+      cam.pickImages = () => Promise.reject(new Error(msg));
+      const sheet = await sheetWithTiles();
+      (sheet.querySelector('.pmall') as HTMLElement).click();
+      await new Promise((r) => setTimeout(r, CLOSE_MS + 20));
+    }
+    expect(logged).toEqual(['photos: no access to the library']);
+    expect(att.pending).toEqual([]);
+  });
+});
+
 describe('the "+" sheet', () => {
   it.each([
     ['data:image/png;base64,AAA', 'data:image/png;base64,AAA'],
