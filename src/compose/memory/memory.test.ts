@@ -172,6 +172,8 @@ describe('reading a picture', () => {
     expect(file.status).toBe('read');
     expect(await m.api.read(file)).toBe(file);
     expect(await m.api.latest(1, 5)).toEqual([pic]);
+    await m.api.save({ chat: 2, msg: 1, name: 'only.txt', type: 'file', text: 'words' });
+    expect(await m.api.latest(2)).toEqual([]);
   });
 });
 
