@@ -4,6 +4,7 @@ const ID = 'attach-styles';
 const CSS = `
 .attstrip{display:flex;gap:8px;padding:0 4px 8px;overflow-x:auto}
 .attstrip[hidden]{display:none}
+body.pmopen .attstrip{position:relative;z-index:62}
 .attcell{position:relative;flex:none;width:64px;height:64px}
 .attcell img{width:64px;height:64px;object-fit:cover;border-radius:12px;display:block;background:var(--line)}
 .attx{position:absolute;top:-6px;right:-6px;width:22px;height:22px;border-radius:50%;border:0;background:#1c1c1e;color:#fff;display:flex;align-items:center;justify-content:center;padding:0}

@@ -63,6 +63,9 @@ export function extTile(name: string): string {
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 }
 
+/** The picture decoder the roads use (tests put a double in its place). */
+export const io = { shrink };
+
 const READING: Readonly<Record<string, string>> = {
   en: 'Reading the file…',
   ru: 'Читаю файл…',
@@ -80,8 +83,8 @@ function flash(text: string, kind?: string): void {
 /** Adds a photo file: both sizes by their own decode; a picture that does not decode is skipped. */
 async function addPhoto(file: Blob): Promise<boolean> {
   try {
-    const full = await shrink(file, FULL_PX);
-    const thumb = await shrink(file, THUMB_PX);
+    const full = await io.shrink(file, FULL_PX);
+    const thumb = await io.shrink(file, THUMB_PX);
     if (!free()) return false;
     att.pending.push({ full, thumb });
     return true;

@@ -6,7 +6,7 @@ import { bound } from '../chat/frame';
 import { photoView } from '../chat/photo-view';
 import { bridge, plugin } from '../platform/bridge';
 import type { PendingAttachment } from '../types/attach';
-import { att, attHooks, free, inputs, LIMIT, repaint, shrink, THUMB_PX } from './attach';
+import { att, attHooks, free, inputs, io, LIMIT, repaint, THUMB_PX } from './attach';
 import { lang } from './lang';
 import { grow, paintSend } from './textbox';
 
@@ -82,15 +82,21 @@ interface Sheet {
 
 let sheet: Sheet | null = null;
 
-/** A thumbnail as an address the page can load (the recent-photo rules). */
+const B64_HEAD = /^[A-Za-z0-9+/=\s]+$/;
+
+/**
+ * A thumbnail as an address the page can load (the recent-photo rules). Bare JPEG base64 always
+ * begins "/9j/", which would pass for a local path: it is taken as base64 before the path rule.
+ */
 export function loadable(thumb: string): string {
   if (/^(data:|https?:|blob:)/i.test(thumb)) return thumb;
   const b = bridge() as { convertFileSrc?: (p: string) => string } | undefined;
   if (/^(capacitor|ionic):/i.test(thumb)) return thumb;
+  const base64 = thumb.length > 0 && B64_HEAD.test(thumb.slice(0, 64));
+  if (base64 && thumb.startsWith('/9j/')) return `data:image/jpeg;base64,${thumb}`;
   if (/^(file:\/\/|\/)/.test(thumb))
     return typeof b?.convertFileSrc === 'function' ? b.convertFileSrc(thumb) : thumb;
-  if (/^[A-Za-z0-9+/=\s]+$/.test(thumb.slice(0, 64)) && thumb.length > 0)
-    return `data:image/jpeg;base64,${thumb}`;
+  if (base64) return `data:image/jpeg;base64,${thumb}`;
   return thumb;
 }
 
@@ -236,7 +242,7 @@ async function allPhotos(): Promise<void> {
       if (!free()) break;
       try {
         const full = await dataOf(ph);
-        const thumb = await shrink(await (await fetch(full)).blob(), THUMB_PX).catch(() => full);
+        const thumb = await io.shrink(await (await fetch(full)).blob(), THUMB_PX).catch(() => full);
         if (!free()) break;
         att.pending.push({ full, thumb } satisfies PendingAttachment);
       } catch (e) {
@@ -326,7 +332,9 @@ export function openPlus(): void {
   }
   const s = build(lang());
   sheet = s;
-  document.body.append(s.scrim, s.el);
+  // inside the page's shell, so the strip of waiting attachments can stand above the scrim
+  (document.getElementById('app') ?? document.body).append(s.scrim, s.el);
+  document.body.classList.add('pmopen');
   s.scrim.addEventListener('click', () => closePlus());
   s.el.addEventListener('click', (e) => onTap(s, e));
   requestAnimationFrame(() => {
@@ -352,6 +360,7 @@ export function closePlus(): void {
   const s = sheet;
   if (!s || s.closing) return;
   s.closing = true;
+  document.body.classList.remove('pmopen');
   if (s.outside) document.removeEventListener('click', s.outside, true);
   s.scrim.classList.remove('on');
   s.el.classList.remove('on');

@@ -126,6 +126,12 @@ describe('reading a picture', () => {
       doubt: '',
     });
     expect(l.asked).toEqual([READ]);
+    const unmeasured = looks([{ text: 'Plain words' }]);
+    const m2 = memory({ look: unmeasured.look, sharpness: async () => -1 });
+    const r2 = await m2.api.read(
+      await m2.api.save({ chat: 7, msg: 1, name: 'photo', type: 'image', full: 'z' }),
+    );
+    expect([r2.sharp, r2.doubt, unmeasured.asked.length]).toEqual([-1, '', 1]);
 
     const b = looks([{ text: 'Call 0912 345 678' }, { text: 'Call 0912 345 670' }]);
     const blur = memory({ look: b.look, sharpness: async () => 10 });
@@ -172,6 +178,8 @@ describe('reading a picture', () => {
     expect(file.status).toBe('read');
     expect(await m.api.read(file)).toBe(file);
     expect(await m.api.latest(1, 5)).toEqual([pic]);
+    await m.api.save({ chat: 2, msg: 1, name: 'only.txt', type: 'file', text: 'words' });
+    expect(await m.api.latest(2)).toEqual([]);
   });
 });
 

@@ -103,10 +103,10 @@ function service(answers: Array<SttAnswer | 'throw'>) {
   return { stt, reqs };
 }
 
-/** Seconds of sound at 16 kHz: `loud` pieces a tone, others silence. */
-function samples(seconds: number, quiet: (t: number) => boolean = () => false): Float32Array {
-  const out = new Float32Array(Math.round(seconds * RATE));
-  for (let i = 0; i < out.length; i++) out[i] = quiet(i / RATE) ? 0.001 : 0.3 * Math.sin(i / 3);
+/** Seconds of sound at 16 kHz, loud (-0.3) but where `quiet` says silence. */
+function samples(seconds: number, quiet?: (t: number) => boolean): Float32Array {
+  const out = new Float32Array(Math.round(seconds * RATE)).fill(-0.3);
+  if (quiet) for (let i = 0; i < out.length; i++) if (quiet(i / RATE)) out[i] = 0.001;
   return out;
 }
 
@@ -140,7 +140,7 @@ describe('sound pieces', () => {
 
   it('hears only the first 20 minutes of a longer file, whose length stays whole', async () => {
     const { stt, reqs } = service([]);
-    const heard = await hearSamples(samples(1300), stt);
+    const heard = await hearSamples(samples(1300), stt, undefined, (p) => String(p.length));
     expect(reqs).toHaveLength(30);
     expect(heard.seconds).toBe(1300);
   });

@@ -49,11 +49,14 @@ async function ask(stt: Stt, req: TranscribeRequest): Promise<{ words: string; f
   }
 }
 
+const asWav = (piece: Float32Array) => base64(wav(piece, RATE));
+
 /** Hears mono samples at 16 kHz: pieces one after another, each tried twice at most. */
 export async function hearSamples(
   samples: Float32Array,
   stt: Stt | undefined,
   note?: (line: string) => void,
+  encode: (piece: Float32Array) => string = asWav,
 ) {
   const heardLen = Math.min(samples.length, MAX_S * RATE);
   const got: string[] = [];
@@ -65,7 +68,7 @@ export async function hearSamples(
     let words = '';
     if (stt) {
       const req: TranscribeRequest = {
-        audio_b64: base64(wav(piece, RATE)),
+        audio_b64: encode(piece),
         mime: 'audio/wav',
         seconds: piece.length / RATE,
         lang: '',

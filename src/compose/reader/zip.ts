@@ -54,19 +54,26 @@ export function unzip(bytes: Uint8Array, pattern: RegExp): ZipEntry[] {
       out.push({ name, text: new TextDecoder().decode(data) });
       continue;
     }
-    const parts: string[] = [];
-    const dec = new TextDecoder();
+    // the inflated bytes are kept as bytes (not text) until the entry is whole and within the cap
+    const parts: Uint8Array[] = [];
+    let grown = 0;
     const inf = new Inflate((chunk) => {
       inflated += chunk.length;
       if (inflated > ZIP_MAX) fail('zip too big');
-      parts.push(dec.decode(chunk, { stream: true }));
+      parts.push(chunk);
+      grown += chunk.length;
     });
     for (let i = 0; i < data.length; i += SLICE) {
       inf.push(data.subarray(i, Math.min(i + SLICE, data.length)), i + SLICE >= data.length);
     }
     if (!data.length) inf.push(new Uint8Array(0), true);
-    parts.push(dec.decode());
-    out.push({ name, text: parts.join('') });
+    const whole = new Uint8Array(grown);
+    let put = 0;
+    for (const p of parts.splice(0)) {
+      whole.set(p, put);
+      put += p.length;
+    }
+    out.push({ name, text: new TextDecoder().decode(whole) });
   }
   return out;
 }
