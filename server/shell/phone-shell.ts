@@ -20,6 +20,7 @@ import { cameraPlugin, fileSrc, recentPhotosPlugin } from './plugins/photos';
 import { pushNotificationsPlugin } from './plugins/push';
 import { appleSignInPlugin, webAuthPlugin } from './plugins/signin';
 import { onDeviceSpeechPlugin } from './plugins/speech';
+import { voiceAudioPlugin } from './plugins/voice-audio';
 import { recorded, type ShellPlugin } from './registry';
 
 function platform(): string {
@@ -54,6 +55,7 @@ const plugins: Record<string, ShellPlugin> = {
   OnDeviceSpeech: onDeviceSpeechPlugin(),
   RecentPhotos: recentPhotosPlugin(),
   Camera: cameraPlugin(),
+  VoiceAudio: voiceAudioPlugin(),
 };
 // Plugins this app build lacks (comma-separated names such as "WebAuth" or "VoiceAudio"): the query
 // `?noplugins=NAME`, `standin.noplugins` or the older `standin.missing` in storage
@@ -73,7 +75,11 @@ try {
   // storage refused: the query alone
 }
 const wrapped: Record<string, ShellPlugin> = {};
-for (const [k, v] of Object.entries(plugins)) if (!missing.includes(k)) wrapped[k] = recorded(k, v);
+// the voice plugin's audio is left out of the call record
+const noAudio = (method: string, args: unknown) =>
+  method === 'play' && args && typeof args === 'object' ? { ...args, b64: undefined } : args;
+for (const [k, v] of Object.entries(plugins))
+  if (!missing.includes(k)) wrapped[k] = recorded(k, v, k === 'VoiceAudio' ? noAudio : undefined);
 
 const w = window as unknown as Record<string, unknown>;
 w.Capacitor = {

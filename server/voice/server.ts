@@ -63,6 +63,7 @@ export function attachVoiceServer(
           chunks: [],
           barges: 0,
           closed: false,
+          openedAt: Date.now(),
         };
         vs.talks.push(talk);
         const t = startTalk(ws, talk, { agent: p.agent, book: vs.book, switches: vs.switches });

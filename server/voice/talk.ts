@@ -33,6 +33,9 @@ export interface VoiceTalk {
   /** `barge`s taken (by message or by the person's voice over the reply). */
   barges: number;
   closed: boolean;
+  /** `Date.now()` at the upgrade and at the close. */
+  openedAt: number;
+  closedAt?: number;
 }
 
 /** The socket as the talk uses it (the `ws` socket, or a test's double). */
@@ -81,8 +84,10 @@ export function startTalk(sock: TalkSocket, talk: VoiceTalk, opts: TalkOptions) 
   let idle: ReturnType<typeof setTimeout> | null = null;
   let drop: ReturnType<typeof setTimeout> | null = null;
 
+  // after `ended` or `stop` the talk says nothing more while the socket closes
+  let ending = false;
   const send = (m: Record<string, unknown>) => {
-    if (talk.closed) return;
+    if (talk.closed || ending) return;
     talk.sent.push(String(m.type));
     sock.send(JSON.stringify(m));
   };
@@ -93,6 +98,8 @@ export function startTalk(sock: TalkSocket, talk: VoiceTalk, opts: TalkOptions) 
     if (ms && ms > 0 && !talk.closed)
       idle = setTimeout(() => {
         send({ type: 'ended', reason: 'idle' });
+        ending = true;
+        stopReply(false);
         sock.close(1000);
       }, ms);
   };
@@ -222,10 +229,15 @@ export function startTalk(sock: TalkSocket, talk: VoiceTalk, opts: TalkOptions) 
         talk.barges++;
         stopReply(true);
         send({ type: 'state', state: 'listening' });
-      } else if (msg.type === 'stop') sock.close(1000);
+      } else if (msg.type === 'stop') {
+        ending = true;
+        stopReply(false);
+        sock.close(1000);
+      }
     },
     onBinary(data: Buffer) {
       talk.frames.push(data.length);
+      if (ending) return;
       if (data.length % 2 === 1) {
         send({ type: 'error', message: `Odd audio frame: ${data.length} bytes.` });
         return;
@@ -244,6 +256,7 @@ export function startTalk(sock: TalkSocket, talk: VoiceTalk, opts: TalkOptions) 
       pending = all.slice();
     },
     onClose() {
+      if (!talk.closed) talk.closedAt = Date.now();
       talk.closed = true;
       stopReply(false);
       for (const t of [idle, drop]) if (t) clearTimeout(t);

@@ -327,7 +327,7 @@ declare global {
     /** The computer's own chat session the open chat shows ("macses" mode), else ''. */
     __macSid?: () => string;
     /** The pending question of a computer job, set when the job stopped with a question. */
-    __macAsk?: { job?: string; at?: number } | null;
+    __macAsk?: { job?: string | number; at?: number } | null;
     /** Unlinks the paired computer from this phone. */
     __macUnlink?: () => unknown;
 
@@ -557,6 +557,32 @@ declare global {
     readSoon(recs: unknown[]): void;
     latest(chat: unknown, count?: number): Promise<AttachmentRecord[]>;
     memo(chat: unknown, turns: number): Promise<string>;
+  }
+
+  // the phone voice loop (a block of its own)
+  interface Window {
+    /** The face reacts to a text the bot says. */
+    __botReact?: (text: string) => void;
+    /** True when a transcript is the phone loop's own speech heard back. */
+    __isEcho?: (text: string, near?: boolean) => boolean;
+  }
+
+  // the computer's work and approvals in the chat (src/computer/inchat-*.ts, in `chat`)
+  interface Window {
+    /** The centred permission dialog for an approval a tool of the turn reports as pending. */
+    __approvalCard?: (request: {
+      id?: string;
+      summary?: string;
+      kind?: string;
+      [k: string]: unknown;
+    }) => Promise<void>;
+    /** The confirm card for an action an answer carries (or the secret card for a secret request). */
+    __confirmCard?: (action: {
+      kind?: string;
+      approval?: string;
+      summary?: string;
+      [k: string]: unknown;
+    }) => void;
   }
 
   /** Events the page's scripts send one another. */

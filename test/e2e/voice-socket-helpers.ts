@@ -26,6 +26,14 @@ export async function watchAudio(page: Page, opts: { noWorklet?: boolean } = {})
         ctxs.push(this);
       }
     } as typeof AudioContext;
+    // every "flush" a page posts to its playback
+    const flushes: number[] = [];
+    w.__flushes = flushes;
+    const post = MessagePort.prototype.postMessage;
+    MessagePort.prototype.postMessage = function (this: MessagePort, data: unknown, ...rest: never[]) {
+      if (data === 'flush') flushes.push(performance.now());
+      return post.call(this, data, ...rest);
+    } as typeof post;
     if (noWorklet) {
       Object.defineProperty(BaseAudioContext.prototype, 'audioWorklet', {
         get() {
