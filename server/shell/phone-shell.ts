@@ -17,6 +17,8 @@ import { liveUpdatePlugin } from './plugins/live-update';
 import { passkeyPlugin } from './plugins/passkey';
 import { pushNotificationsPlugin } from './plugins/push';
 import { appleSignInPlugin, webAuthPlugin } from './plugins/signin';
+import { onDeviceSpeechPlugin } from './plugins/speech';
+import { voiceAudioPlugin } from './plugins/voice-audio';
 import { recorded, type ShellPlugin } from './registry';
 
 function platform(): string {
@@ -47,6 +49,8 @@ const plugins: Record<string, ShellPlugin> = {
   WebAuth: webAuthPlugin(),
   Passkey: passkeyPlugin(),
   Geolocation: geolocationPlugin(),
+  OnDeviceSpeech: onDeviceSpeechPlugin(),
+  VoiceAudio: voiceAudioPlugin(),
 };
 // Plugins this app build lacks (comma-separated names such as "WebAuth" or "VoiceAudio"): the query
 // `?noplugins=NAME`, `standin.noplugins` or the older `standin.missing` in storage
@@ -66,7 +70,11 @@ try {
   // storage refused: the query alone
 }
 const wrapped: Record<string, ShellPlugin> = {};
-for (const [k, v] of Object.entries(plugins)) if (!missing.includes(k)) wrapped[k] = recorded(k, v);
+// the voice plugin's audio is left out of the call record
+const noAudio = (method: string, args: unknown) =>
+  method === 'play' && args && typeof args === 'object' ? { ...args, b64: undefined } : args;
+for (const [k, v] of Object.entries(plugins))
+  if (!missing.includes(k)) wrapped[k] = recorded(k, v, k === 'VoiceAudio' ? noAudio : undefined);
 
 const w = window as unknown as Record<string, unknown>;
 w.Capacitor = {

@@ -3,6 +3,7 @@
 // missing.
 
 import type { NativeBridge } from '../platform/bridge';
+import type { AttachmentRecord, FileReading, SttAnswer, TranscribeRequest } from './attach';
 import type {
   ChatRecord,
   ComputerState,
@@ -326,7 +327,7 @@ declare global {
     /** The computer's own chat session the open chat shows ("macses" mode), else ''. */
     __macSid?: () => string;
     /** The pending question of a computer job, set when the job stopped with a question. */
-    __macAsk?: { job?: string; at?: number } | null;
+    __macAsk?: { job?: string | number; at?: number } | null;
     /** Unlinks the paired computer from this phone. */
     __macUnlink?: () => unknown;
 
@@ -519,6 +520,53 @@ declare global {
     /** When each kind's last automatic report went ("auto:" plus the kind → ms). */
     __autoRep?: Record<string, number>;
     __paintSend?: () => void;
+
+    // attachments, the file reader and speech to text
+    /** Speech to text: the server first, then the on-device recogniser; never rejects. */
+    __sttText?: (req: TranscribeRequest, context?: string) => Promise<SttAnswer>;
+    /** The on-device recogniser: {text}, or null (absent, webm sound, nothing heard, a failure). */
+    __localStt?: (req: TranscribeRequest) => Promise<{ text: string } | null>;
+    /** Reads one picked file on the device; never rejects. */
+    __readFile?: (file: File, note?: (line: string) => void) => Promise<FileReading>;
+    /** Adds chosen files to the waiting attachments. */
+    __addFiles?: (files: ArrayLike<File>) => Promise<void>;
+  }
+
+  /** The attachment memory of the `attachments` script. */
+  interface AttachmentMemory {
+    save(rec: Partial<AttachmentRecord> & Record<string, unknown>): Promise<AttachmentRecord>;
+    get(id: string): Promise<AttachmentRecord | null>;
+    ofChat(chat: unknown): Promise<AttachmentRecord[]>;
+    read(rec: AttachmentRecord): Promise<AttachmentRecord>;
+    readSoon(recs: unknown[]): void;
+    latest(chat: unknown, count?: number): Promise<AttachmentRecord[]>;
+    memo(chat: unknown, turns: number): Promise<string>;
+  }
+
+  // the phone voice loop (a block of its own)
+  interface Window {
+    /** The face reacts to a text the bot says. */
+    __botReact?: (text: string) => void;
+    /** True when a transcript is the phone loop's own speech heard back. */
+    __isEcho?: (text: string, near?: boolean) => boolean;
+  }
+
+  // the computer's work and approvals in the chat (src/computer/inchat-*.ts, in `chat`)
+  interface Window {
+    /** The centred permission dialog for an approval a tool of the turn reports as pending. */
+    __approvalCard?: (request: {
+      id?: string;
+      summary?: string;
+      kind?: string;
+      [k: string]: unknown;
+    }) => Promise<void>;
+    /** The confirm card for an action an answer carries (or the secret card for a secret request). */
+    __confirmCard?: (action: {
+      kind?: string;
+      approval?: string;
+      summary?: string;
+      [k: string]: unknown;
+    }) => void;
   }
 
   /** Events the page's scripts send one another. */
