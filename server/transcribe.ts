@@ -19,11 +19,11 @@ export interface TranscribeSwitches {
 /** Reads the texts spoken in 16-bit PCM samples; "" entries are noise. */
 export type PhraseDecoder = (pcm: Int16Array, rate: number) => string[];
 
-let decoder: PhraseDecoder | null = null;
+let shared: PhraseDecoder | null = null;
 
 /** Sets (or with null, removes) the phrase decoder every transcription stand-in uses. */
 export function setPhraseDecoder(fn: PhraseDecoder | null): void {
-  decoder = fn;
+  shared = fn;
 }
 
 export interface WavInfo {
@@ -99,8 +99,16 @@ export function lengthText(bytes: Buffer, seconds: number): string {
   return `heard ${seconds.toFixed(1)} s #${sha.slice(0, 4)}`;
 }
 
-/** Answers one transcription request ({text} or {error}); counts `transcribeFail` down in `sw`. */
-export function transcribe(body: unknown, sw: TranscribeSwitches): { text: string } | { error: string } {
+/**
+ * Answers one transcription request ({text} or {error}); counts `transcribeFail` down in `sw`. `own`:
+ * the caller's phrase decoder (a stand-in with its own phrase book), before the shared one.
+ */
+export function transcribe(
+  body: unknown,
+  sw: TranscribeSwitches,
+  own?: PhraseDecoder | null,
+): { text: string } | { error: string } {
+  const decoder = own ?? shared;
   const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
   const audio = checkAudio(b.audio_b64);
   if (!audio.ok) return { error: audio.error };

@@ -13,6 +13,7 @@ import { transcribe } from '../transcribe';
 import { serverTicket, type TicketSwitch } from '../voice/tickets';
 import { UNAUTHORIZED } from './auth';
 import { textOf } from './model/scripted';
+import { hearing, voiceLog } from './speech';
 import { type Account, type AppState, accountOf } from './state';
 
 /** One website request, as the page reads it. */
@@ -203,7 +204,15 @@ export function registerForwarded(r: Router<AppState>) {
     '/v1/proxy/transcribe',
     signedIn((_a, book, b, state) => {
       book.transcribed.push(b);
-      return transcribe(b, state.switches);
+      const at = Date.now();
+      const r = transcribe(b, state.switches, hearing(state));
+      voiceLog(state).push({
+        path: '/v1/proxy/transcribe',
+        at,
+        done: Date.now(),
+        text: 'text' in r ? r.text : '',
+      });
+      return r;
     }),
   );
 
