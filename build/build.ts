@@ -6,6 +6,7 @@ import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { checkOwnership } from './ownership';
+import { checkPdfNotBundled, copyPdfReader } from './pdf-vendor';
 import { buildVendor, checkRendererNotBundled } from './vendor';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -119,6 +120,7 @@ export async function build(opts: BuildOptions = {}) {
   });
   checkOwnership(result.metafile, (out) => basename(out, '.js'));
   checkRendererNotBundled(result.metafile);
+  checkPdfNotBundled(result.metafile);
 
   const read = (name: string) => readFileSync(join(outdir, 'js', `${name}.js`), 'utf8');
   const hashOf = (s: string) => createHash('sha256').update(s).digest('hex').slice(0, 10);
@@ -147,6 +149,7 @@ export async function build(opts: BuildOptions = {}) {
   const pub = join(ROOT, 'public');
   if (existsSync(pub)) cpSync(pub, outdir, { recursive: true });
   copyQrReader(outdir);
+  copyPdfReader(ROOT, outdir);
   await buildVendor(ROOT, outdir);
 
   const built = {

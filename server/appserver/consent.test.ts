@@ -56,6 +56,7 @@ describe('the computer’s local app', () => {
   it('answers the consent and the account itself, not the app server', async () => {
     expect(await call(desk(), '/api/account/me').then((r) => r.json())).toEqual({
       customer: { id: s.computer.accountId, name: s.computer.name },
+      linked: { apple: false, google: false, telegram: false },
     });
     expect((await call(desk(), '/api/account/consent', { version: '4' })).status).toBe(200);
     expect(s.computer.consentPosts).toEqual(['4']);

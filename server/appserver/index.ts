@@ -15,6 +15,7 @@ import { registerJournal } from './journal';
 import { registerMapPlaces } from './map-places';
 import { registerMoaRemind } from './moa-remind';
 import { registerOta } from './ota';
+import { registerPasskey } from './passkey';
 import { registerProxy, type UpstreamConfig } from './proxy';
 import { registerRelay } from './relay';
 import { registerBrowserLogin, registerSignIn } from './signin';
@@ -44,6 +45,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerMoaRemind(r);
   registerHistory(r);
   registerMapPlaces(r);
+  registerPasskey(r);
   registerRealtime(r);
   registerApprovals(r);
 

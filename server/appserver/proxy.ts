@@ -6,7 +6,7 @@ import type { Ctx, Router } from '../http';
 import { obj } from '../http';
 import { UNAUTHORIZED } from './auth';
 import { expandMarker } from './model/prompt';
-import { scriptedAnswer } from './model/scripted';
+import { scriptedAnswer, visionEntry } from './model/scripted';
 import { type ChunkMeta, emitSteps, wholeBody } from './model/sse';
 import type { ProxyRequest } from './model/types';
 import { type AppState, accountOf, type RecordedAnswer } from './state';
@@ -53,10 +53,7 @@ async function runScripted(state: AppState, req: ProxyRequest, rec: RecordedAnsw
       state.proxy.counters.set(key, n);
       return n;
     },
-    vision: (sha) => {
-      const table = state.bag.vision;
-      return table instanceof Map ? (table.get(sha) as string | undefined) : undefined;
-    },
+    vision: (sha) => visionEntry(state.bag.vision, sha, state.proxy.counters),
   });
   const meta: ChunkMeta = {
     id: `chatcmpl-${Date.now().toString(36)}`,

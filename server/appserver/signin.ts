@@ -6,6 +6,9 @@
 // Switches (`state.switches[path]`): a text answers `{error: text}` ("expired" included); an object
 // `{status, json}` answers as given. `reviewCode` (else the env `ORVANE_REVIEW_CODE`) is the one
 // code `/v1/auth/review` accepts; without either every code is refused.
+// A start or an Apple identity sent with a signed-in account's Bearer token links that way to the
+// account (`/v1/me` `linked`); an Apple person who already has another account gets
+// {error: "linked_elsewhere"}.
 import type { IncomingMessage } from 'node:http';
 import type { Ctx, Reply, Router } from '../http';
 import { bearer, obj, str } from '../http';
@@ -29,12 +32,14 @@ interface SignInBag {
   accounts: Map<string, Account>;
   /** Accounts by outside identity (provider and subject), so a second sign-in finds the same one. */
   people: Map<string, Account>;
+  /** Sign-ins started with a signed-in account's token, by nonce: they add the way to that account. */
+  links: Map<string, Account>;
 }
 
 export function signInBag(state: AppState): SignInBag {
   const bag = state.bag.signin as SignInBag | undefined;
   if (bag) return bag;
-  const made: SignInBag = { book: createBook(), accounts: new Map(), people: new Map() };
+  const made: SignInBag = { book: createBook(), accounts: new Map(), people: new Map(), links: new Map() };
   state.bag.signin = made;
   return made;
 }
@@ -70,10 +75,27 @@ const PEOPLE: Record<string, Partial<Account>> = {
   telegram: { name: 'Tam Nguyen', linked: { telegram: true } },
 };
 
+/** The signed-in account a start's token names, when it is not a guest's: the way links to it. */
+function linkTarget(state: AppState, token: string | null): Account | undefined {
+  const a = accountOf(state, token);
+  return a && !a.guest ? a : undefined;
+}
+
+function link(a: Account, provider: string): void {
+  a.linked = { ...a.linked, [provider]: true };
+}
+
 function allow(state: AppState) {
   return (p: PendingSignIn) => {
+    const bag = signInBag(state);
+    const to = bag.links.get(p.nonce);
+    if (to) {
+      link(to, p.provider);
+      bag.accounts.set(p.nonce, to);
+      return;
+    }
     const a = person(state, `${p.provider}:${p.nonce}`, PEOPLE[p.provider] ?? {});
-    signInBag(state).accounts.set(p.nonce, a);
+    bag.accounts.set(p.nonce, a);
   };
 }
 
@@ -96,11 +118,13 @@ function start(state: AppState, ctx: Ctx<AppState>, provider: string, path: stri
   if (s) return s;
   const app = obj(ctx.body).return === 'app';
   const p = openSignIn(signInBag(state).book, provider, app);
+  const to = linkTarget(state, ctx.token);
+  if (to) signInBag(state).links.set(p.nonce, to);
   return { json: { url: `${originOf(ctx)}/__standin/signin/${provider}?nonce=${p.nonce}`, nonce: p.nonce } };
 }
 
 export function registerSignIn(r: Router<AppState>) {
-  r.post('/v1/auth/identity', ({ state, body }) => {
+  r.post('/v1/auth/identity', ({ state, body, token: bearerToken }) => {
     const b = obj(body);
     const token = str(b.token);
     if (!token) return missing('token');
@@ -108,6 +132,15 @@ export function registerSignIn(r: Router<AppState>) {
     if (s) return s;
     // the stand-in Apple plugin's identity token carries the person's stable subject
     const sub = token.replace(/^standin-apple\./, '');
+    const to = linkTarget(state, bearerToken);
+    if (to) {
+      const people = signInBag(state).people;
+      const owner = people.get(`apple:${sub}`);
+      if (owner && owner !== to) return { json: { error: 'linked_elsewhere' } };
+      people.set(`apple:${sub}`, to);
+      link(to, 'apple');
+      return { json: sessionOf(to) };
+    }
     const a = person(state, `apple:${sub}`, {
       name: 'Avery Stone',
       email: 'avery@example.com',

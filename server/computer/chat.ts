@@ -3,7 +3,7 @@
 // `/api/autonomy` (the jobs are server/computer/jobs.ts). The stream is `data:` blocks: `plan` before a tool call, `step` for each call,
 // `delta` with the whole text so far, `final` with the turn's result. Tests steer it by switches.
 import type { ServerResponse } from 'node:http';
-import { scriptedAnswer } from '../appserver/model/scripted';
+import { pictureSha, SCENE_LINE, scriptedAnswer, visionEntry } from '../appserver/model/scripted';
 import type { ChatMessageIn } from '../appserver/model/types';
 import type { Router } from '../http';
 import { obj, str } from '../http';
@@ -41,6 +41,8 @@ export interface ChatStandIn {
   counters: Map<string, number>;
   /** Streams being written now (a stop ends them). */
   open: Set<ServerResponse>;
+  /** The vision table of `quiet` looks (as the app server's `bag.vision`: SHA-256 to texts). */
+  vision: Map<string, string | string[]>;
 }
 
 export function createChatStandIn(): ChatStandIn {
@@ -52,6 +54,7 @@ export function createChatStandIn(): ChatStandIn {
     switches: {},
     counters: new Map(),
     open: new Set(),
+    vision: new Map(),
   };
 }
 
@@ -222,6 +225,15 @@ export function addChatRoutes<S extends { chat: ChatStandIn }>(r: Router<S>): vo
     note(st, 'POST', path, body);
     const b = obj(body);
     if (typeof b.text !== 'string') return { status: 400, json: { error: 'text missing' } };
+    const images = Array.isArray(b.images) ? b.images.filter((u): u is string => typeof u === 'string') : [];
+    if (b.quiet === true && images.length) {
+      // a quiet look: one answer from the vision table, no turn
+      const text =
+        images.map((u) => visionEntry(st.vision, pictureSha(u), st.counters)).find((t) => t !== undefined) ??
+        visionEntry(st.vision, '*', st.counters) ??
+        SCENE_LINE;
+      return { json: { text } };
+    }
     const plan = planTurn(b, st);
     if ('status' in plan) return { status: plan.status, json: plan.json };
     return { json: plan.final };

@@ -19,6 +19,7 @@ import { computerTicket, createVoiceTickets, type VoiceTickets } from '../voice/
 import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
 import { registerComputerMirrors } from './chatsync';
 import { addJobRoutes } from './jobs';
+import { addVault } from './vault';
 import { addWorkEndpoints } from './work';
 
 export interface ComputerState {
@@ -35,6 +36,10 @@ export interface ComputerState {
   signins: SignInBook;
   /** A text makes `/api/login/poll` answer `{error: text}` ("expired" included). */
   loginPoll?: string;
+  /** An object `/api/login/poll` answers as it is (a session of another account, say). */
+  loginPollJson?: Record<string, unknown>;
+  /** The sign-in ways linked to the signed-in account (`/api/account/me` `linked`). */
+  linked: { apple?: boolean; google?: boolean; telegram?: boolean };
   /** Set once `/api/account/delete` deleted the signed-in account. */
   deleted: boolean;
   bag: Record<string, unknown>;
@@ -65,6 +70,7 @@ export function createComputerState(): ComputerState {
     grants: [],
     loginDelay: 0,
     signins: createBook(),
+    linked: {},
     deleted: false,
     bag: {},
     consent: '',
@@ -116,21 +122,27 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
     state.accountId = str(b.customer_id, state.accountId);
     return { json: { ok: true } };
   });
+  // a start while signed in links the way (`provider` "google", else Telegram) to the account
   r.post('/api/login/start', (ctx) => {
-    const p = openSignIn(ctx.state.signins, 'telegram');
+    const p = openSignIn(ctx.state.signins, str(obj(ctx.body).provider) === 'google' ? 'google' : 'telegram');
     return { json: { url: `${originOf(ctx)}/__standin/computer-signin?nonce=${p.nonce}`, nonce: p.nonce } };
   });
   r.post('/api/login/poll', ({ state, body }) => {
     const nonce = obj(body).nonce;
     if (!isNonce(nonce)) return { status: 400, json: { error: 'nonce missing' } };
     if (state.loginPoll) return { json: { error: state.loginPoll } };
+    if (state.loginPollJson) return { json: state.loginPollJson };
     const found = lookUp(state.signins, nonce);
     if (found === 'expired') return { json: { error: 'expired' } };
     if (found.state === 'denied') return { json: { error: 'denied' } };
     return { json: { signed_in: found.state === 'allowed' } };
   });
   r.any('/__standin/computer-signin', (ctx) =>
-    providerPage(ctx.state.signins, ctx, () => {
+    providerPage(ctx.state.signins, ctx, (p) => {
+      if (ctx.state.signedIn) {
+        ctx.state.linked = { ...ctx.state.linked, [p.provider]: true };
+        return;
+      }
       ctx.state.signedIn = true;
       ctx.state.name = 'Tam Nguyen';
     }),
@@ -179,11 +191,17 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
     return {
       json: {
         customer: { id: state.accountId, name: state.name },
+        linked: {
+          apple: state.linked.apple === true,
+          google: state.linked.google === true,
+          telegram: state.linked.telegram === true,
+        },
         ...(state.consent ? { ai_consent: state.consent } : {}),
       },
     };
   });
   registerComputerMirrors(r);
+  addVault(r);
   addChatRoutes(r);
   // the jobs, their approvals, the approval mode and the live call, from the agent's job store
   addJobRoutes(r);

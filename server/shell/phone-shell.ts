@@ -13,8 +13,10 @@ import {
 } from './plugins/basic';
 import { filesystemPlugin } from './plugins/filesystem';
 import { geolocationPlugin } from './plugins/geolocation';
+import { hingePlugin } from './plugins/hinge';
 import { liveUpdatePlugin } from './plugins/live-update';
 import { passkeyPlugin } from './plugins/passkey';
+import { cameraPlugin, fileSrc, recentPhotosPlugin } from './plugins/photos';
 import { pushNotificationsPlugin } from './plugins/push';
 import { appleSignInPlugin, webAuthPlugin } from './plugins/signin';
 import { onDeviceSpeechPlugin } from './plugins/speech';
@@ -49,7 +51,10 @@ const plugins: Record<string, ShellPlugin> = {
   WebAuth: webAuthPlugin(),
   Passkey: passkeyPlugin(),
   Geolocation: geolocationPlugin(),
+  Hinge: hingePlugin(),
   OnDeviceSpeech: onDeviceSpeechPlugin(),
+  RecentPhotos: recentPhotosPlugin(),
+  Camera: cameraPlugin(),
   VoiceAudio: voiceAudioPlugin(),
 };
 // Plugins this app build lacks (comma-separated names such as "WebAuth" or "VoiceAudio"): the query
@@ -81,7 +86,7 @@ w.Capacitor = {
   isNativePlatform: () => true,
   getPlatform: () => name,
   isPluginAvailable: (n: string) => n in wrapped,
-  convertFileSrc: (p: string) => p,
+  convertFileSrc: (p: string) => fileSrc.get(p) ?? p,
   Plugins: wrapped,
   standIn: true,
 };

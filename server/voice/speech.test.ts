@@ -62,6 +62,19 @@ describe('speech stand-in: round trips', () => {
     expect(one.length / 24).toBeLessThan(3500);
   });
 
+  it('a glitch of lost audio inside a phrase is one saying; the same phrase after a pause is two', () => {
+    const pcm = said('What is the weather tomorrow?');
+    // 400 ms of the capture lost in the middle (two whole codes and more)
+    const glitch = new Int16Array(pcm.length - 6400);
+    glitch.set(pcm.subarray(0, 12000), 0);
+    glitch.set(pcm.subarray(18400), 12000);
+    expect(book.hear(glitch, 16000)).toBe('What is the weather tomorrow?');
+    const twice = new Int16Array(pcm.length * 2 + 16000);
+    twice.set(pcm, 0);
+    twice.set(pcm, pcm.length + 16000);
+    expect(book.hear(twice, 16000)).toBe('What is the weather tomorrow? What is the weather tomorrow?');
+  });
+
   it('gives a new text the next number, per book, and hears it back', () => {
     const mine = createPhraseBook();
     const first = FIXTURE_PHRASES.length + 1;

@@ -111,6 +111,8 @@ const WORD_GAP_S = 0.015;
 const RAMP_S = 0.002;
 /** Six symbols: the length of one code. */
 export const CODE_MS = 6 * SYMBOL_S * 1000;
+/** Codes of one number closer than this (s) are one saying of its text. */
+const JOIN_S = 0.7;
 /** The level of `synth` at volume 1, in dBFS (the root mean square of the two tones). */
 export const SYNTH_DBFS = -16;
 
@@ -365,8 +367,9 @@ function readCodes(
     }
     if (ok && checkOf(n) === check) codes.push({ n, from: runs[i]!.from, to: runs[i + 5]!.to });
   }
-  // codes of one text lie at most one lost code apart
-  const joinGap = Math.ceil((((2 * CODE_MS) / 1000) * rate) / hop);
+  // codes of one number less than 700 ms apart are one text: a few codes may be lost to a glitch of
+  // the capture, while the same text said again comes after a pause
+  const joinGap = Math.ceil((JOIN_S * rate) / hop);
   const texts: { n: number; from: number; to: number }[] = [];
   for (const c of codes) {
     const last = texts[texts.length - 1];

@@ -20,6 +20,7 @@ import { msgActions } from '../chat/msg-actions';
 import { ownerCheck, restoreLocal, wipeLocal } from '../chat/owner';
 import { firstScreen, startStatusLine } from '../chat/paint';
 import { paintSmooth } from '../chat/paint-smooth';
+import { permissionCard } from '../chat/perm-card';
 import { openable, photoView } from '../chat/photo-view';
 import { mineProgress } from '../chat/progress';
 import { stopReading, wireReaderStops } from '../chat/reader';
@@ -50,18 +51,22 @@ import { bubble, paintHistory, watchEarlier } from '../chat/thread';
 import { installThreadStyles } from '../chat/thread-styles';
 import { greet, installWelcomeStyles } from '../chat/welcome';
 import { loadStatus, wireConnectivity } from '../chat/welcome-status';
+import { installAttach } from '../compose/attach';
+import { installAttachStyles } from '../compose/attach-styles';
 // live work line, calm error lines and bug reports, welcome screen and status texts
 import { BUG_MAKE, bugOnly, isBugAsk } from '../compose/bug-ask';
 import { bugCard, placeBugCard } from '../compose/bug-card';
 import { bugReport } from '../compose/bug-report';
 import { bz, installBusy } from '../compose/busy';
 import { askConsent, startConsent } from '../compose/consent';
+import { installDictation } from '../compose/dictation';
 // send routine, local commands and queue, streamed answers, text box, status line
 import { installLiveAnswer } from '../compose/drain';
 import { installLiveLine, liveLine } from '../compose/live-line';
 import { centerModal, glassConfirm } from '../compose/modal';
 import { startModelChoice } from '../compose/model';
 import { nice } from '../compose/nice';
+import { installPlus } from '../compose/plus-sheet';
 import { installQueue } from '../compose/queue';
 import { installSay } from '../compose/say';
 import { soon } from '../compose/seams';
@@ -221,6 +226,12 @@ piece(() => {
   installTextBox();
   installSend();
 });
+// attachments and the "+" sheet
+piece(() => {
+  installAttachStyles();
+  installAttach();
+  installPlus();
+});
 piece(() => void startModelChoice());
 piece(installChatList);
 piece(() => {
@@ -231,6 +242,7 @@ piece(() => {
 piece(() => void startSync((c) => saveChat(c, c.msgs)));
 // (dictation) speech to text
 piece(installStt);
+piece(installDictation);
 piece(() => {
   chooseTexts();
   applyTexts();
@@ -251,6 +263,8 @@ piece(() => {
   firstScreen();
   startStatusLine();
 });
+// the computer permission card, once a load, under the first screen
+piece(() => void permissionCard());
 
 // Epilogue
 piece(() => void installLiveListeners());

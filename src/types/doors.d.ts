@@ -374,7 +374,8 @@ declare global {
     /** Dictation: recording now, send when the transcript comes, a failed recording to send again. */
     __recording?: boolean;
     __recSendAfter?: boolean;
-    __recRetry?: boolean;
+    /** The transcription of the last recording that failed, kept for another try. */
+    __recRetry?: (() => void) | boolean;
     __recStop?: () => void;
     __recRetryRun?: () => void;
     __teamRoster?: string;
@@ -525,6 +526,21 @@ declare global {
     __autoRep?: Record<string, number>;
     __paintSend?: () => void;
 
+    // account panel, encryption switch and foldable layout (gate and adapt scripts)
+    /** Repaints the account panel in the Account tab. */
+    __accountPanel?: () => Promise<void>;
+    /** Registers or opens the account's passkey; resolves to the server's finish reply. */
+    __passkeyAdd?: () => Promise<Record<string, unknown>>;
+    /** The foldable layout: apply, the kind for the size, a new posture, the current state. */
+    __adapt?: {
+      apply(): void;
+      kind(): '' | 'split' | 'tall';
+      hinge(posture: unknown, angle?: unknown): void;
+      state(): Record<string, unknown>;
+    };
+    /** True while the on-screen keyboard is open (nothing sets it yet). */
+    __kbOpen?: boolean;
+
     // attachments, the file reader and speech to text
     /** Speech to text: the server first, then the on-device recogniser; never rejects. */
     __sttText?: (req: TranscribeRequest, context?: string) => Promise<SttAnswer>;
@@ -538,7 +554,7 @@ declare global {
 
   /** The attachment memory of the `attachments` script. */
   interface AttachmentMemory {
-    save(rec: Partial<AttachmentRecord> & Record<string, unknown>): Promise<AttachmentRecord>;
+    save(rec: Record<string, unknown>): Promise<AttachmentRecord>;
     get(id: string): Promise<AttachmentRecord | null>;
     ofChat(chat: unknown): Promise<AttachmentRecord[]>;
     read(rec: AttachmentRecord): Promise<AttachmentRecord>;

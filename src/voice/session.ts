@@ -56,6 +56,8 @@ export async function voiceStart(): Promise<void> {
     return;
   }
   safe(() => vfx.unlock());
+  // a running dictation stops; its text lands in the box as usual
+  safe(() => window.__recStop?.());
   if (window.__isGuest?.() === true) {
     safe(() => window.__askLogin?.());
     return;

@@ -104,10 +104,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 /**
  * Signs a new account in before the page loads: its session token, and the account recorded as the
- * owner of the device's data so the owner check has nothing to swap.
+ * owner of the device's data so the owner check has nothing to swap. The account is a person's, not
+ * a guest's, unless `over` says `guest` (the account panel marks the device a guest's by the record).
  */
 export async function signIn(page: Page, stand: StandIns, over: Partial<Account> = {}): Promise<Account> {
-  const acct = seedAccount(stand.state, undefined, over);
+  const acct = seedAccount(stand.state, undefined, { guest: false, ...over });
   await page.addInitScript(
     ({ token, id }) => {
       if (localStorage.getItem('lumetra.token')) return;

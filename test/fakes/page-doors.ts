@@ -87,10 +87,12 @@ export function heldAttDoor(arg: { chat: string; thumb: string; full: string }):
   });
   const w = window as unknown as Record<string, unknown>;
   w.__releaseFull = () => release();
-  w.__att = {
+  const door = {
     async ofChat(id: string) {
       await gate;
       return id === arg.chat ? [{ chat: arg.chat, thumb: arg.thumb, full: arg.full, at: 1 }] : [];
     },
   };
+  // the page's own attachments script sets `__att` later: the double stays in its place
+  Object.defineProperty(w, '__att', { configurable: true, get: () => door, set: () => undefined });
 }

@@ -20,13 +20,27 @@
 //                                   marker's text, the last one again when they run out; "{{" and
 //                                   "}}" in the text stand for "[[" and "]]"
 // A request whose person's message carries a picture part is answered from the vision table
-// (`state.bag.vision`: the SHA-256 of the picture's bytes, hex, to a text), else with a fixed
-// "SCENE:" line.
+// (`state.bag.vision`: the SHA-256 of the picture's bytes, hex, to a text, or to a list of texts
+// given in turn; the key "*" answers any other picture), else with a fixed "SCENE:" line.
 // Without markers the model answers a short, friendly echo of the message.
 import { createHash } from 'node:crypto';
 import type { ChatMessageIn, ModelAnswer, ProxyRequest, StreamStep } from './types';
 
 export const SCENE_LINE = 'SCENE: one picture, nothing in the vision table for it.';
+
+/**
+ * The vision table's text for one key: a text as it is, a list its entries in turn (the last one
+ * again when they run out), counted in `seen`.
+ */
+export function visionEntry(table: unknown, key: string, seen: Map<string, number>): string | undefined {
+  const v = table instanceof Map ? table.get(key) : undefined;
+  if (typeof v === 'string') return v;
+  if (!Array.isArray(v) || !v.length) return undefined;
+  const n = seen.get(`vision:${key}`) ?? 0;
+  seen.set(`vision:${key}`, n + 1);
+  const t = v[Math.min(n, v.length - 1)];
+  return typeof t === 'string' ? t : undefined;
+}
 
 /** The SHA-256 (hex) of a picture's bytes: the decoded body of a base64 data address, else its text. */
 export function pictureSha(url: string): string {
@@ -174,7 +188,9 @@ export function scriptedAnswer(req: ProxyRequest, ctx: ScriptedContext): ModelAn
     ).length;
     answer = (replies[Math.min(n, replies.length - 1)] ?? '').replace(/\{\{/g, '[[').replace(/\}\}/g, ']]');
   } else if (pictures.length) {
-    const known = pictures.map((u) => ctx.vision?.(pictureSha(u))).find((t) => typeof t === 'string');
+    const known =
+      pictures.map((u) => ctx.vision?.(pictureSha(u))).find((t) => typeof t === 'string') ??
+      ctx.vision?.('*');
     answer = known ?? SCENE_LINE;
   } else if (toolAnswered) {
     const result = textOf(afterUser.filter((m) => m.role === 'tool').at(-1)?.content);

@@ -1,5 +1,6 @@
 // The app's own folder, kept in an IndexedDB store of the stand-in.
 import type { ShellPlugin } from '../registry';
+import { shellFiles } from './photos';
 
 const DB = 'standin.fs';
 
@@ -30,6 +31,8 @@ export function filesystemPlugin(): ShellPlugin {
       return { uri: `file:///${key(o)}` };
     },
     readFile: async (o: { path: string; directory?: string }) => {
+      const made = shellFiles.get(String(o?.path ?? ''));
+      if (made !== undefined) return { data: made };
       const data = await tx<string | undefined>('readonly', (s) => s.get(key(o)));
       if (data === undefined) throw new Error('File does not exist.');
       return { data };

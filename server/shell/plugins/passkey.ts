@@ -3,6 +3,10 @@
 // does). The box is base64 of the 12-byte vector and the ciphertext with its tag.
 // `standin.passkey` in the page's storage: "nokey" (no key, and none can be made), "refuse" (every
 // call is refused, as when the person cancels the passkey).
+// `login` and `register` (the encryption switch's passkey) are steered by `standin.passkey.login`:
+// "fail", "cancel" or "other" (the key comes from elsewhere than the passkey), and
+// `standin.passkey.register`: "fail", "cancel" or "passkey" (by default a new passkey answers
+// `keySource` "device": the sealing key comes from the passkey only after a `login`).
 import type { ShellPlugin } from '../registry';
 
 const DB = 'standin.passkey';
@@ -45,8 +49,51 @@ function guard(): void {
 const b64 = (u: Uint8Array) => btoa(String.fromCharCode(...u));
 const unb64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
 
+function steer(key: string): string {
+  try {
+    return localStorage.getItem(key) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+async function makeKey(): Promise<void> {
+  if (mode() === 'nokey' || (await key())) return;
+  const k = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  await tx('readwrite', (s) => s.put(k, 'key'));
+}
+
+function refusal(how: string, what: string): void {
+  if (how === 'cancel') throw new Error('The operation was cancelled by the user.');
+  if (how === 'fail') throw new Error(`${what} failed: no passkey is available on this device`);
+}
+
 export function passkeyPlugin(): ShellPlugin {
   return {
+    login: async () => {
+      const how = steer('standin.passkey.login');
+      refusal(how, 'Passkey login');
+      if (how === 'other') return { keySource: 'device' };
+      await makeKey();
+      return { keySource: 'passkey' };
+    },
+    register: async (o: { challenge?: unknown; userId?: unknown; name?: unknown }) => {
+      const how = steer('standin.passkey.register');
+      refusal(how, 'Passkey registration');
+      if (!o?.challenge || !o?.userId) throw new Error('challenge and userId are required');
+      await makeKey();
+      const id = b64(crypto.getRandomValues(new Uint8Array(16)));
+      return {
+        credential: {
+          id,
+          rawId: id,
+          type: 'public-key',
+          challenge: String(o.challenge),
+          name: String(o.name ?? ''),
+        },
+        keySource: how === 'passkey' ? 'passkey' : 'device',
+      };
+    },
     keyStatus: async () => {
       guard();
       return { hasKey: (await key()) !== undefined };
