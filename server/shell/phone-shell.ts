@@ -17,6 +17,8 @@ import { liveUpdatePlugin } from './plugins/live-update';
 import { passkeyPlugin } from './plugins/passkey';
 import { pushNotificationsPlugin } from './plugins/push';
 import { appleSignInPlugin, webAuthPlugin } from './plugins/signin';
+import { onDeviceSpeechPlugin } from './plugins/speech';
+import { voiceAudioPlugin } from './plugins/voice-audio';
 import { recorded, type ShellPlugin } from './registry';
 
 function platform(): string {
@@ -47,6 +49,8 @@ const plugins: Record<string, ShellPlugin> = {
   WebAuth: webAuthPlugin(),
   Passkey: passkeyPlugin(),
   Geolocation: geolocationPlugin(),
+  OnDeviceSpeech: onDeviceSpeechPlugin(),
+  VoiceAudio: voiceAudioPlugin(),
 };
 // `standin.missing`: plugin names (comma-separated) this app build lacks, such as "WebAuth"
 let missing: string[] = [];
@@ -55,8 +59,21 @@ try {
 } catch {
   missing = [];
 }
+// `?noplugins=NAME,NAME` (or `standin.noplugins`): the same for one page load's road, such as a
+// phone build without its own voice plugin
+try {
+  const no =
+    new URLSearchParams(location.search).get('noplugins') ?? localStorage.getItem('standin.noplugins') ?? '';
+  missing = [...missing, ...no.split(',').map((s) => s.trim())];
+} catch {
+  // no switch
+}
 const wrapped: Record<string, ShellPlugin> = {};
-for (const [k, v] of Object.entries(plugins)) if (!missing.includes(k)) wrapped[k] = recorded(k, v);
+// the voice plugin's audio is left out of the call record
+const noAudio = (method: string, args: unknown) =>
+  method === 'play' && args && typeof args === 'object' ? { ...args, b64: undefined } : args;
+for (const [k, v] of Object.entries(plugins))
+  if (!missing.includes(k)) wrapped[k] = recorded(k, v, k === 'VoiceAudio' ? noAudio : undefined);
 
 const w = window as unknown as Record<string, unknown>;
 w.Capacitor = {

@@ -66,6 +66,7 @@ import { installQueue } from '../compose/queue';
 import { installSay } from '../compose/say';
 import { soon } from '../compose/seams';
 import { installSend } from '../compose/send';
+import { installStt } from '../compose/stt';
 import { installComposeStyles } from '../compose/styles';
 import { installTextBox } from '../compose/textbox';
 import { CHAT_STORE } from '../lib/private-keys';
@@ -223,7 +224,8 @@ piece(() => {
   openSeams.mirror = () => void drawSession();
 });
 piece(() => void startSync((c) => saveChat(c, c.msgs)));
-// (dictation)
+// (dictation) speech to text
+piece(installStt);
 piece(() => {
   chooseTexts();
   applyTexts();

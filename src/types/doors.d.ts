@@ -3,6 +3,7 @@
 // missing.
 
 import type { NativeBridge } from '../platform/bridge';
+import type { AttachmentRecord, FileReading, SttAnswer, TranscribeRequest } from './attach';
 import type {
   ChatRecord,
   ComputerState,
@@ -514,6 +515,41 @@ declare global {
     /** When each kind's last automatic report went ("auto:" plus the kind → ms). */
     __autoRep?: Record<string, number>;
     __paintSend?: () => void;
+
+    // attachments, the file reader and speech to text
+    /** Speech to text: the server first, then the on-device recogniser; never rejects. */
+    __sttText?: (req: TranscribeRequest, context?: string) => Promise<SttAnswer>;
+    /** The on-device recogniser: {text}, or null (absent, webm sound, nothing heard, a failure). */
+    __localStt?: (req: TranscribeRequest) => Promise<{ text: string } | null>;
+    /** Reads one picked file on the device; never rejects. */
+    __readFile?: (file: File, note?: (line: string) => void) => Promise<FileReading>;
+    /** Adds chosen files to the waiting attachments. */
+    __addFiles?: (files: ArrayLike<File>) => Promise<void>;
+  }
+
+  /** The attachment memory of the `attachments` script. */
+  interface AttachmentMemory {
+    save(rec: Partial<AttachmentRecord> & Record<string, unknown>): Promise<AttachmentRecord>;
+    get(id: string): Promise<AttachmentRecord | null>;
+    ofChat(chat: unknown): Promise<AttachmentRecord[]>;
+    read(rec: AttachmentRecord): Promise<AttachmentRecord>;
+    readSoon(recs: unknown[]): void;
+    latest(chat: unknown, count?: number): Promise<AttachmentRecord[]>;
+    memo(chat: unknown, turns: number): Promise<string>;
+  }
+
+  // the phone voice loop (a block of its own)
+  interface Window {
+    /** The face reacts to a text the bot says. */
+    __botReact?: (text: string) => void;
+    /** True when a transcript is the phone loop's own speech heard back. */
+    __isEcho?: (text: string, near?: boolean) => boolean;
+  }
+
+  // phone voice turns (a block of its own)
+  interface Window {
+    /** What one turn's answer means for the voice (words to say, done, failed, tools ran, approval). */
+    __voiceReplyOf?: (r: unknown, lang: string) => import('../voice/phone-intents').VoiceReply;
   }
 
   /** Events the page's scripts send one another. */

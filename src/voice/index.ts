@@ -2,6 +2,12 @@
 import { pref, setPref } from '../lib/pref';
 import { cueState, makeSounds, type NativeSpeaker, play, tone, voiceTone } from './cues';
 import { applyPlace, wireDrag } from './drag';
+import { turnSteps } from './phone-answer';
+import { isEcho } from './phone-echo';
+import { voiceReplyOf } from './phone-intents';
+import { phoneAgentVoice } from './phone-loop';
+import type { PhoneSession } from './phone-record';
+import { turnRest } from './phone-turn';
 import { orbDots, orbSet, orbShow, outLevel, vbarHush, vbarMute, vbarSend, wirePill } from './pill';
 import { phoneVoiceStart } from './realtime';
 import {
@@ -15,6 +21,7 @@ import {
   voiceTap,
 } from './session';
 import { fmtRate, hideScale, paintSpeed, scaleShown, speedScale, voiceRate } from './speed';
+import { vs } from './state';
 import { installVoiceStyles } from './styles';
 import { vfx } from './vfx';
 
@@ -61,7 +68,9 @@ export function installVoice(): void {
       // ignored
     }
   });
+  turnRest.run = (s, text) => turnSteps(s, text);
   Object.assign(window, {
+    __voiceReplyOf: voiceReplyOf,
     __voiceTone: voiceTone,
     __vfx: vfx,
     __vfxNative: (sp: NativeSpeaker | null) => {
@@ -85,5 +94,10 @@ export function installVoice(): void {
     __fmtRate: fmtRate,
     __paintSpeed: paintSpeed,
     __phoneVoiceStart: (_ticket: unknown, start: { cancelled: boolean }) => phoneVoiceStart(start),
+    __phoneAgentVoice: phoneAgentVoice,
+    __isEcho: (text: string, near?: boolean) => {
+      const v = vs.voice as PhoneSession | null;
+      return !!v?.native && Array.isArray(v.spoken) && isEcho(v, text, near === true);
+    },
   });
 }
