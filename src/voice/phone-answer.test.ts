@@ -3,7 +3,7 @@ import { later } from '../chat/seams';
 import { store } from '../chat/store';
 import { soon } from '../compose/seams';
 import type { PhoneSession } from './phone-record';
-import { resetPill } from './pill';
+import { orbSet, pillState, resetPill } from './pill';
 import { resetVoiceState, vs } from './state';
 import { PILL_HTML } from './testing';
 
@@ -96,6 +96,9 @@ afterEach(() => {
     '__macProgress',
     '__voiceRate',
     '__wantsMac',
+    '__clog',
+    '__phase',
+    '__phaseStart',
   ])
     (window as unknown as Record<string, unknown>)[k] = undefined;
   vi.useRealTimers();
@@ -118,23 +121,34 @@ describe('local intents', () => {
   });
 
   it('a bug report alone is sent and said only once it went; with a request it goes on', async () => {
+    let went: (ok: boolean) => void = () => {};
+    h.bugReport.mockReturnValueOnce(new Promise<boolean>((r) => (went = r)));
     await turnSteps(s, 'сообщи об ошибке');
     expect(h.bugReport).toHaveBeenCalledWith('', 'asked');
+    await vi.advanceTimersByTimeAsync(5000);
+    // nothing is claimed while the report is on its way
+    expect(h.answered).toEqual([]);
+    went(true);
     await vi.runAllTimersAsync();
     expect(h.answered).toEqual([
       'Bug report sent: the whole conversation and what the system did, anonymised.',
     ]);
     expect(h.api).not.toHaveBeenCalled();
 
-    h.answered.length = 0;
-    h.bugReport.mockResolvedValue(false);
-    await turnSteps(s, 'сообщи об ошибке');
-    await vi.runAllTimersAsync();
-    expect(h.answered).toEqual([]);
+    const lines: string[] = [];
+    window.__clog = (k: string, m: string) => void lines.push(`${k}: ${m}`);
+    for (const failure of [() => Promise.resolve(false), () => Promise.reject(new Error('offline'))]) {
+      h.answered.length = 0;
+      h.bugReport.mockImplementationOnce(failure);
+      await turnSteps(s, 'сообщи об ошибке');
+      await vi.runAllTimersAsync();
+      expect(h.answered).toEqual([]);
+    }
+    expect(lines.filter((l) => l === 'voice: bug report by voice not sent')).toHaveLength(2);
 
     h.api.mockResolvedValue({ text: 'Here is the weather.' });
     await turnSteps(s, 'сообщи об ошибке и скажи какая завтра погода в Москве');
-    expect(h.bugReport).toHaveBeenCalledTimes(3);
+    expect(h.bugReport).toHaveBeenCalledTimes(4);
     expect(h.api).toHaveBeenCalledTimes(1);
   });
 
@@ -169,18 +183,26 @@ describe('local intents', () => {
   });
 
   it.each([
-    [{ ok: true, on: true }, 'Personal data encryption is on.'],
-    [{ ok: false, why: 'update' }, 'Encryption comes with the next app update.'],
-    [{ ok: false }, 'Could not turn encryption on.'],
-    ['throw', 'Could not turn encryption on.'],
-  ])('the encryption switch answering %j', async (result, said) => {
+    ['enable encryption', true, { ok: true, on: true }, 'Personal data encryption is on.'],
+    ['turn off the encryption', false, { ok: true, on: false }, 'Personal data encryption is off.'],
+    ['enable encryption', true, { ok: false, why: 'update' }, 'Encryption comes with the next app update.'],
+    ['enable encryption', true, { ok: false }, 'Could not turn encryption on.'],
+    ['enable encryption', true, 'throw', 'Could not turn encryption on.'],
+  ])('%j (on: %s) with the switch answering %j', async (text, on, result, said) => {
     window.__e2eSet = vi.fn(async () => {
       if (result === 'throw') throw new Error('x');
       return result as { ok: boolean };
     });
-    await turnSteps(s, 'enable encryption');
-    expect(window.__e2eSet).toHaveBeenCalledWith(true);
+    await turnSteps(s, text);
+    expect(window.__e2eSet).toHaveBeenCalledWith(on);
     expect(h.answered).toEqual([said]);
+    expect(s.ctx.at(-1)).toEqual({ role: 'assistant', content: said });
+  });
+
+  it('without the encryption door the words go on to the chat', async () => {
+    h.api.mockResolvedValue({ text: 'ok' });
+    await turnSteps(s, 'enable encryption');
+    expect(h.api).toHaveBeenCalledTimes(1);
   });
 
   it('a quick command is said and applied, but a language change only said', async () => {
@@ -237,10 +259,15 @@ describe('the chat turn', () => {
     expect(h.api).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.api).toHaveBeenCalledTimes(2);
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(h.api).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
     expect(h.api).toHaveBeenCalledTimes(3);
-    await vi.advanceTimersByTimeAsync(6000);
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(h.api).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(1);
     await p;
+    expect(h.api).toHaveBeenCalledTimes(4);
     expect(h.api.mock.calls.map((c) => (c[1] as { model?: string }).model)).toEqual([...TRY_MODELS]);
     expect(h.api.mock.calls[0]?.[1]).toMatchObject({ text: 'hello', turn_chat: '1' });
     expect(bubbles).toEqual([]);
@@ -337,6 +364,34 @@ describe('the chat turn', () => {
       'Three cafés.',
     );
     expect(h.spoken).toEqual(['Three cafés.']);
+  });
+
+  it('every 700 ms the pill goes back to thinking, keeping the live line’s step and the turn’s start', async () => {
+    let done: (v: unknown) => void = () => {};
+    h.api.mockReturnValue(new Promise((r) => (done = r)));
+    const t0 = Date.now();
+    const p = chatTurn(s, 'q');
+    orbSet('thinking');
+    window.__phase = 'Reading the page';
+    orbSet('listening');
+    await vi.advanceTimersByTimeAsync(699);
+    expect(pillState.state).toBe('listening');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pillState.state).toBe('thinking');
+    expect(window.__phase).toBe('Reading the page');
+    expect(window.__phaseStart).toBe(t0);
+    // never over the bot's own talk
+    s.talking = true;
+    orbSet('speaking');
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(pillState.state).toBe('speaking');
+    done({ text: 'A.' });
+    await p;
+    // the interval ends with the turn
+    s.talking = false;
+    orbSet('listening');
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(pillState.state).toBe('listening');
   });
 
   it('a session ended during the turn says and shows nothing', async () => {
