@@ -372,13 +372,14 @@ describe('the chat turn', () => {
     const t0 = Date.now();
     const p = chatTurn(s, 'q');
     orbSet('thinking');
-    window.__phase = 'Reading the page';
+    const phase = { k: 'read', at: 5 };
+    window.__phase = phase;
     orbSet('listening');
     await vi.advanceTimersByTimeAsync(699);
     expect(pillState.state).toBe('listening');
     await vi.advanceTimersByTimeAsync(1);
     expect(pillState.state).toBe('thinking');
-    expect(window.__phase).toBe('Reading the page');
+    expect(window.__phase).toBe(phase);
     expect(window.__phaseStart).toBe(t0);
     // never over the bot's own talk
     s.talking = true;
