@@ -93,11 +93,11 @@ export function installVoice(): void {
     __cueTone: tone,
     __fmtRate: fmtRate,
     __paintSpeed: paintSpeed,
-    __phoneVoiceStart: (_ticket: unknown, start: { cancelled: boolean }) => phoneVoiceStart(start),
     __phoneAgentVoice: phoneAgentVoice,
     __isEcho: (text: string, near?: boolean) => {
       const v = vs.voice as PhoneSession | null;
       return !!v?.native && Array.isArray(v.spoken) && isEcho(v, text, near === true);
     },
+    __phoneVoiceStart: (_ticket: unknown, start: { cancelled: boolean }) => phoneVoiceStart(start),
   });
 }

@@ -1,8 +1,8 @@
 // The phone road's voice loop in a browser: a page of a Chromium whose fake microphone plays a
 // timeline, signed in, with the shell's VoiceAudio plugin; readers of the plugin's log and calls.
 import type { Page } from '@playwright/test';
-import type { VaLog } from '../../server/shell/plugins/voice-audio';
 import { speechBook } from '../../server/appserver/speech';
+import type { VaLog } from '../../server/shell/plugins/voice-audio';
 import { writeTimeline } from '../../server/voice/timeline';
 import type { Stand } from './harness';
 import { signIn } from './harness';

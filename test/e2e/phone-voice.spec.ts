@@ -149,14 +149,17 @@ test.describe('echo of the bot’s own voice, 300 ms late', () => {
     stand,
     mic,
   }, info) => {
+    // interface sounds off: without echo processing the thinking cue's echo would start turns of its own
     const page = await openVoice(mic, stand, info.outputPath(), [{ silence: 6000 }], {
       controls: { echo: { gainDb: -4, delayMs: 300 } },
+      store: { 'lumetra.mute': '1' },
     });
     await expect
       .poll(() => journal(stand), { timeout: 20_000 })
       .toContainEqual(expect.stringMatching(/^diag: own echo dropped: 1\d chars$/));
-    expect(transcribed(stand).map((e) => e.text)).toContain('I am listening.');
     expect(journal(stand)).toContainEqual(expect.stringMatching(/^diag: barge-in over its own talk/));
+    await heardFor(page, 6000);
+    expect(transcribed(stand).map((e) => e.text)).toEqual(['I am listening.']);
     await expect(myBubbles(page)).toHaveCount(0);
   });
 });
