@@ -6,7 +6,8 @@
 // ("audio/pcm;rate=24000"), any other format a 24 kHz WAV ("audio/wav"; no MP3 encoder here); an
 // empty text or one over 1500 characters gets 400 {error}. Switches in `state.switches.tts`
 // (`TtsSwitch`).
-import { createPhraseBook, type PhraseBook, pcmBytes } from '../voice/speech';
+import { phraseBookOf } from '../voice/server';
+import { type PhraseBook, pcmBytes } from '../voice/speech';
 import { wavBytes } from '../voice/timeline';
 import type { AppState } from './state';
 
@@ -34,10 +35,9 @@ export interface VoiceLogEntry {
   text?: string;
 }
 
-/** The app server's phrase book, shared by every voice stand-in of this server. */
+/** The app server's phrase book, the one its voice socket speaks with too. */
 export function speechBook(state: AppState): PhraseBook {
-  if (!state.bag.phraseBook) state.bag.phraseBook = createPhraseBook();
-  return state.bag.phraseBook as PhraseBook;
+  return phraseBookOf(state.bag);
 }
 
 /** The time of every speech and transcription request. */

@@ -52,21 +52,22 @@ const plugins: Record<string, ShellPlugin> = {
   OnDeviceSpeech: onDeviceSpeechPlugin(),
   VoiceAudio: voiceAudioPlugin(),
 };
-// `standin.missing`: plugin names (comma-separated) this app build lacks, such as "WebAuth"
-let missing: string[] = [];
+// Plugins this app build lacks (comma-separated names such as "WebAuth" or "VoiceAudio"): the query
+// `?noplugins=NAME`, `standin.noplugins` or the older `standin.missing` in storage
+const names = (v: string | null | undefined) =>
+  (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+let missing: string[] = names(new URLSearchParams(location.search).get('noplugins'));
 try {
-  missing = (localStorage.getItem('standin.missing') ?? '').split(',').map((s) => s.trim());
+  missing = [
+    ...missing,
+    ...names(localStorage.getItem('standin.noplugins')),
+    ...names(localStorage.getItem('standin.missing')),
+  ];
 } catch {
-  missing = [];
-}
-// `?noplugins=NAME,NAME` (or `standin.noplugins`): the same for one page load's road, such as a
-// phone build without its own voice plugin
-try {
-  const no =
-    new URLSearchParams(location.search).get('noplugins') ?? localStorage.getItem('standin.noplugins') ?? '';
-  missing = [...missing, ...no.split(',').map((s) => s.trim())];
-} catch {
-  // no switch
+  // storage refused: the query alone
 }
 const wrapped: Record<string, ShellPlugin> = {};
 // the voice plugin's audio is left out of the call record

@@ -148,11 +148,23 @@ function wordSeconds(word: string): number {
   return 0.15 + 0.055 * [...word].length;
 }
 
-/** The words of a text as counts of whole codes at `speed`. */
+/**
+ * The words of a text as counts of whole codes at `speed`: the text's running length is rounded to
+ * whole codes at each word's end, so the whole keeps its length divided by the speed; a word has one
+ * code at least.
+ */
 export function codesPerWord(text: string, speed = 1): number[] {
   const words = text.match(WORD_RE) ?? [];
   const s = speed > 0 ? speed : 1;
-  return words.map((w) => Math.max(1, Math.round(wordSeconds(w) / s / (CODE_MS / 1000))));
+  const code = CODE_MS / 1000;
+  let said = 0;
+  let given = 0;
+  return words.map((w) => {
+    said += wordSeconds(w) / s;
+    const n = Math.max(1, Math.round(said / code) - given);
+    given += n;
+    return n;
+  });
 }
 
 /**

@@ -300,6 +300,8 @@ declare global {
     __driveSide?: (lat: number, lng: number, label?: string) => 'left' | 'right';
     /** Marks every bot face with a mood for a while (1800 ms when no duration is given). */
     __botMood?: (mood: string, ms?: number) => void;
+    /** The face reacts to an answer's text. */
+    __botReact?: (text: string) => void;
 
     // turn entry, place tools, router and chat wrapper
     /** A side answer while the computer works ('' when there is nothing to show). */
@@ -454,7 +456,10 @@ declare global {
     __cueTone?: (name: string, volume?: number) => void;
     __fmtRate?: (v: number) => string;
     __paintSpeed?: () => void;
-    /** Seams of the voice paths: the socket session with its ticket, the phone loop, the realtime fallback. */
+    /**
+     * The voice paths: the socket session with its ticket (the chat script's own, unless a test set a
+     * double first), the phone loop, the realtime fallback.
+     */
     __voiceSocket?: (
       ticket: { ok?: boolean; ticket?: string; path?: string; ws_url?: string; reason?: string },
       start: { cancelled: boolean },

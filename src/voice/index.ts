@@ -20,6 +20,7 @@ import {
   voiceStop,
   voiceTap,
 } from './session';
+import { socketVoice } from './socket';
 import { fmtRate, hideScale, paintSpeed, scaleShown, speedScale, voiceRate } from './speed';
 import { vs } from './state';
 import { installVoiceStyles } from './styles';
@@ -69,6 +70,8 @@ export function installVoice(): void {
     }
   });
   turnRest.run = (s, text) => turnSteps(s, text);
+  // the socket path of voice mode (a double set by a test before the page's scripts stays)
+  window.__voiceSocket ??= socketVoice;
   Object.assign(window, {
     __voiceReplyOf: voiceReplyOf,
     __voiceTone: voiceTone,

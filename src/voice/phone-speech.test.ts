@@ -178,6 +178,23 @@ describe('sayStream', () => {
     expect(s.talking).toBe(false);
   });
 
+  it.each([
+    { what: 'bad base64', b64: 'not base64!' },
+    { what: 'an odd byte count', b64: 'AAAA' },
+  ])(
+    'a voice answer of $what is no audio: the phrase goes to the device voice, the piece is skipped',
+    async ({ b64 }) => {
+      w.tts.reply = () => ({ audio_b64: b64, mime: 'audio/pcm;rate=24000' });
+      await speakTxt(s, 'Hello there.');
+      expect(utter.map((u) => u.text)).toEqual(['Hello there.']);
+      const st = sayStream(s);
+      st.feed('Second sentence is here.', true);
+      await st.done();
+      expect(w.va.played).toEqual([]);
+      expect(w.logs).toContain('voice: no voice for a sentence: audio/pcm;rate=24000 (no audio)');
+    },
+  );
+
   it('with no server voice a streamed answer stays silent and never sets talking', async () => {
     w.tts.reply = () => undefined;
     s.talking = false;

@@ -5,7 +5,7 @@
 import { clog, code2x } from '../chat/env';
 import { speechPiece } from '../chat/speech-text';
 import { neuralTts } from '../chat/speech-voice';
-import { pcmMs } from './phone-audio';
+import { bytesOfB64, pcmMs } from './phone-audio';
 import { CAPTURE, type PhoneSession } from './phone-record';
 import { orbSet } from './pill';
 import { vs } from './state';
@@ -80,7 +80,12 @@ async function voiceOf(text: string, lang: string): Promise<Voice | { mime: stri
   const clip = await neuralTts(text, lang, 'pcm');
   if (!clip) return null;
   const mime = clip.mime ?? '';
-  return mime.includes('pcm') ? { b64: clip.audio_b64, mime } : { mime };
+  if (!mime.includes('pcm')) return { mime };
+  // bad base64 or an odd byte count is no audio
+  const bytes = bytesOfB64(clip.audio_b64);
+  return bytes && bytes.length > 0 && bytes.length % 2 === 0
+    ? { b64: clip.audio_b64, mime }
+    : { mime: `${mime} (no audio)` };
 }
 
 const usable = (v: Voice | { mime: string } | null): v is Voice => !!v && 'b64' in v;
