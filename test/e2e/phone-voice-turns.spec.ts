@@ -169,23 +169,30 @@ test('talking over the answer’s third piece skips the rest; the chat keeps the
     )
     .toBeGreaterThanOrEqual(2);
   const heard = (await played(page, stand)).filter((p) => SEA.includes(p.text));
-  expect(heard.map((p) => p.text)).toEqual(SEA.slice(0, 3));
+  expect(heard.slice(0, 3).map((p) => p.text)).toEqual(SEA.slice(0, 3));
   // the playback was cut while the third piece played
   const third = heard[2]!.t;
   const cut = (await vaLog(page)).find((l) => l.kind === 'flush' && l.t > third);
   expect(cut).toBeDefined();
   expect(cut!.t - third).toBeLessThan(2235);
+  // that stream's fourth and fifth pieces never played (an answer asked again would start anew)
+  expect(heard[3]?.text).not.toBe(SEA[3]);
   expect((await played(page, stand)).map((p) => p.text)).toContain(
     'You said: Remind me to call Anna at five.',
   );
 });
 
+// one short word, said slowly so that it carries several codes
 test('“стоп” with no work running says “No task is running.”', async ({ stand, mic }, info) => {
   const page = await openVoice(
     mic,
     stand,
     info.outputPath(),
-    [{ silence: 2500 }, { say: 'стоп', db: -20 }, { silence: 3000 }],
+    [
+      { silence: 2500 },
+      { say: 'стоп', db: -20, speed: 0.6 },
+      { silence: 3000 },
+    ],
     { init: recorders, store: { 'orvane.lang': 'en' } },
   );
   await expect(myBubbles(page)).toHaveText(['стоп'], { timeout: 20_000 });
