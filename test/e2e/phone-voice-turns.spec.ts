@@ -188,11 +188,7 @@ test('“стоп” with no work running says “No task is running.”', async
     mic,
     stand,
     info.outputPath(),
-    [
-      { silence: 2500 },
-      { say: 'стоп', db: -20, speed: 0.6 },
-      { silence: 3000 },
-    ],
+    [{ silence: 2500 }, { say: 'стоп', db: -20, speed: 0.6 }, { silence: 3000 }],
     { init: recorders, store: { 'orvane.lang': 'en' } },
   );
   await expect(myBubbles(page)).toHaveText(['стоп'], { timeout: 20_000 });
