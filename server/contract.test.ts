@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bizlogOf } from './appserver/bizlog';
 import { publishBundle } from './appserver/ota';
 import { type Account, seedAccount } from './appserver/state';
+import { jobsOf } from './computer/jobs';
 import { type StandIns, startStandIns } from './site';
 import { wavBytes } from './transcribe';
 
@@ -243,7 +244,7 @@ const CASES: Case[] = [
   {
     path: '/api/jobs',
     before: () => {
-      s.computer.chat.jobs = [{ id: 7, status: 'running', goal: '[sales] call back' }];
+      jobsOf(s.computer).store?.add('[sales] call back');
     },
     computer: true,
     anon: true,

@@ -15,7 +15,9 @@ import { cookieAsBearer } from './appserver/signin';
 import { type AppState, createState } from './appserver/state';
 import { serveCdn } from './cdn';
 import { type AgentOptions, ComputerAgent } from './computer/agent/agent';
+import { workOf } from './computer/agent/work';
 import { type ComputerState, createComputerApp, createComputerState } from './computer/index';
+import { jobsOf } from './computer/jobs';
 import { type Ctx, dispatch, sendJson } from './http';
 import { type Outside, outsideScript, startOutside } from './outside/index';
 import { createUpgrades, type Upgrades } from './upgrade';
@@ -226,6 +228,8 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
     return a;
   };
   for (let i = 0; i < (opts.computers ?? 1); i++) await startAgent();
+  // the first computer's jobs are the ones its local app serves
+  if (agents[0]) jobsOf(computer).store = workOf(agents[0]);
   return {
     appUrl,
     phoneUrl: `${appUrl}/`,

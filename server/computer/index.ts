@@ -18,6 +18,7 @@ import { createTtsState, type TtsState, ttsReply } from '../tts';
 import { computerTicket, createVoiceTickets, type VoiceTickets } from '../voice/tickets';
 import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
 import { registerComputerMirrors } from './chatsync';
+import { addJobRoutes } from './jobs';
 import { addWorkEndpoints } from './work';
 
 export interface ComputerState {
@@ -184,6 +185,8 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   });
   registerComputerMirrors(r);
   addChatRoutes(r);
+  // the jobs, their approvals, the approval mode and the live call, from the agent's job store
+  addJobRoutes(r);
   r.post('/api/tts', ({ state, body }) => ttsReply(state.tts, body));
   r.post('/api/transcribe', ({ state, body }) => {
     state.transcribe.calls.push(body);

@@ -69,6 +69,7 @@ import { installSend } from '../compose/send';
 import { installStt } from '../compose/stt';
 import { installComposeStyles } from '../compose/styles';
 import { installTextBox } from '../compose/textbox';
+import { installComputerInChat } from '../computer/inchat-install';
 import { CHAT_STORE } from '../lib/private-keys';
 import { installMaps, preloadMap } from '../maps/index';
 import { readKey } from '../platform/storage';
@@ -173,7 +174,8 @@ piece(() => {
   window.__centerModal = centerModal;
   window.__glassConfirm = glassConfirm;
 });
-// (approval cards)
+// approval cards and the computer's work written back into its chats
+piece(installComputerInChat);
 piece(() => {
   installBusy();
   bz.qChat = store.cur;

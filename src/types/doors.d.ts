@@ -327,7 +327,7 @@ declare global {
     /** The computer's own chat session the open chat shows ("macses" mode), else ''. */
     __macSid?: () => string;
     /** The pending question of a computer job, set when the job stopped with a question. */
-    __macAsk?: { job?: string; at?: number } | null;
+    __macAsk?: { job?: string | number; at?: number } | null;
     /** Unlinks the paired computer from this phone. */
     __macUnlink?: () => unknown;
 
@@ -555,6 +555,24 @@ declare global {
   interface Window {
     /** What one turn's answer means for the voice (words to say, done, failed, tools ran, approval). */
     __voiceReplyOf?: (r: unknown, lang: string) => import('../voice/phone-intents').VoiceReply;
+  }
+
+  // the computer's work and approvals in the chat (src/computer/inchat-*.ts, in `chat`)
+  interface Window {
+    /** The centred permission dialog for an approval a tool of the turn reports as pending. */
+    __approvalCard?: (request: {
+      id?: string;
+      summary?: string;
+      kind?: string;
+      [k: string]: unknown;
+    }) => Promise<void>;
+    /** The confirm card for an action an answer carries (or the secret card for a secret request). */
+    __confirmCard?: (action: {
+      kind?: string;
+      approval?: string;
+      summary?: string;
+      [k: string]: unknown;
+    }) => void;
   }
 
   /** Events the page's scripts send one another. */
