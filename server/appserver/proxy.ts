@@ -156,6 +156,32 @@ export function validProxyRequest(body: unknown): ProxyRequest | string {
   return b as unknown as ProxyRequest;
 }
 
+/** When a model request came, when its first text chunk was ready and when it ended (ms since the epoch). */
+export interface ModelLogEntry {
+  at: number;
+  first: number;
+  done: number;
+}
+
+/** The time of every model request this server ran (the benchmarks read it). */
+export function modelLog(state: AppState): ModelLogEntry[] {
+  if (!Array.isArray(state.bag.modelLog)) state.bag.modelLog = [];
+  return state.bag.modelLog as ModelLogEntry[];
+}
+
+function timed(state: AppState, rec: RecordedAnswer): void {
+  const entry: ModelLogEntry = { at: Date.now(), first: 0, done: 0 };
+  modelLog(state).push(entry);
+  const seen = () => {
+    if (!entry.first && rec.chunks.some((c) => c.includes('"content":"'))) entry.first = Date.now();
+    if (rec.done) {
+      entry.done = Date.now();
+      rec.listeners.delete(seen);
+    }
+  };
+  rec.listeners.add(seen);
+}
+
 export function registerProxy(r: Router<AppState>, upstream: UpstreamConfig | undefined) {
   r.post('/v1/proxy/chat/completions', async (ctx: Ctx<AppState>) => {
     const { state } = ctx;
@@ -170,6 +196,7 @@ export function registerProxy(r: Router<AppState>, upstream: UpstreamConfig | un
       const expanded: ProxyRequest = { ...req, messages: expandMarker(req.messages) };
       state.proxy.lastRequest = expanded;
       state.proxy.upstreamCalls++;
+      timed(state, rec);
       void (upstream ? runUpstream(upstream, expanded, rec) : runScripted(state, expanded, rec));
     }
     await replay(rec, ctx.res);

@@ -571,6 +571,12 @@ declare global {
     __isEcho?: (text: string, near?: boolean) => boolean;
   }
 
+  // phone voice turns (a block of its own)
+  interface Window {
+    /** What one turn's answer means for the voice (words to say, done, failed, tools ran, approval). */
+    __voiceReplyOf?: (r: unknown, lang: string) => import('../voice/phone-intents').VoiceReply;
+  }
+
   // the computer's work and approvals in the chat (src/computer/inchat-*.ts, in `chat`)
   interface Window {
     /** The centred permission dialog for an approval a tool of the turn reports as pending. */

@@ -2,9 +2,12 @@
 import { pref, setPref } from '../lib/pref';
 import { cueState, makeSounds, type NativeSpeaker, play, tone, voiceTone } from './cues';
 import { applyPlace, wireDrag } from './drag';
+import { turnSteps } from './phone-answer';
 import { isEcho } from './phone-echo';
+import { voiceReplyOf } from './phone-intents';
 import { phoneAgentVoice } from './phone-loop';
 import type { PhoneSession } from './phone-record';
+import { turnRest } from './phone-turn';
 import { orbDots, orbSet, orbShow, outLevel, vbarHush, vbarMute, vbarSend, wirePill } from './pill';
 import { phoneVoiceStart } from './realtime';
 import {
@@ -66,9 +69,11 @@ export function installVoice(): void {
       // ignored
     }
   });
+  turnRest.run = (s, text) => turnSteps(s, text);
   // the socket path of voice mode (a double set by a test before the page's scripts stays)
   window.__voiceSocket ??= socketVoice;
   Object.assign(window, {
+    __voiceReplyOf: voiceReplyOf,
     __voiceTone: voiceTone,
     __vfx: vfx,
     __vfxNative: (sp: NativeSpeaker | null) => {

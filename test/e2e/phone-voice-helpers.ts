@@ -1,6 +1,7 @@
 // The phone road's voice loop in a browser: a page of a Chromium whose fake microphone plays a
 // timeline, signed in, with the shell's VoiceAudio plugin; readers of the plugin's log and calls.
 import type { Page } from '@playwright/test';
+import { speechBook } from '../../server/appserver/speech';
 import type { VaLog } from '../../server/shell/plugins/voice-audio';
 import { writeTimeline } from '../../server/voice/timeline';
 import type { Stand } from './harness';
@@ -28,7 +29,8 @@ export async function openVoice(
   parts: Part[],
   o: VoiceOpen = {},
 ): Promise<Page> {
-  const tl = writeTimeline(dir, 'mic', { bedDb: -60, parts });
+  // the stand's own book: a phrase that is no fixture takes the number its speech-to-text hears
+  const tl = writeTimeline(dir, 'mic', { bedDb: -60, parts, book: speechBook(stand.state) });
   const { page } = await mic(tl.path);
   await signIn(page, stand);
   await page.addInitScript((store) => {

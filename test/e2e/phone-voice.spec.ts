@@ -109,7 +109,8 @@ test('barge-in: over a hello stretched to 8 s a phrase at −14 dBFS from 3 s fl
   expect(flush).toBeGreaterThan(-1);
   expect(log.slice(flush).some((l) => l.kind === 'silent')).toBe(true);
   // the hello was playing and never reached its end
-  const hello = log.filter((l) => l.kind === 'queued' && (l.ms ?? 0) > 6000);
+  // queued before the flush: the answer to the phrase is stretched as well
+  const hello = log.filter((l) => l.kind === 'queued' && (l.ms ?? 0) > 6000 && l.t < log[flush]!.t);
   expect(hello).toHaveLength(1);
   expect(log.some((l) => l.kind === 'started' && l.id === hello[0]!.id)).toBe(true);
   expect(log.some((l) => l.kind === 'ended' && l.id === hello[0]!.id)).toBe(false);
