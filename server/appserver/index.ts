@@ -13,6 +13,7 @@ import { registerJournal } from './journal';
 import { registerMapPlaces } from './map-places';
 import { registerMoaRemind } from './moa-remind';
 import { registerOta } from './ota';
+import { registerPlacePhoto } from './place-photo';
 import { registerProxy, type UpstreamConfig } from './proxy';
 import { registerRelay } from './relay';
 import { registerBrowserLogin, registerSignIn } from './signin';
@@ -42,6 +43,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerMoaRemind(r);
   registerHistory(r);
   registerMapPlaces(r);
+  registerPlacePhoto(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));
   for (const name of ['/voicecore.js', '/codepanel.js']) {

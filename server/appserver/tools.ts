@@ -14,6 +14,7 @@
 import { bagged, type Ctx, type Handler, obj, type Reply, type Router, str } from '../http';
 import { UNAUTHORIZED } from './auth';
 import { type Account, type AppState, accountOf } from './state';
+import { webAnswer } from './web-search';
 
 export interface KbDoc {
   id: number;
@@ -219,11 +220,12 @@ export const intentEndpoint = endpoint(({ body, state }) => {
 export function registerTools(r: Router<AppState>) {
   r.post(
     '/v1/proxy/search',
-    endpoint(({ body }, _a, bag, empty) => {
+    endpoint(({ body, state }, _a, bag, empty) => {
       const query = str(obj(body).query).trim();
       if (empty || !query) return { json: { answer: '', found: false, sources: [], images: [] } };
       const known = bag.searches.get(query);
       if (known) return { json: known };
+      if (state.bag.outside) return { json: webAnswer(state, query) };
       const slug = encodeURIComponent(query.toLowerCase().replace(/\s+/g, '-'));
       return {
         json: {

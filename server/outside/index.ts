@@ -8,6 +8,7 @@ import { createRouter, dispatch, type Router, sendJson } from '../http';
 import { registerMaps } from './maps/index';
 import { registerOsm } from './osm/index';
 import { createOutsideState, type OutsideState, switchFor } from './state';
+import { registerWeb } from './web/index';
 import { registerWiki } from './wiki/index';
 
 export interface Outside {
@@ -27,6 +28,8 @@ export interface OutsideBases {
   osm: string;
   /** The page-summary service (`{lang}` stands for the edition). */
   wiki: string;
+  /** The public favicon service (`/ip3/HOST.ico`). */
+  favicon: string;
 }
 
 export function createOutsideRouter(): Router<OutsideState> {
@@ -34,6 +37,7 @@ export function createOutsideRouter(): Router<OutsideState> {
   registerMaps(router);
   registerWiki(router);
   registerOsm(router);
+  registerWeb(router);
   return router;
 }
 
@@ -99,7 +103,7 @@ export async function startOutside(port = 0, host = '127.0.0.1'): Promise<Outsid
     url,
     port: p,
     state,
-    bases: { maps: url, osm: `${url}/osm`, wiki: `${url}/wiki/{lang}` },
+    bases: { maps: url, osm: `${url}/osm`, wiki: `${url}/wiki/{lang}`, favicon: url },
     close: () =>
       new Promise<void>((r) => {
         server.closeAllConnections();

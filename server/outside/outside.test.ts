@@ -82,12 +82,22 @@ describe('switches, call log and CORS', () => {
 
 describe('the page script of the bases', () => {
   it('writes both doors as JSON that no address can break out of', () => {
-    const html = outsideScript({ maps: 'http://a</script><b>', osm: 'http://o', wiki: 'http://w/{lang}' });
+    const html = outsideScript({
+      maps: 'http://a</script><b>',
+      osm: 'http://o',
+      wiki: 'http://w/{lang}',
+      favicon: 'http://f',
+    });
     expect(html.match(/<\/script>/g)).toHaveLength(1);
     const code = html.replace(/^<script>|<\/script>$/g, '');
     const w: Record<string, unknown> = {};
     new Function('window', code)(w);
     expect(w.TANDREL_BASE).toBe('http://a</script><b>');
-    expect(w.__outside).toEqual({ maps: 'http://a</script><b>', osm: 'http://o', wiki: 'http://w/{lang}' });
+    expect(w.__outside).toEqual({
+      maps: 'http://a</script><b>',
+      osm: 'http://o',
+      wiki: 'http://w/{lang}',
+      favicon: 'http://f',
+    });
   });
 });
