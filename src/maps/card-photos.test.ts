@@ -36,7 +36,11 @@ const card = () => {
   return c;
 };
 const photo = (c: Element) => c.querySelector('img.himg')?.getAttribute('src') ?? null;
-const article = (extract: string) => ({ type: 'standard', extract, thumbnail: { source: 'https://wiki.test/p.png' } });
+const article = (extract: string) => ({
+  type: 'standard',
+  extract,
+  thumbnail: { source: 'https://wiki.test/p.png' },
+});
 
 describe('the city-words test', () => {
   it('takes the words after the first comma, longer than 2 characters', () => {
@@ -46,11 +50,29 @@ describe('the city-words test', () => {
   });
 
   const cases: Array<[string, unknown, Record<string, unknown>, string, boolean]> = [
-    ['the article names the city', article('A café chain in Hanoi.'), { map_query: 'Cong, Hanoi' }, 'place', true],
-    ['the article is about another place', article('A river in Germany.'), { map_query: 'Cong, Hanoi' }, 'place', false],
+    [
+      'the article names the city',
+      article('A café chain in Hanoi.'),
+      { map_query: 'Cong, Hanoi' },
+      'place',
+      true,
+    ],
+    [
+      'the article is about another place',
+      article('A river in Germany.'),
+      { map_query: 'Cong, Hanoi' },
+      'place',
+      false,
+    ],
     ['no city words: any article', article('Anything.'), { map_query: 'Cong' }, 'place', true],
     ['a thing: any article', article('A phone.'), { map_query: 'X, Hanoi' }, 'thing', true],
-    ['a disambiguation page', { type: 'disambiguation', extract: 'Hanoi' }, { map_query: 'Cong, Hanoi' }, 'place', false],
+    [
+      'a disambiguation page',
+      { type: 'disambiguation', extract: 'Hanoi' },
+      { map_query: 'Cong, Hanoi' },
+      'place',
+      false,
+    ],
   ];
   it.each(cases)('%s', (_n, a, item, kind, about) => {
     expect(aboutItem(a, item, kind)).toBe(about);
@@ -64,7 +86,9 @@ describe('the photo of a place card', () => {
     await cardPhoto(c, { title: 'Cong Caphe, Old Quarter', map_query: 'Cong Caphe, Hanoi' }, 'place');
     expect(photo(c)).toBe('https://wiki.test/p.png');
     expect(c.firstElementChild?.className).toBe('himg');
-    expect(asked.map((a) => a.url)).toEqual(['https://en.wikipedia.org/api/rest_v1/page/summary/Cong%20Caphe']);
+    expect(asked.map((a) => a.url)).toEqual([
+      'https://en.wikipedia.org/api/rest_v1/page/summary/Cong%20Caphe',
+    ]);
     expect(asked[0]?.referrer).toBe('no-referrer');
   });
 

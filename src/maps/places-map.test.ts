@@ -101,7 +101,11 @@ describe('the 300 km rule', () => {
     ['two places 500 km apart: both', [near(0), near(4.5)], [0, 1]],
     ['one found: that one alone', [null, near(0), null], [1]],
     ['none found', [null, null], []],
-    ['four places in two pairs: all four', [near(0), near(0.1), hanoi, { lat: 21.1, lng: 105.9 }], [0, 1, 2, 3]],
+    [
+      'four places in two pairs: all four',
+      [near(0), near(0.1), hanoi, { lat: 21.1, lng: 105.9 }],
+      [0, 1, 2, 3],
+    ],
   ];
   it.each(cases)('%s', (_n, found, taken) => {
     expect(nearPlaces(found)).toEqual(taken);
@@ -126,7 +130,12 @@ describe('the places map', () => {
     expect(cards?.previousElementSibling?.querySelector('.mapcard')).not.toBeNull();
     expect(owner.cmp?.[0]).toMatchObject({
       src: 'show_places',
-      data: { places: [{ title: 'Cong Caphe', q: 'Cong Caphe' }, { title: 'Nam House', q: 'Nam House' }] },
+      data: {
+        places: [
+          { title: 'Cong Caphe', q: 'Cong Caphe' },
+          { title: 'Nam House', q: 'Nam House' },
+        ],
+      },
     });
   });
 
@@ -168,15 +177,16 @@ describe('the places map', () => {
     const savedBefore = stored()[0]?.msgs.at(-1)?.cmp?.[0]?.data.thumbs;
     expect(savedBefore).not.toEqual(['', 'https://photos.test/b.png']);
     await vi.advanceTimersByTimeAsync(THUMBS_SAVE_MS);
-    expect(stored().find((c) => c.id === 'a')?.msgs.at(-1)?.cmp?.[0]?.data.thumbs).toEqual([
-      '',
-      'https://photos.test/b.png',
-    ]);
+    expect(
+      stored()
+        .find((c) => c.id === 'a')
+        ?.msgs.at(-1)?.cmp?.[0]?.data.thumbs,
+    ).toEqual(['', 'https://photos.test/b.png']);
   });
 
   it('late work after another chat was opened lands in its own chat and draws nothing', async () => {
     gazetteer = { A: { lat: 16.07, lng: 108.22 }, B: { lat: 16.06, lng: 108.24 } };
-    let release = () => undefined as void;
+    let release: () => void = () => undefined;
     hold = new Promise<void>((r) => {
       release = r;
     });

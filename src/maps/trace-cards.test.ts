@@ -29,7 +29,13 @@ const noGeo: TraceEntry = { tool: 'maps_geocode', result: { query: 'nowhere', re
 const route: TraceEntry = {
   tool: 'maps_route',
   result: {
-    geometry: { type: 'LineString', coordinates: [[108.2, 16.0], [108.3, 16.1]] },
+    geometry: {
+      type: 'LineString',
+      coordinates: [
+        [108.2, 16.0],
+        [108.3, 16.1],
+      ],
+    },
     from: [16.0, 108.2],
     to: [16.1, 108.3],
     dest: 'Marble Mountains',
@@ -40,7 +46,10 @@ const places = (n: number, kind = 'place'): TraceEntry => ({
   tool: 'show_places',
   args: {
     kind,
-    items: Array.from({ length: n }, (_, i) => ({ title: `Cafe ${i + 1}`, map_query: `Cafe ${i + 1}, Da Nang` })),
+    items: Array.from({ length: n }, (_, i) => ({
+      title: `Cafe ${i + 1}`,
+      map_query: `Cafe ${i + 1}, Da Nang`,
+    })),
   },
   result: { shown: true },
 });
@@ -57,7 +66,12 @@ const leads: TraceEntry = {
 };
 const pending = (tool: string, extra: Record<string, unknown> = {}): TraceEntry => ({
   tool,
-  result: { approval_required: 'delete files', approval: { id: 'ap1', status: 'pending' }, summary: 'Delete 3 files', ...extra },
+  result: {
+    approval_required: 'delete files',
+    approval: { id: 'ap1', status: 'pending' },
+    summary: 'Delete 3 files',
+    ...extra,
+  },
 });
 
 function open(chat: ChatRecord) {
@@ -82,7 +96,10 @@ beforeEach(() => {
   ls = memStorage();
   vi.stubGlobal('localStorage', ls);
   // the network is down unless a test says otherwise: no geocoding, no photos
-  vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new Error('offline'))));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => Promise.reject(new Error('offline'))),
+  );
   document.body.innerHTML = '<section id="thread"></section>';
   bindFrame();
   cmp = fakeCmp();
@@ -108,8 +125,18 @@ describe('the rule choice', () => {
     stored: string[];
     cards?: number;
   }> = [
-    { name: 'two lookups, no route: one map, for the last', trace: [geo('Hanoi'), geo('Hue')], maps: ['Hue'], stored: ['maps_geocode'] },
-    { name: 'a lookup without results counts for nothing', trace: [geo('Hue'), noGeo], maps: ['Hue'], stored: ['maps_geocode'] },
+    {
+      name: 'two lookups, no route: one map, for the last',
+      trace: [geo('Hanoi'), geo('Hue')],
+      maps: ['Hue'],
+      stored: ['maps_geocode'],
+    },
+    {
+      name: 'a lookup without results counts for nothing',
+      trace: [geo('Hue'), noGeo],
+      maps: ['Hue'],
+      stored: ['maps_geocode'],
+    },
     {
       name: 'two lookups beside a place list: no geocode map',
       trace: [geo('Hanoi'), geo('Hue'), places(1)],
@@ -131,10 +158,27 @@ describe('the rule choice', () => {
     },
     { name: 'one place: a card, no map', trace: [places(1)], maps: [], stored: [], cards: 1 },
     { name: 'things: cards, no map', trace: [places(3, 'thing')], maps: [], stored: [], cards: 3 },
-    { name: 'a second place list draws nothing more', trace: [places(1), places(2, 'thing')], maps: [], stored: [], cards: 1 },
-    { name: 'a refused place list draws nothing', trace: [{ ...places(2), result: { shown: false } }], maps: [], stored: [], cards: 0 },
+    {
+      name: 'a second place list draws nothing more',
+      trace: [places(1), places(2, 'thing')],
+      maps: [],
+      stored: [],
+      cards: 1,
+    },
+    {
+      name: 'a refused place list draws nothing',
+      trace: [{ ...places(2), result: { shown: false } }],
+      maps: [],
+      stored: [],
+      cards: 0,
+    },
     { name: 'the leads map', trace: [leads], maps: ['3 places'], stored: ['leads_map'] },
-    { name: 'a route without a line or flight draws nothing', trace: [{ tool: 'maps_route', result: { error: 'no road' } }], maps: [], stored: [] },
+    {
+      name: 'a route without a line or flight draws nothing',
+      trace: [{ tool: 'maps_route', result: { error: 'no road' } }],
+      maps: [],
+      stored: [],
+    },
   ];
   it.each(cases)('$name', ({ trace, maps, stored, cards }) => {
     const owner = answer();
@@ -193,12 +237,14 @@ describe('the rule choice', () => {
   });
 });
 
-describe('the computer\'s cards, look changes and the approval rule', () => {
-  it('the approval card goes beside the entry\'s own rule', () => {
+describe("the computer's cards, look changes and the approval rule", () => {
+  it("the approval card goes beside the entry's own rule", () => {
     const owner = answer();
     const asked: unknown[] = [];
     window.__approvalCard = (r) => asked.push(r);
-    mapsFromTrace([{ ...route, result: { ...(route.result as object), ...(pending('x').result as object) } }]);
+    mapsFromTrace([
+      { ...route, result: { ...(route.result as object), ...(pending('x').result as object) } },
+    ]);
     expect(asked).toEqual([{ id: 'ap1', summary: 'Delete 3 files', kind: 'delete files' }]);
     expect(drawn.map((s) => s.title)).toEqual(['Marble Mountains']);
     expect(owner.cmp).toHaveLength(1);
@@ -208,7 +254,9 @@ describe('the computer\'s cards, look changes and the approval rule', () => {
     answer();
     const asked: unknown[] = [];
     window.__approvalCard = (r) => asked.push(r);
-    mapsFromTrace([{ tool: 'computer_job', result: { approval_required: 'x', approval: { id: '1', status: 'allowed' } } }]);
+    mapsFromTrace([
+      { tool: 'computer_job', result: { approval_required: 'x', approval: { id: '1', status: 'allowed' } } },
+    ]);
     expect(asked).toEqual([]);
     window.__approvalCard = undefined;
     expect(() => mapsFromTrace([pending('computer_job')])).not.toThrow();
@@ -242,10 +290,15 @@ describe('the computer\'s cards, look changes and the approval rule', () => {
     answer();
     mapsFromTrace([
       { tool: 'computer_status', result: { qr_image: 'javascript:alert(1)', signed_out: 'X' } },
-      { tool: 'computer_status', result: { qr_image: 'data:image/png;base64,AAAA', signed_out: 'Orvane Desk' } },
+      {
+        tool: 'computer_status',
+        result: { qr_image: 'data:image/png;base64,AAAA', signed_out: 'Orvane Desk' },
+      },
     ]);
     expect(count('.card.imgcard.qrcard')).toBe(1);
-    expect(document.querySelector('.qrcard .muted')?.textContent).toBe('Scan this QR in Orvane Desk on your phone');
+    expect(document.querySelector('.qrcard .muted')?.textContent).toBe(
+      'Scan this QR in Orvane Desk on your phone',
+    );
     expect(document.querySelector('.qrcard img')?.getAttribute('alt')).toBe('QR');
   });
 
@@ -263,14 +316,21 @@ describe('pictures and clips', () => {
   it('a made picture: the card, its prompt and shape, kept as an image', () => {
     const owner = answer();
     mapsFromTrace([
-      { tool: 'image_create', args: { prompt: 'a red fox', shape: 'portrait' }, result: { image: 'https://pics.test/fox.png', prompt: 'fox' } },
+      {
+        tool: 'image_create',
+        args: { prompt: 'a red fox', shape: 'portrait' },
+        result: { image: 'https://pics.test/fox.png', prompt: 'fox' },
+      },
     ]);
     const img = document.querySelector<HTMLImageElement>('.card.imgcard img');
     expect(img?.getAttribute('src')).toBe('https://pics.test/fox.png');
     expect(img?.alt).toBe('fox');
     expect(img?.dataset).toMatchObject({ prompt: 'a red fox', shape: 'portrait' });
     expect(img?.loading).toBe('lazy');
-    expect(owner.cmp?.[0]).toMatchObject({ type: 'image', data: { url: 'https://pics.test/fox.png', prompt: 'a red fox', shape: 'portrait' } });
+    expect(owner.cmp?.[0]).toMatchObject({
+      type: 'image',
+      data: { url: 'https://pics.test/fox.png', prompt: 'a red fox', shape: 'portrait' },
+    });
   });
 
   it('a loading card is removed first; a clip plays inline, looping and muted', () => {
@@ -281,7 +341,9 @@ describe('pictures and clips', () => {
     mapsFromTrace([{ tool: 'video_create', result: { video: 'https://clips.test/a.mp4' } }]);
     expect(count('.imgcard.loading')).toBe(0);
     const v = document.querySelector<HTMLVideoElement>('.card.imgcard video');
-    expect(v && { loop: v.loop, muted: v.muted, autoplay: v.autoplay, controls: v.controls, preload: v.preload }).toEqual({
+    expect(
+      v && { loop: v.loop, muted: v.muted, autoplay: v.autoplay, controls: v.controls, preload: v.preload },
+    ).toEqual({
       loop: true,
       muted: true,
       autoplay: true,
@@ -305,16 +367,70 @@ describe('pictures and clips', () => {
 
 describe('keepTrace beside mapsFromTrace on the same traces', () => {
   // what each keeps; the differences are keepTrace's own rules
-  const cases: Array<{ name: string; trace: TraceEntry[]; keep: string[]; maps: string[]; keepBlock: boolean; mapsBlock: boolean }> = [
-    { name: 'two lookups: a map for each, against one for the last', trace: [geo('A'), geo('B')], keep: ['A', 'B'], maps: ['B'], keepBlock: false, mapsBlock: false },
-    { name: 'a lookup beside a route: none kept, one drawn', trace: [geo('A'), route], keep: ['Marble Mountains'], maps: ['A', 'Marble Mountains'], keepBlock: false, mapsBlock: false },
-    { name: 'the leads map: the bare count', trace: [leads], keep: ['3'], maps: ['3 places'], keepBlock: false, mapsBlock: false },
-    { name: 'one place: nothing kept, the block drawn and saved', trace: [places(1)], keep: [], maps: [], keepBlock: false, mapsBlock: true },
-    { name: 'things: nothing kept, the block saved', trace: [places(3, 'thing')], keep: [], maps: [], keepBlock: false, mapsBlock: true },
-    { name: 'three places: the block and a places-only map', trace: [places(3)], keep: [''], maps: [], keepBlock: true, mapsBlock: true },
+  const cases: Array<{
+    name: string;
+    trace: TraceEntry[];
+    keep: string[];
+    maps: string[];
+    keepBlock: boolean;
+    mapsBlock: boolean;
+  }> = [
+    {
+      name: 'two lookups: a map for each, against one for the last',
+      trace: [geo('A'), geo('B')],
+      keep: ['A', 'B'],
+      maps: ['B'],
+      keepBlock: false,
+      mapsBlock: false,
+    },
+    {
+      name: 'a lookup beside a route: none kept, one drawn',
+      trace: [geo('A'), route],
+      keep: ['Marble Mountains'],
+      maps: ['A', 'Marble Mountains'],
+      keepBlock: false,
+      mapsBlock: false,
+    },
+    {
+      name: 'the leads map: the bare count',
+      trace: [leads],
+      keep: ['3'],
+      maps: ['3 places'],
+      keepBlock: false,
+      mapsBlock: false,
+    },
+    {
+      name: 'one place: nothing kept, the block drawn and saved',
+      trace: [places(1)],
+      keep: [],
+      maps: [],
+      keepBlock: false,
+      mapsBlock: true,
+    },
+    {
+      name: 'things: nothing kept, the block saved',
+      trace: [places(3, 'thing')],
+      keep: [],
+      maps: [],
+      keepBlock: false,
+      mapsBlock: true,
+    },
+    {
+      name: 'three places: the block and a places-only map',
+      trace: [places(3)],
+      keep: [''],
+      maps: [],
+      keepBlock: true,
+      mapsBlock: true,
+    },
     {
       name: 'approvals, the QR card, look changes and searches leave nothing',
-      trace: [pending('computer_job'), { tool: 'computer_status', result: { qr_image: 'data:image/png;base64,AA' } }, { tool: 'ui_set', result: { ui: { theme: 'dark' } } }, { tool: 'web_search', result: { sources: [{ url: 'https://a.test/x' }] } }],
+      trace: [
+        pending('computer_job'),
+        { tool: 'computer_status', result: { qr_image: 'data:image/png;base64,AA' } },
+        { tool: 'ui_set', result: { ui: { theme: 'dark' } } },
+        { tool: 'web_search', result: { sources: [{ url: 'https://a.test/x' }] } },
+      ],
       keep: [],
       maps: [],
       keepBlock: false,
