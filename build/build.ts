@@ -93,6 +93,8 @@ export async function build(opts: BuildOptions = {}) {
     'process.env.ORVANE_WIKI': JSON.stringify(process.env.ORVANE_WIKI ?? ''),
     'process.env.ORVANE_FAVICON': JSON.stringify(process.env.ORVANE_FAVICON ?? ''),
     'process.env.ORVANE_SEARCH_DOMAIN': JSON.stringify(process.env.ORVANE_SEARCH_DOMAIN ?? ''),
+    // the web search of the app-store fall-back elsewhere than an iPhone or Android
+    'process.env.ORVANE_WEBSEARCH': JSON.stringify(process.env.ORVANE_WEBSEARCH ?? ''),
     // the flight-search and bus-and-train pages a long route links to
     'process.env.ORVANE_FLIGHTS': JSON.stringify(process.env.ORVANE_FLIGHTS ?? ''),
     'process.env.ORVANE_BUSTRAIN': JSON.stringify(process.env.ORVANE_BUSTRAIN ?? ''),

@@ -9,6 +9,7 @@ import { registerMaps } from './maps/index';
 import { registerOsm } from './osm/index';
 import { createOutsideState, type OutsideState, switchFor } from './state';
 import { registerWeb } from './web/index';
+import { registerWebsearch } from './websearch/index';
 import { registerWiki } from './wiki/index';
 
 export interface Outside {
@@ -30,6 +31,8 @@ export interface OutsideBases {
   wiki: string;
   /** The public favicon service (`/ip3/HOST.ico`). */
   favicon: string;
+  /** The web search of the app-store fall-back (its page at "/search?q="). */
+  websearch: string;
 }
 
 export function createOutsideRouter(): Router<OutsideState> {
@@ -38,6 +41,7 @@ export function createOutsideRouter(): Router<OutsideState> {
   registerWiki(router);
   registerOsm(router);
   registerWeb(router);
+  registerWebsearch(router);
   return router;
 }
 
@@ -103,7 +107,13 @@ export async function startOutside(port = 0, host = '127.0.0.1'): Promise<Outsid
     url,
     port: p,
     state,
-    bases: { maps: url, osm: `${url}/osm`, wiki: `${url}/wiki/{lang}`, favicon: url },
+    bases: {
+      maps: url,
+      osm: `${url}/osm`,
+      wiki: `${url}/wiki/{lang}`,
+      websearch: `${url}/websearch`,
+      favicon: url,
+    },
     close: () =>
       new Promise<void>((r) => {
         server.closeAllConnections();

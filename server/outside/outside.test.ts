@@ -82,22 +82,29 @@ describe('switches, call log and CORS', () => {
 
 describe('the page script of the bases', () => {
   it('writes both doors as JSON that no address can break out of', () => {
-    const html = outsideScript({
+    const bases = {
       maps: 'http://a</script><b>',
       osm: 'http://o',
       wiki: 'http://w/{lang}',
+      websearch: 'http://s',
       favicon: 'http://f',
-    });
+    };
+    const html = outsideScript(bases);
     expect(html.match(/<\/script>/g)).toHaveLength(1);
     const code = html.replace(/^<script>|<\/script>$/g, '');
     const w: Record<string, unknown> = {};
     new Function('window', code)(w);
     expect(w.TANDREL_BASE).toBe('http://a</script><b>');
-    expect(w.__outside).toEqual({
-      maps: 'http://a</script><b>',
-      osm: 'http://o',
-      wiki: 'http://w/{lang}',
-      favicon: 'http://f',
-    });
+    expect(w.__outside).toEqual(bases);
+  });
+});
+
+describe('the web search page', () => {
+  it('names the query, escaped', async () => {
+    const r = await fetch(`${o.url}/websearch/search?q=${encodeURIComponent('<Grab> app')}`);
+    expect(r.headers.get('content-type')).toMatch(/text\/html/);
+    const html = await r.text();
+    expect(html).toContain('<h1 id="q">&lt;Grab&gt; app</h1>');
+    expect(html).not.toContain('<Grab>');
   });
 });

@@ -5,7 +5,7 @@
 
 interface OutsideWindow {
   TANDREL_BASE?: unknown;
-  __outside?: { maps?: unknown; osm?: unknown; wiki?: unknown; favicon?: unknown };
+  __outside?: { maps?: unknown; osm?: unknown; wiki?: unknown; websearch?: unknown; favicon?: unknown };
 }
 
 function setting(read: () => string | undefined): string {
@@ -43,6 +43,14 @@ export function WM(): string {
   );
 }
 
+/** The maps service's built-in origin, used when the page was given none. */
+export const MAPS_HOME = 'https://maps.tandrel.com';
+
+/** Base address of the maps service: `TANDREL_BASE` when set, else the built-in origin. */
+export function MAPBASE(): string {
+  return WM() || MAPS_HOME;
+}
+
 /** The public routing service's base. */
 export function OSM(): string {
   return cleanBase(win().__outside?.osm) || cleanBase(setting(() => process.env.ORVANE_OSM));
@@ -56,4 +64,16 @@ export function WIKI(): string {
 /** The public favicon service's base (`/ip3/HOST.ico` below it). */
 export function FAVICON(): string {
   return cleanBase(win().__outside?.favicon) || cleanBase(setting(() => process.env.ORVANE_FAVICON));
+}
+
+/** The web search that stands in for an app store elsewhere than an iPhone or Android. */
+export const WEBSEARCH_HOME = 'https://www.google.com';
+
+/** The web search's base (its page is the base + "/search?q="). */
+export function WEBSEARCH(): string {
+  return (
+    cleanBase(win().__outside?.websearch) ||
+    cleanBase(setting(() => process.env.ORVANE_WEBSEARCH)) ||
+    WEBSEARCH_HOME
+  );
 }

@@ -1,20 +1,14 @@
 // Where the map card's outside services live: the maps service (`MAPBASE`), its styles by page
 // and theme, and the page-summary service's edition.
-import { WIKI, WM } from '../lib/outside';
+import { MAPBASE, MAPS_HOME, WIKI } from '../lib/outside';
 import { readKey } from '../platform/storage';
 import { isComputerPage } from './load';
 
-/** The maps service's built-in origin, used when the page was given none. */
-export const MAPS_HOME = 'https://maps.tandrel.com';
+export { MAPBASE, MAPS_HOME };
 /** The name the card's small link shows. */
 export const MAPS_NAME = 'Tandrel';
 /** The page-summary service's built-in base; `{lang}` stands for the edition. */
 export const WIKI_HOME = 'https://{lang}.wikipedia.org';
-
-/** Base address of the maps service: `TANDREL_BASE` when set, else the built-in origin. */
-export function MAPBASE(): string {
-  return WM() || MAPS_HOME;
-}
 
 /** An http(s) address as given, else null (no other scheme is opened). */
 export function safeHttp(v: unknown): string | null {

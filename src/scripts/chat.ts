@@ -69,6 +69,7 @@ import { installSend } from '../compose/send';
 import { installComposeStyles } from '../compose/styles';
 import { installTextBox } from '../compose/textbox';
 import { CHAT_STORE } from '../lib/private-keys';
+import { installHooks } from '../maps/hooks';
 import { installMaps, preloadMap } from '../maps/index';
 import { mapsFromTrace } from '../maps/trace-cards';
 import { installTraceStyles } from '../maps/trace-styles';
@@ -255,6 +256,8 @@ piece(() => {
 
 // Epilogue
 piece(() => void installLiveListeners());
+// taps in answers, app links, and the rows under an answer from its trace
+piece(installHooks);
 piece(installIdleClass);
 // (thinking cube,) the voice pill and voice mode's start and stop (bot face life; web pictures and request form; bot moods)
 piece(installVoice);

@@ -242,7 +242,7 @@ declare global {
     /** The maps service's base, written by the page server before the page scripts. */
     TANDREL_BASE?: string;
     /** The outside services' bases, written by the page server before the page scripts. */
-    __outside?: { maps?: string; osm?: string; wiki?: string; favicon?: string };
+    __outside?: { maps?: string; osm?: string; wiki?: string; websearch?: string; favicon?: string };
     __cmp?: Record<string, unknown>;
     // web pictures and sources, trace cards
     /** The pictures of the page's most recent web search (`images` of its result). */
@@ -257,6 +257,10 @@ declare global {
     __here?: (mayAsk?: boolean, need?: boolean) => Promise<{ lat: number; lng: number } | null>;
     /** True when the URL scheme (lower-cased) is an allowlisted app scheme. */
     __appScheme?: (scheme: string) => boolean;
+    /** The store address where a missing app of the scheme (or named by the label) is installed. */
+    __appStoreFor?: (scheme: string, label: string) => string;
+    /** Opens the code changes sheet in the bottom sheet. */
+    __changesSheet?: () => Promise<unknown> | unknown;
     /** The one-page site template: the facts of a "site" fence to one complete page. */
     __siteTpl?: (facts: unknown) => string;
     // map card
