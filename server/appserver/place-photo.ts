@@ -2,7 +2,8 @@
 // given). With a session it answers {url} of a picture the outside stand-in serves on the test
 // host `PHOTO_HOST`; without one, 401. Every ask is kept in `state.bag.placePhoto.asks`.
 // `state.switches['/v1/place_photo']` steers it: "fail" (500), "none" ({} without a url),
-// {slow: MS} (the answer after MS), {status, json} (that answer as given).
+// {slow: MS} (the answer after MS; with `only`, only for a `q` that holds that text), {status, json}
+// (that answer as given).
 import { bagged, type Router } from '../http';
 import { PHOTO_HOST } from '../outside/web/index';
 import { UNAUTHORIZED } from './auth';
@@ -44,8 +45,9 @@ export function registerPlacePhoto(r: Router<AppState>) {
     if (s === 'fail') return { status: 500, json: { error: 'stand-in failure' } };
     if (s === 'none') return { json: {} };
     if (s && typeof s === 'object') {
-      const o = s as { slow?: unknown; status?: unknown; json?: unknown };
-      if (typeof o.slow === 'number') await new Promise((w) => setTimeout(w, o.slow as number));
+      const o = s as { slow?: unknown; only?: unknown; status?: unknown; json?: unknown };
+      const mine = typeof o.only !== 'string' || q.includes(o.only);
+      if (typeof o.slow === 'number' && mine) await new Promise((w) => setTimeout(w, o.slow as number));
       if (o.json !== undefined || typeof o.status === 'number')
         return { status: typeof o.status === 'number' ? o.status : 200, json: o.json ?? {} };
     }

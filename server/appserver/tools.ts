@@ -12,7 +12,9 @@
 // Family switches: `videoPolls` (status polls before a clip is ready, default 1), `videoResult`
 // ('FAILED' or 'NOURL'), `harnessPolls` (default 1), `harnessResult` ('failed').
 import { bagged, type Ctx, type Handler, obj, type Reply, type Router, str } from '../http';
+import { PHOTO_HOST } from '../outside/web/index';
 import { UNAUTHORIZED } from './auth';
+import { outsideOn } from './place-photo';
 import { type Account, type AppState, accountOf } from './state';
 import { webAnswer } from './web-search';
 
@@ -292,7 +294,9 @@ export function registerTools(r: Router<AppState>) {
       if (job.polls < need) return { json: { status: 'RUNNING' } };
       if (state.switches.videoResult === 'FAILED') return { json: { status: 'FAILED' } };
       if (state.switches.videoResult === 'NOURL') return { json: { status: 'SUCCEEDED' } };
-      return { json: { status: 'SUCCEEDED', url: `https://example.com/clips/${id}.mp4` } };
+      // beside the outside stand-in the clip sits on one of its test sites
+      const at = state.bag.outside ? outsideOn(state, PHOTO_HOST) : 'https://example.com';
+      return { json: { status: 'SUCCEEDED', url: `${at}/clips/${id}.mp4` } };
     }),
   );
 
