@@ -181,12 +181,11 @@ test('image_create: the loading card, then the picture card, kept after a reload
   await answered(page, 2);
 
   await page.reload();
-  await expect(
-    page.locator('#thread img[src^="data:image/png"], #thread .cmphost img, #thread .imgcard img').first(),
-  ).toBeVisible({
+  // the kept picture and clip are drawn again from the answers' components
+  await expect(page.locator('#thread .card.imgcard img[data-prompt="a red fox"]')).toBeVisible({
     timeout: 20_000,
   });
-  await expect(page.locator('#thread video')).toHaveCount(1);
+  await expect(page.locator('#thread .card.imgcard video')).toHaveCount(1);
 });
 
 test('web_search: a lazy picture in the slot, chips with icons, a broken picture gone, the sources row', async ({
