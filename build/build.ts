@@ -100,6 +100,8 @@ export async function build(opts: BuildOptions = {}) {
     'process.env.ORVANE_BUSTRAIN': JSON.stringify(process.env.ORVANE_BUSTRAIN ?? ''),
     // where live pages load their runtimes (absolute; empty: `/cdn/` of the app server)
     'process.env.ORVANE_LIVE_CDN': JSON.stringify(process.env.ORVANE_LIVE_CDN ?? ''),
+    // the realtime speech service's origin (empty: the app server's)
+    'process.env.ORVANE_REALTIME': JSON.stringify(process.env.ORVANE_REALTIME ?? ''),
     'process.env.NODE_ENV': JSON.stringify('production'),
   };
   const result = await esbuild.build({

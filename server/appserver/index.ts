@@ -2,6 +2,7 @@
 // scripts the page loads but never calls.
 import type { Router } from '../http';
 import { createRouter } from '../http';
+import { registerRealtime } from '../voice/realtime';
 import { registerAuth } from './auth';
 import { registerBizlog } from './bizlog';
 import { registerConsent } from './consent';
@@ -44,6 +45,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerHistory(r);
   registerMapPlaces(r);
   registerPlacePhoto(r);
+  registerRealtime(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));
   for (const name of ['/voicecore.js', '/codepanel.js']) {

@@ -48,7 +48,8 @@ export function businesses(): Business[] {
     for (let k = 0; k < 6; k++) {
       const a = (k / 6) * 2 * Math.PI;
       const d = 0.0008 + 0.0003 * k;
-      const menu = Array.from({ length: 4 + k * 2 }, (_, j) => MENU[j % MENU.length]);
+      // 4 to 16 rows: the highlighted ones have 4 and 13, more than a pop-up shows
+      const menu = Array.from({ length: 4 + k * 3 }, (_, j) => MENU[j % MENU.length]);
       out.push({
         name: `${p.label.split(',')[0]} ${KINDS[k]}`,
         kind: KINDS[k] ?? 'Shop',

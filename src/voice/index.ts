@@ -3,6 +3,7 @@ import { pref, setPref } from '../lib/pref';
 import { cueState, makeSounds, type NativeSpeaker, play, tone, voiceTone } from './cues';
 import { applyPlace, wireDrag } from './drag';
 import { orbDots, orbSet, orbShow, outLevel, vbarHush, vbarMute, vbarSend, wirePill } from './pill';
+import { phoneVoiceStart } from './realtime';
 import {
   cancelReconnect,
   markButton,
@@ -83,5 +84,6 @@ export function installVoice(): void {
     __cueTone: tone,
     __fmtRate: fmtRate,
     __paintSpeed: paintSpeed,
+    __phoneVoiceStart: (_ticket: unknown, start: { cancelled: boolean }) => phoneVoiceStart(start),
   });
 }

@@ -152,6 +152,8 @@ describe('voiceStart’s roads and failures', () => {
     answers['/api/voice/ticket'] = { json: { ok: false, reason: 'no' } };
     await voiceTap();
     expect(window.__phoneVoiceStart).toHaveBeenCalledWith({ ok: false, reason: 'no' }, expect.anything());
+    // inside the phone app the agent voice is never asked
+    expect(asked).toEqual(['/api/voice/ticket']);
     expect(bubbles).toEqual([]);
   });
 

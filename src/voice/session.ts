@@ -32,7 +32,7 @@ const safe = (f: () => unknown) => {
   }
 };
 
-function sayLine(text: string): void {
+export function sayLine(text: string): void {
   if (later.say) later.say(text);
   else {
     const h = document.getElementById('hint');
@@ -72,13 +72,16 @@ export async function voiceStart(): Promise<void> {
       return;
     }
     let ticket: VoiceTicket | null = null;
-    try {
-      const a = await api<VoiceTicket>('/api/voice/agent/ticket', {});
-      if (a && a.ok === true && a.ticket) ticket = a;
-    } catch {
-      // the agent voice is passed over in silence
+    // outside the phone app the agent voice is asked first
+    if (!native) {
+      try {
+        const a = await api<VoiceTicket>('/api/voice/agent/ticket', {});
+        if (a && a.ok === true && a.ticket) ticket = a;
+      } catch {
+        // the agent voice is passed over in silence
+      }
+      if (start.cancelled) return;
     }
-    if (start.cancelled) return;
     if (!ticket) {
       try {
         ticket = (await api<VoiceTicket>('/api/voice/ticket', {})) ?? {};

@@ -33,10 +33,19 @@ interface WorkerFixtures {
   ports: { app: number; computer: number };
   /** WebGL by the software renderer, for the map tests (`test.use({ webgl: true })` in their files). */
   webgl: boolean;
+  /** A fake camera and microphone granted without asking, and peer connections over loopback. */
+  media: boolean;
 }
 
 /** Chromium's flags for WebGL without a GPU; only the tests that draw maps take them. */
 const SOFTWARE_WEBGL = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
+
+/** Chromium's flags for fake media devices and loopback peer connections. */
+const FAKE_MEDIA = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+];
 
 interface TestFixtures {
   stand: Stand;
@@ -52,8 +61,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   webgl: [false, { scope: 'worker', option: true }],
+  media: [false, { scope: 'worker', option: true }],
   launchOptions: [
-    async ({ launchOptions, ports, webgl }, use) => {
+    async ({ launchOptions, ports, webgl, media }, use) => {
       const args = [
         ...(launchOptions.args ?? []),
         // the test sites of the search stand-in are served by the outside stand-in on loopback
@@ -65,6 +75,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         '--no-first-run',
         '--disable-quic',
         ...(webgl ? SOFTWARE_WEBGL : []),
+        ...(media ? FAKE_MEDIA : []),
       ];
       await use({ ...launchOptions, args });
     },

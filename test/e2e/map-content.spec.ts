@@ -38,7 +38,11 @@ test('a card at zoom 15: 3D buildings, a highlighted business with glow and name
   await expect
     .poll(() => features(page, ['biz-name']).then((f) => f.length), { timeout: 20_000 })
     .toBeGreaterThan(0);
-  expect((await features(page, ['biz-glow'])).every((p) => p.highlight === 1)).toBe(true);
+  const glow = await features(page, ['biz-glow']);
+  expect(glow.length).toBeGreaterThan(0);
+  expect(glow.every((p) => p.highlight === 1)).toBe(true);
+  const names = (await features(page, ['biz-name'])).map((p) => p.name);
+  expect(glow.some((p) => names.includes(p.name))).toBe(true);
   const asks = mapPlacesBag(stand.state).asks;
   expect(asks.length).toBeGreaterThan(0);
   for (const a of asks) {
@@ -53,15 +57,23 @@ test('a card at zoom 15: 3D buildings, a highlighted business with glow and name
       geometry: { coordinates: [number, number] };
       properties: Record<string, unknown>;
     }[];
-    const pick = f.find((x) => x.properties.highlight === 1) ?? f[0];
+    const rows = (x: (typeof f)[number]) => {
+      try {
+        return (JSON.parse(String(x.properties.menu)) as unknown[]).length;
+      } catch {
+        return 0;
+      }
+    };
+    const pick = f.filter((x) => x.properties.highlight === 1).sort((a, b) => rows(b) - rows(a))[0];
     const p = m.project(pick!.geometry.coordinates);
     const r = m.getCanvas().getBoundingClientRect();
-    return { x: r.left + p.x, y: r.top + p.y, name: String(pick!.properties.name) };
+    return { x: r.left + p.x, y: r.top + p.y, name: String(pick!.properties.name), rows: rows(pick!) };
   });
   await page.mouse.click(at.x, at.y);
   const pop = page.locator('.mapcard').first().locator('.maplibregl-popup .mc-biz');
   await expect(pop.locator('.mc-biz-name')).toHaveText(at.name);
-  expect(await pop.locator('.mc-biz-row').count()).toBeLessThanOrEqual(12);
+  expect(at.rows).toBeGreaterThan(12);
+  await expect(pop.locator('.mc-biz-row')).toHaveCount(12);
   const tel = await pop.locator('a.mc-biz-tel').getAttribute('href');
   expect(tel).toMatch(/^tel:\+\d+$/);
   // on a card that is not full the tap also opens the full map
@@ -87,6 +99,12 @@ test('a strip of three places: first lit; a swipe flies to the second; a pin tap
   await settled(page);
   const cards = page.locator('.mapcard .mc-sc');
   await expect(cards).toHaveCount(3);
+  // cards are 82% of the strip's width
+  const widths = await page.evaluate(() => ({
+    strip: document.querySelector<HTMLElement>('.mapcard .mc-strip')!.getBoundingClientRect().width,
+    card: document.querySelector<HTMLElement>('.mapcard .mc-sc')!.getBoundingClientRect().width,
+  }));
+  expect(widths.card / widths.strip).toBeCloseTo(0.82, 2);
   await expect(cards.nth(0)).toHaveClass(/\bon\b/);
   await expect(page.locator('.mapcard .maplibregl-marker').nth(0)).toHaveClass(/mc-pin-on/);
   const centre = () =>
@@ -107,6 +125,14 @@ test('a strip of three places: first lit; a swipe flies to the second; a pin tap
   await expect(cards.nth(1)).toHaveClass(/\bon\b/);
   await expect.poll(centre, { timeout: 10_000 }).toEqual([108.4515, 11.9415]);
   await page.locator('.mapcard .maplibregl-marker').nth(2).click({ timeout: 10_000 });
+  // the pin's card comes to the strip's centre, then the camera follows it
+  const offCentre = () =>
+    page.evaluate(() => {
+      const bar = document.querySelector<HTMLElement>('.mapcard .mc-strip')!.getBoundingClientRect();
+      const c = document.querySelectorAll<HTMLElement>('.mapcard .mc-sc')[2]!.getBoundingClientRect();
+      return Math.abs(c.left + c.width / 2 - (bar.left + bar.width / 2));
+    });
+  await expect.poll(offCentre, { timeout: 10_000 }).toBeLessThan(2);
   await expect(cards.nth(2)).toHaveClass(/\bon\b/);
   await expect.poll(centre, { timeout: 10_000 }).toEqual([108.453, 11.943]);
   await expect(page.locator('.mapfull')).toHaveCount(0);

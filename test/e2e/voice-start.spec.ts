@@ -175,16 +175,19 @@ test.describe('on the other hosts', () => {
     });
   });
 
-  test('on the phone road a refused ticket reaches the realtime seam and adds no bubble', async ({
+  test('on the phone road a refused ticket takes the realtime road, asks no agent ticket and adds no bubble', async ({
     page,
     stand,
   }) => {
-    await seams(page);
     stand.state.switches.voiceTicket = { refuse: 'No voice minutes left.' };
+    stand.state.switches.realtime = { token: 'error' };
     await openSignedIn(page, stand, stand.appUrl);
     await tapVoice(page);
-    await expect.poll(() => seamCalls(page)).toHaveLength(1);
-    expect((await seamCalls(page))[0]).toEqual({ realtime: { ok: false, reason: 'No voice minutes left.' } });
+    await expect.poll(() => stand.state.calls.some((c) => c.path === '/v1/proxy/realtime/token')).toBe(true);
+    const asked = stand.state.calls
+      .map((c) => c.path)
+      .filter((p) => p.startsWith('/v1/') && (p.includes('voice') || p.includes('realtime')));
+    expect(asked).toEqual(['/v1/voice/ticket', '/v1/proxy/realtime/token']);
     await expect(page.locator('#thread .msg.bot')).toHaveCount(0);
   });
 });

@@ -3,11 +3,13 @@
 // and the public routing service (server/outside/osm/). Routes are drawn from the fixture: two
 // points on one land get a road about a quarter longer than the straight line, with a step every
 // 5 km, a roundabout and, for long car trips, a toll motorway; two lands meet only by a car ferry
-// (`FERRIES`), and "exclude=ferry" then takes the detour or finds no route.
+// (`FERRIES`), and "exclude=ferry" then takes the detour or finds no route. Two points of one
+// zoom-14 town tile get the town's own route along its streets (./route-town).
 import type { Ctx, Reply, Router } from '../../http';
 import type { OutsideState } from '../state';
 import { FERRIES, type FixturePlace, PLACES } from './places';
 import { metres } from './reverse';
+import { type TownLeg, townRoute } from './route-town';
 
 export type Travel = 'driving' | 'walking' | 'cycling';
 
@@ -149,6 +151,62 @@ function stretch(
   return steps;
 }
 
+/** The compass bearing from one point to the next, in whole degrees. */
+function bearing(a: LngLat, b: LngLat): number {
+  const east = (b[0] - a[0]) * Math.cos((a[1] * Math.PI) / 180);
+  const deg = (Math.atan2(east, b[1] - a[1]) * 180) / Math.PI;
+  return Math.round((deg + 360) % 360);
+}
+
+/** The turn from one bearing to the next as the router names it. */
+function turn(before: number, after: number): string {
+  const d = ((after - before + 540) % 360) - 180;
+  if (Math.abs(d) < 20) return 'straight';
+  const side = d > 0 ? 'right' : 'left';
+  return Math.abs(d) < 60 ? `slight ${side}` : side;
+}
+
+/** The steps of a town route: one a street or ferry, then the arrival. */
+function townSteps(legs: TownLeg[], travel: Travel): Step[] {
+  const steps: Step[] = [];
+  let before = 0;
+  legs.forEach((leg, i) => {
+    const at = leg.points[0] as LngLat;
+    const after = bearing(at, leg.points[1] as LngLat);
+    const prev = legs[i - 1];
+    const type = i === 0 ? 'depart' : leg.ferry ? 'notification' : prev?.ferry ? 'continue' : 'turn';
+    const mode = leg.ferry ? 'ferry' : travel;
+    steps.push({
+      maneuver: {
+        type,
+        ...(i === 0 ? {} : { modifier: turn(before, after) }),
+        location: at,
+        bearing_before: i === 0 ? 0 : before,
+        bearing_after: after,
+      },
+      name: leg.name,
+      distance: +leg.metres.toFixed(1),
+      duration: +(leg.metres / SPEED[mode]).toFixed(1),
+      mode,
+      geometry: { type: 'LineString', coordinates: leg.points },
+      intersections: [{ location: at, ...(leg.ferry ? { classes: ['ferry'] } : {}) }],
+    });
+    const n = leg.points.length;
+    before = bearing(leg.points[n - 2] as LngLat, leg.points[n - 1] as LngLat);
+  });
+  const end = legs[legs.length - 1]?.points.at(-1) as LngLat;
+  steps.push({
+    maneuver: { type: 'arrive', location: end, bearing_before: before, bearing_after: 0 },
+    name: '',
+    distance: 0,
+    duration: 0,
+    mode: travel,
+    geometry: { type: 'LineString', coordinates: [end, end] },
+    intersections: [{ location: end }],
+  });
+  return steps;
+}
+
 /** Moves a point north by some metres. */
 function north(p: LngLat, m: number): LngLat {
   return [p[0], +(p[1] + m / 111195).toFixed(6)];
@@ -157,12 +215,16 @@ function north(p: LngLat, m: number): LngLat {
 /** The OSRM reply for a trip between two points. */
 export function routeReply(from: LngLat, to: LngLat, opts: RouteOptions): { status: number; json: unknown } {
   const snapM = opts.snap ? (nearest(to)?.snapM ?? 0) : 0;
-  const end = snapM ? north(to, snapM) : to;
+  const town = snapM ? null : townRoute(from, to, opts.excludeFerry);
+  const start = town?.start ?? from;
+  const end = town?.end ?? (snapM ? north(to, snapM) : to);
   const a = landOf(from);
   const b = landOf(to);
   const straight = metres(ll(from), ll(end));
   let steps: Step[];
-  if (a === b) {
+  if (town?.legs.length) {
+    steps = townSteps(town.legs, opts.travel);
+  } else if (a === b) {
     steps = stretch(from, end, straight * ROAD_FACTOR, opts.travel, true, true);
   } else {
     const ferry = FERRIES.find((f) => (f.a === a && f.b === b) || (f.a === b && f.b === a));
@@ -188,7 +250,12 @@ export function routeReply(from: LngLat, to: LngLat, opts: RouteOptions): { stat
   }
   const distance = +steps.reduce((s, x) => s + x.distance, 0).toFixed(1);
   const duration = +steps.reduce((s, x) => s + x.duration, 0).toFixed(1);
-  const coordinates = [...steps.map((s) => s.maneuver.location)];
+  // the steps' lines joined, each shared end once
+  const coordinates: LngLat[] = [];
+  for (const p of steps.flatMap((s) => s.geometry.coordinates)) {
+    const last = coordinates[coordinates.length - 1];
+    if (!last || last[0] !== p[0] || last[1] !== p[1]) coordinates.push(p);
+  }
   return {
     status: 200,
     json: {
@@ -204,8 +271,8 @@ export function routeReply(from: LngLat, to: LngLat, opts: RouteOptions): { stat
         },
       ],
       waypoints: [
-        { name: '', location: from, distance: 0 },
-        { name: '', location: end, distance: snapM },
+        { name: '', location: start, distance: +metres(ll(from), ll(start)).toFixed(1) },
+        { name: '', location: end, distance: +(snapM || metres(ll(to), ll(end))).toFixed(1) },
       ],
     },
   };

@@ -21,13 +21,18 @@ export const STREET = 0.125;
 /** Major roads are every fourth street; the motorway runs once in every zoom-14 row. */
 const MAJOR_EVERY = 4;
 const MOTORWAY_EVERY = 1;
+const PER_ROW = 1 / STREET;
 /** Half the distance between the motorway's two carriageways. */
 const CARRIAGEWAY = 0.004;
 /** The river: one every second zoom-14 column, meandering about its line. */
 const RIVER_EVERY = 2;
 const RIVER_AT = 0.7;
 const RIVER_SWING = 0.05;
-const RIVER_HALF = 0.012;
+export const RIVER_HALF = 0.012;
+/** Half the length of a street's bridge (the river and a little of each bank). */
+export const BRIDGE_HALF = RIVER_HALF + 0.008;
+/** North-south streets this close to a river's middle line are left out. */
+const RIVER_CLEAR = RIVER_SWING + RIVER_HALF + 0.02;
 const BUFFER = 64;
 
 const MAJOR_CLASSES = ['primary', 'secondary', 'tertiary', 'trunk'] as const;
@@ -66,8 +71,44 @@ export function hash(...n: number[]): number {
   return h >>> 0;
 }
 
-function riverX(column: number, gy: number): number {
+/** The middle of river `column` at row `gy` (both in zoom-14 tile widths). */
+export function riverX(column: number, gy: number): number {
   return column * RIVER_EVERY + RIVER_AT + RIVER_SWING * Math.sin(gy * Math.PI);
+}
+
+/** The rivers whose middle lies between columns `a` and `b` on row `gy` (zoom-14 tile widths). */
+export function riversBetween(a: number, b: number, gy: number): number[] {
+  const [lo, hi] = a < b ? [a, b] : [b, a];
+  const out: number[] = [];
+  for (
+    let c = Math.floor((lo - RIVER_AT) / RIVER_EVERY);
+    c <= Math.ceil((hi - RIVER_AT) / RIVER_EVERY);
+    c++
+  ) {
+    const x = riverX(c, gy);
+    if (x > lo && x < hi) out.push(c);
+  }
+  return out;
+}
+
+/** The name of street `i` (north-south streets count from 0, east-west ones from 1000). */
+export function streetName(i: number): string {
+  return `${STREET_NAMES[hash(i, 7) % STREET_NAMES.length]} ${(Math.abs(i) % 40) + 1}`;
+}
+
+/** The north-south street `i`: its class and one-way flag, or null where a river leaves it out. */
+export function northSouth(i: number): { cls: string; oneway: number } | null {
+  const gx = i * STREET;
+  const c = Math.round((gx - RIVER_AT) / RIVER_EVERY);
+  if (Math.abs(gx - (c * RIVER_EVERY + RIVER_AT)) < RIVER_CLEAR) return null;
+  const major = i % MAJOR_EVERY === 0;
+  const cls = major ? MAJOR_CLASSES[Math.abs(i / MAJOR_EVERY) % MAJOR_CLASSES.length]! : 'minor';
+  return { cls, oneway: cls === 'tertiary' ? (i % 8 === 0 ? 1 : -1) : 0 };
+}
+
+/** Whether east-west row `j` is the motorway's. */
+export function motorwayRow(j: number): boolean {
+  return j % (MOTORWAY_EVERY * PER_ROW) === MOTORWAY_EVERY * PER_ROW - 4;
 }
 
 export function townTile(
@@ -107,7 +148,7 @@ export function townTile(
     flush();
   };
   const named = (i: number, tags: Tags): Tags => {
-    const name = `${STREET_NAMES[hash(i, 7) % STREET_NAMES.length]} ${(Math.abs(i) % 40) + 1}`;
+    const name = streetName(i);
     return { ...tags, name, 'name:latin': name };
   };
 
@@ -132,31 +173,27 @@ export function townTile(
   // streets running north-south (skipping those the river would swallow)
   for (let i = Math.ceil(lo.x / STREET); i * STREET <= hi.x; i++) {
     const gx = i * STREET;
-    if (rivers.some((c) => Math.abs(gx - (c * RIVER_EVERY + RIVER_AT)) < RIVER_SWING + RIVER_HALF + 0.02))
-      continue;
-    const major = i % MAJOR_EVERY === 0;
-    const cls = major ? MAJOR_CLASSES[Math.abs(i / MAJOR_EVERY) % MAJOR_CLASSES.length]! : 'minor';
-    const oneway = cls === 'tertiary' ? (i % 8 === 0 ? 1 : -1) : 0;
+    const street = northSouth(i);
+    if (!street) continue;
     road(
       [
         [px(gx), py(lo.y)],
         [px(gx), py(hi.y)],
       ],
-      named(i, { class: cls, oneway, layer: 0 }),
+      named(i, { class: street.cls, oneway: street.oneway, layer: 0 }),
     );
   }
   // streets running east-west, with a bridge where they cross the river
-  const perRow = 1 / STREET;
   for (let j = Math.ceil(lo.y / STREET); j * STREET <= hi.y; j++) {
     const gy = j * STREET;
-    const motorway = j % (MOTORWAY_EVERY * perRow) === MOTORWAY_EVERY * perRow - 4;
+    const motorway = motorwayRow(j);
     const major = j % MAJOR_EVERY === 0;
     const cls = major ? MAJOR_CLASSES[Math.abs(j / MAJOR_EVERY + 1) % MAJOR_CLASSES.length]! : 'minor';
     const crossings = rivers.map((c) => riverX(c, gy)).sort((a, b) => a - b);
     const cuts: { from: number; to: number; brunnel: string }[] = [];
     let at = lo.x;
     for (const rx of crossings) {
-      const half = RIVER_HALF + (motorway ? 0.05 : 0.008);
+      const half = motorway ? RIVER_HALF + 0.05 : BRIDGE_HALF;
       cuts.push({ from: at, to: rx - half, brunnel: '' });
       cuts.push({ from: rx - half, to: rx + half, brunnel: motorway ? 'tunnel' : 'bridge' });
       at = rx + half;
