@@ -58,7 +58,10 @@ describe('scripted model markers', () => {
   it('takes tool arguments that hold lists', () => {
     const req: ProxyRequest = {
       messages: [
-        { role: 'user', content: 'cafés [[tool:show_places {"items":[{"title":"A"},{"title":"B"}]}]] [[slow:5]]' },
+        {
+          role: 'user',
+          content: 'cafés [[tool:show_places {"items":[{"title":"A"},{"title":"B"}]}]] [[slow:5]]',
+        },
       ],
       tools: TOOLS,
     };
