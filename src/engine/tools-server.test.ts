@@ -72,7 +72,9 @@ describe('requests and results', () => {
       found: true,
       answer: expect.stringContaining('ferry'),
       // the search stand-in's sources and pictures on its test sites
-      sources: expect.arrayContaining([{ url: expect.stringContaining('.test:'), title: expect.any(String) }]),
+      sources: expect.arrayContaining([
+        { url: expect.stringContaining('.test:'), title: expect.any(String) },
+      ]),
       images: expect.arrayContaining([{ url: expect.any(String), page: expect.any(String) }]),
     });
     expect(await run('web_search', {})).toEqual({ answer: '', found: false, sources: [], images: [] });
