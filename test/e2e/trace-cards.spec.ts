@@ -9,6 +9,11 @@ import { openSignedIn, typeAndEnter } from './send-helpers';
 test.describe.configure({ timeout: 120_000 });
 test.use({ viewport: { width: 420, height: 800 }, hasTouch: true, webgl: true });
 
+test.beforeEach(async ({ page }) => {
+  // the owner's note, which shows once after a first answer, was closed before
+  await page.addInitScript(() => localStorage.setItem('orvane.ownernote2', '1'));
+});
+
 const CAFES = [
   { title: 'Cong Caphe', map_query: 'Cong Caphe, Bach Dang, Da Nang, Vietnam', facts: 'Coffee · 7-23' },
   { title: 'Nam House Cafe', map_query: 'Nam House Cafe, Da Nang, Vietnam', facts: 'Coffee · 8-22' },
