@@ -61,6 +61,23 @@ type Plan = { pieces: Piece[]; final: Ev } | { status: number; json: unknown };
 
 const stripThink = (t: string) => t.replace(/<think>[\s\S]*?<\/think>/g, '').trim();
 
+/**
+ * What a tool of the computer's assistant answers: {ok, done} overlaid by the call's own
+ * `stand_result` object, and `options` from its `stand_options` text split at "|" (the model
+ * markers hold no square brackets, so lists come as text).
+ */
+export function toolResult(name: string, args: unknown): Record<string, unknown> {
+  const a = obj(args);
+  const over = a.stand_result && typeof a.stand_result === 'object' ? obj(a.stand_result) : {};
+  const opts = str(a.stand_options);
+  return {
+    ok: true,
+    done: name,
+    ...over,
+    ...(opts ? { options: opts.split('|').map((o) => o.trim()) } : {}),
+  };
+}
+
 /** The turn worked out as the pieces of its stream, or a failure status. */
 export function planTurn(body: Record<string, unknown>, st: ChatStandIn): Plan {
   const sw = st.switches;
@@ -109,7 +126,7 @@ export function planTurn(body: Record<string, unknown>, st: ChatStandIn): Plan {
         } catch {
           args = {};
         }
-        const result = { ok: true, done: c.name };
+        const result = toolResult(c.name, args);
         trace.push({ tool: c.name, args, result });
         pieces.push({ ev: { step: { tool: c.name, args } } });
         messages.push({ role: 'tool', tool_call_id: c.id, name: c.name, content: JSON.stringify(result) });

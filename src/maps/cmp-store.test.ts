@@ -5,6 +5,7 @@ import { componentStore } from './cmp';
 import { pictureStore } from './cmp-big';
 import { create } from './cmp-data';
 import { recover } from './cmp-draw';
+import { forSync } from './cmp-sync';
 
 const map = (data: Record<string, unknown>) => create('map', data, 'show_places') as MessageComponent;
 // biome-ignore lint/suspicious/noExplicitAny: the map card's spec as the test reads it
@@ -72,6 +73,22 @@ describe('recover', () => {
     expect(got?.data.thumbs).toEqual(['https://p/hue.jpg', '']);
     expect(got?.id).toBe(c.id);
     expect(got?.upd).toBeGreaterThanOrEqual(c.upd ?? 0);
+    // the account copy leaves the places-only map out until its points are found
+    expect(forSync([c], null)).toEqual([]);
+    expect(forSync([got], null)).toHaveLength(1);
+  });
+
+  it('a map whose places are not found again shows the lost line, or no host when quiet', async () => {
+    vi.stubGlobal('fetch', geocoder({ Hue: HUE }).f);
+    const store = componentStore(pictureStore(() => Promise.reject(new Error('none'))));
+    const c = map({ places: [{ q: 'Hue' }, { q: 'Nowhere' }] });
+    const host = document.createElement('div');
+    const quiet = document.createElement('div');
+    document.body.append(host, quiet);
+    expect(await store.render(c, host)).toBeUndefined();
+    expect(host.textContent).toBe('The data of this map was not kept. Ask to show it again.');
+    expect(await store.render(c, quiet, true)).toBeUndefined();
+    expect(quiet.isConnected).toBe(false);
   });
 
   it.each([

@@ -10,11 +10,15 @@ import { loadPartners } from './partner';
 
 let installed = false;
 
+/** The app doors, set before the thread paints its stored answers (the renderer asks `__appScheme`). */
+export function installAppDoors(): void {
+  window.__appScheme = appScheme;
+  window.__appStoreFor = (scheme: string, label: string) => appStoreFor(scheme, label);
+}
+
 export function installHooks(): void {
   if (installed) return;
   installed = true;
-  window.__appScheme = appScheme;
-  window.__appStoreFor = (scheme: string, label: string) => appStoreFor(scheme, label);
   soon.cmdsRow = cmdsRow;
   soon.optionsRow = optionsRow;
   const style = document.createElement('style');

@@ -69,7 +69,7 @@ import { installSend } from '../compose/send';
 import { installComposeStyles } from '../compose/styles';
 import { installTextBox } from '../compose/textbox';
 import { CHAT_STORE } from '../lib/private-keys';
-import { installHooks } from '../maps/hooks';
+import { installAppDoors, installHooks } from '../maps/hooks';
 import { installMaps, preloadMap } from '../maps/index';
 import { mapsFromTrace } from '../maps/trace-cards';
 import { installTraceStyles } from '../maps/trace-styles';
@@ -141,6 +141,8 @@ piece(() => {
   setLivePage(livePage);
   installMdDoor();
 });
+// the app-link allowlist, before any stored answer is drawn
+piece(installAppDoors);
 // the map card's doors; the renderer preloads 3 s after start, in idle time
 piece(() => {
   installMaps();
