@@ -254,7 +254,15 @@ test('a failed turn leaves no loading card', async ({ page, stand }) => {
   stand.state.switches['/v1/proxy/image'] = 'fail';
   // the model answers the first round (the picture call), then can no longer be reached
   let rounds = 0;
-  await page.route('**/v1/proxy/chat/completions', (r) => (rounds++ === 0 ? r.continue() : r.abort()));
+  await page.route('**/v1/proxy/chat/completions', (r) =>
+    rounds++ === 0
+      ? r.continue()
+      : r.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: 'failed' }),
+        }),
+  );
   await typeAndEnter(page, 'a picture for my card [[tool:image_create {"prompt":"a red fox"}]]');
   await answered(page, 1, 90_000);
   expect(rounds).toBeGreaterThan(1);
