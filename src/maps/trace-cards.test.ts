@@ -241,7 +241,9 @@ describe("the computer's cards, look changes and the approval rule", () => {
   it("the approval card goes beside the entry's own rule", () => {
     const owner = answer();
     const asked: unknown[] = [];
-    window.__approvalCard = (r) => asked.push(r);
+    window.__approvalCard = async (r) => {
+      asked.push(r);
+    };
     mapsFromTrace([
       { ...route, result: { ...(route.result as object), ...(pending('x').result as object) } },
     ]);
@@ -253,13 +255,19 @@ describe("the computer's cards, look changes and the approval rule", () => {
   it('an approval that is no longer pending, or without the door, shows nothing', () => {
     answer();
     const asked: unknown[] = [];
-    window.__approvalCard = (r) => asked.push(r);
+    window.__approvalCard = async (r) => {
+      asked.push(r);
+    };
     mapsFromTrace([
       { tool: 'computer_job', result: { approval_required: 'x', approval: { id: '1', status: 'allowed' } } },
     ]);
     expect(asked).toEqual([]);
     window.__approvalCard = undefined;
     expect(() => mapsFromTrace([pending('computer_job')])).not.toThrow();
+    // a dialog that fails keeps its failure: the entry's own rule still draws
+    window.__approvalCard = () => Promise.reject(new Error('dialog broke'));
+    mapsFromTrace([{ ...route, result: { ...(route.result as object), ...(pending('x').result as object) } }]);
+    expect(drawn.map((s) => s.title)).toEqual(['Marble Mountains']);
   });
 
   const permissionCases: Array<[string, Record<string, unknown>, boolean, boolean, number]> = [

@@ -286,11 +286,13 @@ function approval(e: TraceEntry): void {
   const res = rec(e.result);
   const a = rec(res.approval);
   if (!res.approval_required || a.status !== 'pending') return;
-  window.__approvalCard?.({
+  const shown = window.__approvalCard?.({
     id: String(a.id ?? ''),
     summary: text(res.summary),
     kind: String(res.approval_required),
   });
+  // the dialog's own failures stay with it
+  void Promise.resolve(shown).catch(() => undefined);
 }
 
 /** Draws the cards of a turn's trace under the open chat's newest answer. */

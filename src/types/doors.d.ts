@@ -249,8 +249,13 @@ declare global {
     __webPics?: Array<{ url?: unknown; page?: unknown }>;
     /** Host (without "www.") to the first source address of that host in the most recent search. */
     __webSrc?: Record<string, string>;
-    /** The centred approval dialog for a pending approval in a turn's trace. */
-    __approvalCard?: (req: { id: string; summary: string; kind: string }) => unknown;
+    /** The centred permission dialog for an approval a tool of the turn reports as pending. */
+    __approvalCard?: (request: {
+      id?: string;
+      summary?: string;
+      kind?: string;
+      [k: string]: unknown;
+    }) => Promise<void>;
     /** The cards of a turn's trace under the newest answer (the voice loop calls it too). */
     __mapsFromTrace?: (trace: unknown[]) => void;
     /** The person's position; `mayAsk` (default true) may ask the permission, `need` (default false): the question is about where the person is. */
