@@ -266,7 +266,9 @@ describe("the computer's cards, look changes and the approval rule", () => {
     expect(() => mapsFromTrace([pending('computer_job')])).not.toThrow();
     // a dialog that fails keeps its failure: the entry's own rule still draws
     window.__approvalCard = () => Promise.reject(new Error('dialog broke'));
-    mapsFromTrace([{ ...route, result: { ...(route.result as object), ...(pending('x').result as object) } }]);
+    mapsFromTrace([
+      { ...route, result: { ...(route.result as object), ...(pending('x').result as object) } },
+    ]);
     expect(drawn.map((s) => s.title)).toEqual(['Marble Mountains']);
   });
 
