@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bizlogOf } from './appserver/bizlog';
 import { publishBundle } from './appserver/ota';
 import { type Account, seedAccount } from './appserver/state';
+import { jobsOf } from './computer/jobs';
 import { type StandIns, startStandIns } from './site';
+import { wavBytes } from './transcribe';
 
 type Shape = 'string' | 'number' | 'boolean' | 'object' | { [k: string]: Shape } | [Shape];
 
@@ -103,7 +105,11 @@ const CASES: Case[] = [
     before: run('/v1/proxy/video', { prompt: 'waves' }),
     shape: { status: str, url: str },
   },
-  { path: '/v1/proxy/transcribe', body: { audio_b64: 'AAAA' }, shape: { text: str } },
+  {
+    path: '/v1/proxy/transcribe',
+    body: { audio_b64: wavBytes([0, 0.5, -0.5, 0]).toString('base64'), mime: 'audio/wav' },
+    shape: { text: str },
+  },
   { path: '/v1/harness/run', body: { task: 'make a report' }, shape: { id: str } },
   {
     path: (seed) => `/v1/harness/status?id=${seed.id}`,
@@ -238,7 +244,7 @@ const CASES: Case[] = [
   {
     path: '/api/jobs',
     before: () => {
-      s.computer.chat.jobs = [{ id: 7, status: 'running', goal: '[sales] call back' }];
+      jobsOf(s.computer).store?.add('[sales] call back');
     },
     computer: true,
     anon: true,

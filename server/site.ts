@@ -15,10 +15,14 @@ import { cookieAsBearer } from './appserver/signin';
 import { type AppState, createState } from './appserver/state';
 import { serveCdn } from './cdn';
 import { type AgentOptions, ComputerAgent } from './computer/agent/agent';
+import { workOf } from './computer/agent/work';
 import { type ComputerState, createComputerApp, createComputerState } from './computer/index';
+import { jobsOf } from './computer/jobs';
 import { type Ctx, dispatch, sendJson } from './http';
 import { type Outside, outsideScript, startOutside } from './outside/index';
 import { createUpgrades, type Upgrades } from './upgrade';
+import { attachVoiceServer, createVoiceServer, phraseBookOf, type VoiceServer } from './voice/server';
+import { AGENT_PATH } from './voice/tickets';
 
 export const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -68,6 +72,8 @@ export interface StandIns {
   startAgent(opts?: Omit<AgentOptions, 'server'>): Promise<ComputerAgent>;
   /** The outside-services stand-in (its state holds the call log and switches). */
   outside: Outside;
+  /** The voice servers: the app server's `/v1/voice/ws`, the computer's `/voice/ws` and agent path. */
+  voice: { app: VoiceServer; computer: VoiceServer };
   close(): Promise<void>;
 }
 
@@ -194,6 +200,24 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   const relaySocket = attachRelaySocket(upgrades, state);
   const deviceSocket = attachDeviceSocket(upgrades, state);
   phone.on('upgrade', (req, socket, head) => upgrades.handle(req, socket, head));
+  // the voice servers: tickets of the app server's account books, and the computer's own
+  const voice = {
+    app: createVoiceServer(phraseBookOf(state.bag)),
+    computer: createVoiceServer(phraseBookOf(computer.bag)),
+  };
+  const appVoice = attachVoiceServer(upgrades, voice.app, [
+    { path: '/v1/voice/ws', agent: false, issued: () => serverTickets(state) },
+  ]);
+  const deskUpgrades = createUpgrades();
+  const deskVoice = attachVoiceServer(deskUpgrades, voice.computer, [
+    {
+      path: '/voice/ws',
+      agent: false,
+      issued: () => computer.voice.issued.filter((t) => t.startsWith('ct_')),
+    },
+    { path: AGENT_PATH, agent: true, issued: () => computer.voice.issued.filter((t) => t.startsWith('at_')) },
+  ]);
+  desk.on('upgrade', (req, socket, head) => deskUpgrades.handle(req, socket, head));
 
   const port = await listen(phone, opts.port ?? 0, host);
   const computerPort = await listen(desk, opts.computerPort ?? 0, host);
@@ -206,6 +230,8 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
     return a;
   };
   for (let i = 0; i < (opts.computers ?? 1); i++) await startAgent();
+  // the first computer's jobs are the ones its local app serves
+  if (agents[0]) jobsOf(computer).store = workOf(agents[0]);
   return {
     appUrl,
     phoneUrl: `${appUrl}/`,
@@ -217,12 +243,15 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
     computer,
     outside,
     upgrades,
+    voice,
     agents,
     startAgent,
     close: async () => {
       await Promise.all(agents.map((a) => a.stop()));
       relaySocket.close();
       deviceSocket.close();
+      appVoice.close();
+      deskVoice.close();
       await Promise.all(
         [phone, desk].map(
           (s) =>
@@ -235,6 +264,13 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
       await outside.close();
     },
   };
+}
+
+/** Every voice ticket the app server issued, over all accounts. */
+function serverTickets(state: AppState): string[] {
+  const books = state.bag.forwarded;
+  if (!(books instanceof Map)) return [];
+  return [...books.values()].flatMap((b: { tickets?: string[] }) => b.tickets ?? []);
 }
 
 /** The phone app's page origin differs from the app server's in production; allow it here too. */

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StandIns, startStandIns } from '../site';
+import { wavBytes } from '../transcribe';
 import { cutsInsideCodes, echoCalls } from './forwarded';
 import { seedAccount } from './state';
 
@@ -52,9 +53,13 @@ describe('forwarded endpoints', () => {
   });
 
   it('answers transcription, reports, models, pages and the voice ticket', async () => {
-    expect((await call('/v1/proxy/transcribe', { audio_b64: 'UklG', context: 'x' })).json).toEqual({
-      text: 'hello',
+    const wav = wavBytes(new Array(8000).fill(0.1)).toString('base64');
+    expect((await call('/v1/proxy/transcribe', { audio_b64: wav, context: 'x' })).json).toEqual({
+      text: expect.stringMatching(/^heard 0\.5 s #[0-9a-f]{4}$/),
     });
+    s.state.switches.transcript = 'hello';
+    expect((await call('/v1/proxy/transcribe', { audio_b64: wav })).json).toEqual({ text: 'hello' });
+    delete s.state.switches.transcript;
     expect((await call('/v1/proxy/transcribe', {})).json).toEqual({ error: 'no audio' });
     expect((await call('/v1/report', { prompt: 'p' })).json).toEqual({ ok: true, id: 1 });
     expect((await call('/v1/account/models', { chat_model: 'orvane-pro' })).json.ok).toBe(true);

@@ -3,14 +3,17 @@
 // voice ticket. Plus an echo of the model proxy for the masking tests: it answers the request it
 // received, as the chat-completions proxy would, so a test sees exactly what reached the server.
 //
-// Switches: `transcript` (the text `/v1/proxy/transcribe` hears), `voice` (false: no voice ticket),
+// Switches: `transcript` and `transcribeFail` of `/v1/proxy/transcribe` (server/transcribe.ts),
+// `voice` (false: no voice ticket),
 // `echoPause` (milliseconds after each half of each cut event of the streamed echo).
 import type { ServerResponse } from 'node:http';
 import type { Router } from '../http';
 import { obj, str } from '../http';
+import { transcribe } from '../transcribe';
 import { serverTicket, type TicketSwitch } from '../voice/tickets';
 import { UNAUTHORIZED } from './auth';
 import { textOf } from './model/scripted';
+import { hearing, voiceLog } from './speech';
 import { type Account, type AppState, accountOf } from './state';
 
 /** One website request, as the page reads it. */
@@ -196,13 +199,20 @@ export function registerForwarded(r: Router<AppState>) {
     }),
   );
 
-  // transcription: the stand-in hears the switch `transcript`
+  // transcription: the one rule of the transcription stand-in, steered by the state's switches
   r.post(
     '/v1/proxy/transcribe',
     signedIn((_a, book, b, state) => {
       book.transcribed.push(b);
-      if (!str(b.audio_b64)) return { error: 'no audio' };
-      return { text: str(state.switches.transcript, 'hello') };
+      const at = Date.now();
+      const r = transcribe(b, state.switches, hearing(state));
+      voiceLog(state).push({
+        path: '/v1/proxy/transcribe',
+        at,
+        done: Date.now(),
+        text: 'text' in r ? r.text : '',
+      });
+      return r;
     }),
   );
 

@@ -3,6 +3,7 @@
 import type { Router } from '../http';
 import { createRouter } from '../http';
 import { registerRealtime } from '../voice/realtime';
+import { registerApprovals } from './approvals';
 import { registerAuth } from './auth';
 import { registerBizlog } from './bizlog';
 import { registerConsent } from './consent';
@@ -46,6 +47,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerMapPlaces(r);
   registerPlacePhoto(r);
   registerRealtime(r);
+  registerApprovals(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));
   for (const name of ['/voicecore.js', '/codepanel.js']) {

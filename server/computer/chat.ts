@@ -1,6 +1,6 @@
 // The computer's local app's chat: POST `/api/chat` and `/api/chat/stream` answered by the same
-// scripted model as the app server's proxy, `/api/chat/stop`, `/api/chat/note`, `/api/jobs` and
-// `/api/autonomy`. The stream is `data:` blocks: `plan` before a tool call, `step` for each call,
+// scripted model as the app server's proxy, `/api/chat/stop`, `/api/chat/note` and
+// `/api/autonomy` (the jobs are server/computer/jobs.ts). The stream is `data:` blocks: `plan` before a tool call, `step` for each call,
 // `delta` with the whole text so far, `final` with the turn's result. Tests steer it by switches.
 import type { ServerResponse } from 'node:http';
 import { scriptedAnswer } from '../appserver/model/scripted';
@@ -21,6 +21,8 @@ export interface ChatSwitches {
   slowMs?: number;
   /** Model ids (the request's `model`, "" when none) that answer with an empty text. */
   emptyModels?: string[];
+  /** The `action` the turn's `final` carries (an action to confirm, such as a live call). */
+  action?: Record<string, unknown>;
 }
 
 export interface ChatCall {
@@ -34,7 +36,6 @@ export interface ChatStandIn {
   calls: ChatCall[];
   notes: string[];
   stops: number;
-  jobs: unknown[];
   autonomy: boolean;
   switches: ChatSwitches;
   counters: Map<string, number>;
@@ -47,7 +48,6 @@ export function createChatStandIn(): ChatStandIn {
     calls: [],
     notes: [],
     stops: 0,
-    jobs: [],
     autonomy: false,
     switches: {},
     counters: new Map(),
@@ -80,6 +80,13 @@ export function toolResult(name: string, args: unknown): Record<string, unknown>
 
 /** The turn worked out as the pieces of its stream, or a failure status. */
 export function planTurn(body: Record<string, unknown>, st: ChatStandIn): Plan {
+  const plan = planTurnText(body, st);
+  const action = st.switches.action;
+  if (action && 'final' in plan) plan.final = { ...plan.final, action: { ...action } };
+  return plan;
+}
+
+function planTurnText(body: Record<string, unknown>, st: ChatStandIn): Plan {
   const sw = st.switches;
   if (sw.status) return { status: sw.status, json: { error: `http ${sw.status}` } };
   const model = str(body.model);
@@ -248,10 +255,6 @@ export function addChatRoutes<S extends { chat: ChatStandIn }>(r: Router<S>): vo
     if (typeof text !== 'string' || !text) return { status: 400, json: { error: 'text missing' } };
     st.notes.push(text);
     return { json: { ok: true } };
-  });
-  r.get('/api/jobs', ({ state, path }) => {
-    note(state.chat, 'GET', path, undefined);
-    return { json: { jobs: state.chat.jobs } };
   });
   r.get('/api/autonomy', ({ state, path }) => {
     note(state.chat, 'GET', path, undefined);

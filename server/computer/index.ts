@@ -13,10 +13,12 @@ import {
 } from '../appserver/signin-book';
 import type { Router } from '../http';
 import { createRouter, obj, str } from '../http';
+import { type TranscribeSwitches, transcribe } from '../transcribe';
 import { createTtsState, type TtsState, ttsReply } from '../tts';
 import { computerTicket, createVoiceTickets, type VoiceTickets } from '../voice/tickets';
 import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
 import { registerComputerMirrors } from './chatsync';
+import { addJobRoutes } from './jobs';
 import { addWorkEndpoints } from './work';
 
 export interface ComputerState {
@@ -49,6 +51,8 @@ export interface ComputerState {
   tts: TtsState;
   /** The voice tickets: switches, issued tickets, calls (server/voice/tickets.ts). */
   voice: VoiceTickets;
+  /** `/api/transcribe`: its switches (server/transcribe.ts) and every body received. */
+  transcribe: { switches: TranscribeSwitches; calls: unknown[] };
 }
 
 export function createComputerState(): ComputerState {
@@ -74,6 +78,7 @@ export function createComputerState(): ComputerState {
     chat: createChatStandIn(),
     tts: createTtsState(),
     voice: createVoiceTickets(),
+    transcribe: { switches: {}, calls: [] },
   };
 }
 
@@ -180,7 +185,13 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   });
   registerComputerMirrors(r);
   addChatRoutes(r);
+  // the jobs, their approvals, the approval mode and the live call, from the agent's job store
+  addJobRoutes(r);
   r.post('/api/tts', ({ state, body }) => ttsReply(state.tts, body));
+  r.post('/api/transcribe', ({ state, body }) => {
+    state.transcribe.calls.push(body);
+    return { json: transcribe(body, state.transcribe.switches) };
+  });
   r.post('/api/voice/agent/ticket', ({ state }) => computerTicket(state.voice, 'agent'));
   r.post('/api/voice/ticket', ({ state }) => computerTicket(state.voice, 'plain'));
   // running tasks, bug reports and the status texts' source

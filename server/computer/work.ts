@@ -1,6 +1,7 @@
 // The computer's local app: the running tasks (`/api/progress`, `/api/progress/kill`), bug reports
 // (`/api/report`) and the status texts' source (`/api/status`). Tests read and steer `workOf(state)`.
 import { obj, type Router, str } from '../http';
+import { jobsOf } from './jobs';
 
 export interface ProgressEntry {
   key: string;
@@ -63,6 +64,9 @@ export function addWorkEndpoints<S extends { bag: Record<string, unknown> }>(r: 
     const w = workOf(state);
     w.kills.push(key);
     w.progress = w.progress.filter((p) => p.key !== key);
+    // a job's task stops its job in the agent's store too
+    const job = /^job:(\d+)$/.exec(key);
+    if (job) jobsOf(state).store?.cancel(Number(job[1]));
     return { json: { ok: true } };
   });
   r.post('/api/report', ({ state, body }) => {

@@ -17,6 +17,8 @@ import { liveUpdatePlugin } from './plugins/live-update';
 import { passkeyPlugin } from './plugins/passkey';
 import { pushNotificationsPlugin } from './plugins/push';
 import { appleSignInPlugin, webAuthPlugin } from './plugins/signin';
+import { onDeviceSpeechPlugin } from './plugins/speech';
+import { voiceAudioPlugin } from './plugins/voice-audio';
 import { recorded, type ShellPlugin } from './registry';
 
 function platform(): string {
@@ -47,16 +49,32 @@ const plugins: Record<string, ShellPlugin> = {
   WebAuth: webAuthPlugin(),
   Passkey: passkeyPlugin(),
   Geolocation: geolocationPlugin(),
+  OnDeviceSpeech: onDeviceSpeechPlugin(),
+  VoiceAudio: voiceAudioPlugin(),
 };
-// `standin.missing`: plugin names (comma-separated) this app build lacks, such as "WebAuth"
-let missing: string[] = [];
+// Plugins this app build lacks (comma-separated names such as "WebAuth" or "VoiceAudio"): the query
+// `?noplugins=NAME`, `standin.noplugins` or the older `standin.missing` in storage
+const names = (v: string | null | undefined) =>
+  (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+let missing: string[] = names(new URLSearchParams(location.search).get('noplugins'));
 try {
-  missing = (localStorage.getItem('standin.missing') ?? '').split(',').map((s) => s.trim());
+  missing = [
+    ...missing,
+    ...names(localStorage.getItem('standin.noplugins')),
+    ...names(localStorage.getItem('standin.missing')),
+  ];
 } catch {
-  missing = [];
+  // storage refused: the query alone
 }
 const wrapped: Record<string, ShellPlugin> = {};
-for (const [k, v] of Object.entries(plugins)) if (!missing.includes(k)) wrapped[k] = recorded(k, v);
+// the voice plugin's audio is left out of the call record
+const noAudio = (method: string, args: unknown) =>
+  method === 'play' && args && typeof args === 'object' ? { ...args, b64: undefined } : args;
+for (const [k, v] of Object.entries(plugins))
+  if (!missing.includes(k)) wrapped[k] = recorded(k, v, k === 'VoiceAudio' ? noAudio : undefined);
 
 const w = window as unknown as Record<string, unknown>;
 w.Capacitor = {

@@ -39,13 +39,17 @@ export function record(plugin: string, method: string, args: unknown) {
 }
 
 /** Wraps every function of a plugin so its calls are recorded. */
-export function recorded<T extends ShellPlugin>(name: string, p: T): T {
+export function recorded<T extends ShellPlugin>(
+  name: string,
+  p: T,
+  shape?: (method: string, args: unknown) => unknown,
+): T {
   const out: ShellPlugin = {};
   for (const [k, v] of Object.entries(p)) {
     out[k] =
       typeof v === 'function'
         ? (...args: unknown[]) => {
-            record(name, k, args[0]);
+            record(name, k, shape ? shape(k, args[0]) : args[0]);
             return (v as (...a: unknown[]) => unknown).apply(p, args);
           }
         : v;

@@ -3,62 +3,30 @@
 // writer), the pending chat messages `orvane.macpending`, and the owner's own number
 // `orvane.myphone`. Each change is one read, change and write with no wait in between; a storage
 // that fails reads as empty and is not reported.
-import { readJson, readKey, writeJson, writeKey } from '../platform/storage';
 
-export const DISPATCHED = 'orvane.dispatched';
-export const MAC_PENDING = 'orvane.macpending';
+import { type DispatchRecord, readLog, readPending, writeLog, writePending } from '../lib/dispatch-log';
+import { readKey, writeKey } from '../platform/storage';
+
+export {
+  DISPATCHED,
+  type DispatchRecord,
+  MAC_PENDING,
+  PENDING_MAX_AGE_MS,
+  type PendingMark,
+  readLog,
+  readPending,
+} from '../lib/dispatch-log';
 export const MY_PHONE = 'orvane.myphone';
 
-/** Pending marks older than this are dropped at every write. */
-export const PENDING_MAX_AGE_MS = 24 * 3600 * 1000;
 /** What `dispatchToMac` and `queueJob` keep of the log; `queueOrder` keeps fewer. */
 export const LOG_KEEP = 30;
 export const ORDER_LOG_KEEP = 12;
-
-export interface DispatchRecord {
-  goal: string;
-  cid?: string;
-  order?: Record<string, unknown>;
-  short: string;
-  chat: string;
-  at: number;
-  id?: number;
-  resent?: 1;
-  [extra: string]: unknown;
-}
-
-const isList = (v: unknown): v is unknown[] => Array.isArray(v);
-const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
-export function readLog(): DispatchRecord[] {
-  const list = readJson(DISPATCHED, isList) ?? [];
-  return list.filter((e): e is DispatchRecord => isMap(e));
-}
 
 /** Appends one entry and keeps only the newest `keep` of the whole log. */
 export function appendLog(entry: DispatchRecord, keep: number): void {
   const list = readLog();
   list.push(entry);
-  writeJson(DISPATCHED, list.slice(-keep));
-}
-
-export interface PendingMark {
-  chat: string;
-  at: number;
-}
-
-export function readPending(): Record<string, PendingMark> {
-  const map = readJson(MAC_PENDING, isMap) ?? {};
-  const out: Record<string, PendingMark> = {};
-  for (const [k, v] of Object.entries(map)) {
-    if (isMap(v)) out[k] = { chat: typeof v.chat === 'string' ? v.chat : '', at: Number(v.at) || 0 };
-  }
-  return out;
-}
-
-function writePending(map: Record<string, PendingMark>, now: number): void {
-  for (const [k, v] of Object.entries(map)) if (now - v.at > PENDING_MAX_AGE_MS) delete map[k];
-  writeJson(MAC_PENDING, map);
+  writeLog(list.slice(-keep));
 }
 
 export function markPending(id: string, chat: string, now = Date.now()): void {

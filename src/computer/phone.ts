@@ -1,14 +1,18 @@
 // The phone's relay road of the paired-computer script: the bridge's and the pairing's doors, the
 // agent switch's tap, the ticker and wake-ups, and the start-up restore that starts the schedule.
+
+import { askInChat } from './approvals';
 import { bridge } from './bridge';
 import { tr } from './env';
 import { autoRelink, connectMyMac, ensureMac, macRelink, useDevice } from './link';
 import { dropPair, macPaired } from './pair';
 import { whenOtherAccount } from './relay';
 import { restore } from './restore';
+import { flashJobs, jobsBack, replayJournal } from './results';
 import { scanPair, scanText } from './scan';
 import { poll, startSchedule, startTicker } from './schedule';
 import { seams } from './seams';
+import { askStale } from './stale-card';
 
 export function installPhoneRoad(): void {
   whenOtherAccount(dropPair);
@@ -42,6 +46,12 @@ export function installPhoneRoad(): void {
   w.__connectMyMac = connectMyMac;
   w.__useDevice = useDevice;
   seams.relink = autoRelink;
+  // the passes a new state feeds, in their apply order
+  seams.staleTasks = askStale;
+  seams.headerPill = flashJobs;
+  seams.results = jobsBack;
+  seams.journal = replayJournal;
+  seams.approvals = askInChat;
   const lbl = document.getElementById('agentlbl');
   if (lbl) lbl.textContent = tr('Agent paused');
   document.getElementById('agentbtn')?.addEventListener('click', () => window.__agentRemote?.());

@@ -51,6 +51,8 @@ export const PRIVATE: readonly string[] = Object.freeze([
   'orvane.myphone',
   'orvane.dispatched',
   'orvane.macpending',
+  // the job results already written into the chats
+  'orvane.jobsback',
 ]);
 
 /** The account's device databases (attachments, component pictures): removed with the account. */

@@ -590,6 +590,13 @@ describe('sockets', () => {
     ],
     ['wss://x.example/relay/ws', 'https://api.example', 'wss://api.example/relay/ws'],
     ['/voice/ws', 'https://api.example', '/v1/voice/ws'],
+    // a server base whose port ends in 1
+    [
+      'ws://orvane.test:39041/voice/ws?ticket=t',
+      'http://orvane.test:39041',
+      'ws://orvane.test:39041/v1/voice/ws?ticket=t',
+    ],
+    ['ws://h:8081/voice/ws', 'http://h:8081/', 'ws://h:8081/v1/voice/ws'],
   ])('opens %s on %s as %s', (from, serverBase, to) => {
     expect(repoint(from, serverBase)).toBe(to);
   });

@@ -9,8 +9,11 @@ export function repoint(address: string, serverBase: string): string {
     const origin = serverBase.replace(/^http/i, 'ws').replace(/\/+$/, '');
     a = a.replace(/^wss?:\/\/[^/?#]*/i, origin);
   }
-  // the first "/voice/ws" not already after "/v1"
-  return a.replace(/(^|[^1])\/voice\/ws/, '$1/v1/voice/ws');
+  // the first "/voice/ws" not already after "/v1" (a host's port may end in 1: only "/v1" counts)
+  for (let i = a.indexOf('/voice/ws'); i >= 0; i = a.indexOf('/voice/ws', i + 1)) {
+    if (a.slice(Math.max(0, i - 3), i) !== '/v1') return `${a.slice(0, i)}/v1${a.slice(i)}`;
+  }
+  return a;
 }
 
 /** A constructor that opens the platform's own socket on the re-pointed address. */

@@ -66,8 +66,10 @@ import { installQueue } from '../compose/queue';
 import { installSay } from '../compose/say';
 import { soon } from '../compose/seams';
 import { installSend } from '../compose/send';
+import { installStt } from '../compose/stt';
 import { installComposeStyles } from '../compose/styles';
 import { installTextBox } from '../compose/textbox';
+import { installComputerInChat } from '../computer/inchat-install';
 import { CHAT_STORE } from '../lib/private-keys';
 import { installAppDoors, installHooks } from '../maps/hooks';
 import { installMaps, preloadMap } from '../maps/index';
@@ -183,7 +185,8 @@ piece(() => {
   window.__centerModal = centerModal;
   window.__glassConfirm = glassConfirm;
 });
-// (approval cards)
+// approval cards and the computer's work written back into its chats
+piece(installComputerInChat);
 piece(() => {
   installBusy();
   bz.qChat = store.cur;
@@ -234,7 +237,8 @@ piece(() => {
   openSeams.mirror = () => void drawSession();
 });
 piece(() => void startSync((c) => saveChat(c, c.msgs)));
-// (dictation)
+// (dictation) speech to text
+piece(installStt);
 piece(() => {
   chooseTexts();
   applyTexts();

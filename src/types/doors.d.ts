@@ -3,6 +3,7 @@
 // missing.
 
 import type { NativeBridge } from '../platform/bridge';
+import type { AttachmentRecord, FileReading, SttAnswer, TranscribeRequest } from './attach';
 import type {
   ChatRecord,
   ComputerState,
@@ -317,6 +318,8 @@ declare global {
     __driveSide?: (lat: number, lng: number, label?: string) => 'left' | 'right';
     /** Marks every bot face with a mood for a while (1800 ms when no duration is given). */
     __botMood?: (mood: string, ms?: number) => void;
+    /** The face reacts to an answer's text. */
+    __botReact?: (text: string) => void;
 
     // turn entry, place tools, router and chat wrapper
     /** A side answer while the computer works ('' when there is nothing to show). */
@@ -342,7 +345,7 @@ declare global {
     /** The computer's own chat session the open chat shows ("macses" mode), else ''. */
     __macSid?: () => string;
     /** The pending question of a computer job, set when the job stopped with a question. */
-    __macAsk?: { job?: string; at?: number } | null;
+    __macAsk?: { job?: string | number; at?: number } | null;
     /** Unlinks the paired computer from this phone. */
     __macUnlink?: () => unknown;
 
@@ -471,7 +474,10 @@ declare global {
     __cueTone?: (name: string, volume?: number) => void;
     __fmtRate?: (v: number) => string;
     __paintSpeed?: () => void;
-    /** Seams of the voice paths: the socket session with its ticket, the phone loop, the realtime fallback. */
+    /**
+     * The voice paths: the socket session with its ticket (the chat script's own, unless a test set a
+     * double first), the phone loop, the realtime fallback.
+     */
     __voiceSocket?: (
       ticket: { ok?: boolean; ticket?: string; path?: string; ws_url?: string; reason?: string },
       start: { cancelled: boolean },
@@ -532,6 +538,53 @@ declare global {
     /** When each kind's last automatic report went ("auto:" plus the kind → ms). */
     __autoRep?: Record<string, number>;
     __paintSend?: () => void;
+
+    // attachments, the file reader and speech to text
+    /** Speech to text: the server first, then the on-device recogniser; never rejects. */
+    __sttText?: (req: TranscribeRequest, context?: string) => Promise<SttAnswer>;
+    /** The on-device recogniser: {text}, or null (absent, webm sound, nothing heard, a failure). */
+    __localStt?: (req: TranscribeRequest) => Promise<{ text: string } | null>;
+    /** Reads one picked file on the device; never rejects. */
+    __readFile?: (file: File, note?: (line: string) => void) => Promise<FileReading>;
+    /** Adds chosen files to the waiting attachments. */
+    __addFiles?: (files: ArrayLike<File>) => Promise<void>;
+  }
+
+  /** The attachment memory of the `attachments` script. */
+  interface AttachmentMemory {
+    save(rec: Partial<AttachmentRecord> & Record<string, unknown>): Promise<AttachmentRecord>;
+    get(id: string): Promise<AttachmentRecord | null>;
+    ofChat(chat: unknown): Promise<AttachmentRecord[]>;
+    read(rec: AttachmentRecord): Promise<AttachmentRecord>;
+    readSoon(recs: unknown[]): void;
+    latest(chat: unknown, count?: number): Promise<AttachmentRecord[]>;
+    memo(chat: unknown, turns: number): Promise<string>;
+  }
+
+  // the phone voice loop (a block of its own)
+  interface Window {
+    /** The face reacts to a text the bot says. */
+    __botReact?: (text: string) => void;
+    /** True when a transcript is the phone loop's own speech heard back. */
+    __isEcho?: (text: string, near?: boolean) => boolean;
+  }
+
+  // the computer's work and approvals in the chat (src/computer/inchat-*.ts, in `chat`)
+  interface Window {
+    /** The centred permission dialog for an approval a tool of the turn reports as pending. */
+    __approvalCard?: (request: {
+      id?: string;
+      summary?: string;
+      kind?: string;
+      [k: string]: unknown;
+    }) => Promise<void>;
+    /** The confirm card for an action an answer carries (or the secret card for a secret request). */
+    __confirmCard?: (action: {
+      kind?: string;
+      approval?: string;
+      summary?: string;
+      [k: string]: unknown;
+    }) => void;
   }
 
   /** Events the page's scripts send one another. */

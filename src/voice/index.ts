@@ -2,6 +2,9 @@
 import { pref, setPref } from '../lib/pref';
 import { cueState, makeSounds, type NativeSpeaker, play, tone, voiceTone } from './cues';
 import { applyPlace, wireDrag } from './drag';
+import { isEcho } from './phone-echo';
+import { phoneAgentVoice } from './phone-loop';
+import type { PhoneSession } from './phone-record';
 import { orbDots, orbSet, orbShow, outLevel, vbarHush, vbarMute, vbarSend, wirePill } from './pill';
 import { phoneVoiceStart } from './realtime';
 import {
@@ -14,7 +17,9 @@ import {
   voiceStop,
   voiceTap,
 } from './session';
+import { socketVoice } from './socket';
 import { fmtRate, hideScale, paintSpeed, scaleShown, speedScale, voiceRate } from './speed';
+import { vs } from './state';
 import { installVoiceStyles } from './styles';
 import { vfx } from './vfx';
 
@@ -61,6 +66,8 @@ export function installVoice(): void {
       // ignored
     }
   });
+  // the socket path of voice mode (a double set by a test before the page's scripts stays)
+  window.__voiceSocket ??= socketVoice;
   Object.assign(window, {
     __voiceTone: voiceTone,
     __vfx: vfx,
@@ -84,6 +91,11 @@ export function installVoice(): void {
     __cueTone: tone,
     __fmtRate: fmtRate,
     __paintSpeed: paintSpeed,
+    __phoneAgentVoice: phoneAgentVoice,
+    __isEcho: (text: string, near?: boolean) => {
+      const v = vs.voice as PhoneSession | null;
+      return !!v?.native && Array.isArray(v.spoken) && isEcho(v, text, near === true);
+    },
     __phoneVoiceStart: (_ticket: unknown, start: { cancelled: boolean }) => phoneVoiceStart(start),
   });
 }

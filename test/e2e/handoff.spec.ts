@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { callsTo } from '../../server/appserver/state';
 import type { ComputerAgent } from '../../server/computer/agent/agent';
 import { assistantOf, DEFAULT_REPLY } from '../../server/computer/agent/assistant';
+import { workOf } from '../../server/computer/agent/work';
 import { expect, type Stand, signIn, test } from './harness';
 import { pairPage } from './pairing';
 import { stored, typeAndEnter, watchStreaming } from './send-helpers';
@@ -259,6 +260,8 @@ test.describe('the turn hands jobs and orders to the computer', () => {
     stand,
   }) => {
     const agent = await ready(page, stand);
+    // the job keeps running, so its dispatch log entry is not yet reported back and removed
+    workOf(agent).runMs = 60_000;
     const words = 'найди квартиры в Дананге у моря';
     const q = `${words} [[tool:computer_job {"goal":"Find flats in Da Nang by the sea"}]] [[reply:Ищу квартиры в Дананге у моря — результат придёт сюда.]]`;
     const took = agent.next((c) => c.t === 'job');

@@ -181,3 +181,20 @@ test('each road offers its doors: the request layer only where it runs', async (
   expect(computer.__clog).toBe(false);
   expect(computer.__pii && computer.__t && computer.__md && computer.__stripThink).toBe(true);
 });
+
+test('the shell leaves out the plugins named by ?noplugins= or standin.noplugins', async ({
+  page,
+  stand,
+}) => {
+  const has = () =>
+    page.evaluate(() =>
+      ['Haptics', 'Passkey', 'Device'].map(
+        (n) => !!window.Capacitor?.Plugins?.[n] && window.Capacitor?.isPluginAvailable?.(n),
+      ),
+    );
+  await page.goto(`${stand.phoneUrl}?noplugins=Haptics,Passkey`);
+  expect(await has()).toEqual([false, false, true]);
+  await page.evaluate(() => localStorage.setItem('standin.noplugins', 'Device'));
+  await page.goto(stand.phoneUrl);
+  expect(await has()).toEqual([true, true, false]);
+});

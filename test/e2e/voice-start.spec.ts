@@ -181,7 +181,8 @@ test.describe('on the other hosts', () => {
   }) => {
     stand.state.switches.voiceTicket = { refuse: 'No voice minutes left.' };
     stand.state.switches.realtime = { token: 'error' };
-    await openSignedIn(page, stand, stand.appUrl);
+    // a phone build without its own voice plugin takes the ticket road
+    await openSignedIn(page, stand, `${stand.appUrl}/?noplugins=VoiceAudio`);
     await tapVoice(page);
     await expect.poll(() => stand.state.calls.some((c) => c.path === '/v1/proxy/realtime/token')).toBe(true);
     const asked = stand.state.calls

@@ -96,10 +96,10 @@ describe('the work', () => {
     expect([...nows].length).toBeGreaterThan(2);
     expect([...nows].every((n) => n.startsWith('job:41 '))).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(jobs()[0]).toMatchObject({ status: 'done', result: 'Done: Find flats' });
+    expect(jobs()[0]).toMatchObject({ status: 'done', result: 'Done. Find flats' });
     expect(agent.state.progress).toEqual([]);
     expect(journal()).toEqual([
-      { seq: 1, kind: 'job', id: 41, status: 'done', goal: 'Find flats', result: 'Done: Find flats' },
+      { seq: 1, kind: 'job', id: 41, status: 'done', goal: 'Find flats', result: 'Done. Find flats' },
     ]);
   });
 
@@ -148,5 +148,47 @@ describe('the work', () => {
       expect.objectContaining({ cid: 'o1', status: 'done', goal: 'Write to Anna by zalo: hi' }),
       expect.objectContaining({ cid: 'o2', status: 'queued', reason: 'waits until 2026-12-29 09:00' }),
     ]);
+  });
+});
+
+describe("the owner's decisions on blocked and stale jobs", () => {
+  const job = (id: number) => jobs().find((j) => j.id === id);
+
+  it.each([
+    [
+      'decide allow',
+      (id: number) => take({ t: 'decide', job: id, approval: `ap${id}`, allow: true }),
+      'done',
+    ],
+    [
+      'decide decline',
+      (id: number) => take({ t: 'decide', job: id, approval: `ap${id}`, allow: false }),
+      'cancelled',
+    ],
+    ['unblock', (id: number) => take({ t: 'unblock', id }), 'done'],
+    ['store decide without approval', (id: number) => workOf(agent).decide(id, true), 'done'],
+  ] as const)('a blocked job: %s leaves it %s', async (_name, act, end) => {
+    take({ t: 'job', id: 'c1', goal: 'Pay the invoice [[job:block]]' });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(job(41)).toMatchObject({
+      status: 'blocked',
+      approval: 'ap41',
+      reason: 'Your OK is needed: Pay the invoice',
+    });
+    act(41);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(job(41)?.status).toBe(end);
+    if (end === 'done') expect(journal().at(-1)).toMatchObject({ kind: 'job', id: 41, status: 'done' });
+  });
+
+  it('a stale job runs on after unblock; the store is the same on both faces', async () => {
+    const id = workOf(agent).add('Tidy the folder [[job:stale]]');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(job(41)).toMatchObject({ id, status: 'stale' });
+    expect(workOf(agent).unblock(41)).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(job(41)?.status).toBe('done');
+    expect(workOf(agent).unblock(99)).toBe(false);
+    expect(workOf(agent).byApproval('ap41')).toBeUndefined();
   });
 });

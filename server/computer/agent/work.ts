@@ -1,7 +1,8 @@
 // The computer agent stand-in's work: `job` and `order` commands become numbered `ComputerJob`s
 // (a repeated client id is the same job) that go queued → running, with a `progress` entry whose
 // `now` walks tool keys, → done with a result and a journal entry of kind "job". `followup`,
-// `cancel`, `task_kill` and `note` act on them. Markers in a goal steer a job:
+// `cancel`, `task_kill`, `unblock`, `decide` and `note` act on them; the computer's local app
+// serves the same store to the computer page (one job store for both faces). Markers in a goal steer a job:
 // `[[job:slow:MS]]`, `[[job:fail]]`, `[[job:ignore]]` (never listed), `[[job:block]]`,
 // `[[job:ask]]`, `[[job:stop]]`, `[[job:stale]]`; an order with `when` waits with a reason.
 // The state also carries a small fixture of client cards, business numbers and hands.
@@ -15,6 +16,20 @@ export interface WorkStandIn {
   runMs: number;
   /** The next job number. */
   nextId: number;
+  /** The jobs as listed in the state. */
+  jobs(): Record<string, unknown>[];
+  /** A new job (the local app's POST `/api/jobs`); its number, or null for an ignored goal. */
+  add(goal: string, extra?: Record<string, unknown>): number | null;
+  /** Stops a job: "cancelled"; false when no such job. */
+  cancel(id: number): boolean;
+  /** A blocked or stale job runs on (its markers no longer stop it); false when no such job. */
+  unblock(id: number): boolean;
+  /** The owner's decision on a job (allow: it runs on; decline: cancelled); false when no such job. */
+  decide(id: number, allow: boolean): boolean;
+  /** The job waiting for this approval id. */
+  byApproval(approval: string): Record<string, unknown> | undefined;
+  /** Sets the approval mode. */
+  setMode(mode: string): void;
 }
 
 type Job = Record<string, unknown> & { id: number; status: string; goal: string };
@@ -86,8 +101,10 @@ const nowS = () => Math.floor(Date.now() / 1000);
 const firstLine = (goal: string) => (goal.split('\n')[0] ?? '').replace(/\[\[job:[^\]]*\]\]/g, '').trim();
 
 export function attachWork(agent: ComputerAgent): WorkStandIn {
-  const me: WorkStandIn = { notes: [], runMs: 1200, nextId: 41 };
+  const me = { notes: [], runMs: 1200, nextId: 41 } as unknown as WorkStandIn;
   stands.set(agent, me);
+  /** Jobs the owner let run on: their markers no longer stop them. */
+  const allowed = new Set<number>();
   Object.assign(agent.state, JSON.parse(JSON.stringify(FIXTURE)));
   const timers = new Map<number, ReturnType<typeof setTimeout>[]>();
 
@@ -119,23 +136,22 @@ export function attachWork(agent: ComputerAgent): WorkStandIn {
 
   const run = (job: Job) => {
     const g = job.goal;
-    if (marker(g, 'block')) {
+    if (allowed.has(job.id)) {
+      // runs on below
+    } else if (marker(g, 'block')) {
       change(job.id, {
         status: 'blocked',
         approval: `ap${job.id}`,
         reason: `Your OK is needed: ${firstLine(g)}`,
       });
       return;
-    }
-    if (marker(g, 'ask')) {
+    } else if (marker(g, 'ask')) {
       change(job.id, { status: 'blocked', reason: 'Which of the two addresses should I use?' });
       return;
-    }
-    if (marker(g, 'stop')) {
+    } else if (marker(g, 'stop')) {
       change(job.id, { status: 'blocked', reason: 'Stopped: the page asks for a sign-in' });
       return;
-    }
-    if (marker(g, 'stale')) {
+    } else if (marker(g, 'stale')) {
       change(job.id, { status: 'stale', reason: 'waited too long in the queue' });
       return;
     }
@@ -164,13 +180,14 @@ export function attachWork(agent: ComputerAgent): WorkStandIn {
       const fresh = jobs().find((j) => j.id === job.id);
       if (fresh?.status !== 'running' || !fresh) return;
       if (marker(g, 'fail')) finish(fresh, 'failed', 'The site did not open: the page answered 502.');
-      else finish(fresh, 'done', `Done: ${firstLine(fresh.goal)}`);
+      else finish(fresh, 'done', `Done. ${firstLine(fresh.goal)}`);
     });
   };
 
-  const add = (cid: string, goal: string, extra: Record<string, unknown>, wait?: string) => {
-    if (marker(goal, 'ignore')) return;
-    if (cid && jobs().some((j) => j.cid === cid)) return;
+  const add = (cid: string, goal: string, extra: Record<string, unknown>, wait?: string): number | null => {
+    if (marker(goal, 'ignore')) return null;
+    const known = cid ? jobs().find((j) => j.cid === cid) : undefined;
+    if (known) return known.id;
     const id = me.nextId++;
     const job: Job = {
       id,
@@ -185,12 +202,36 @@ export function attachWork(agent: ComputerAgent): WorkStandIn {
     };
     agent.set({ jobs: [...jobs(), job] });
     if (!wait) later(id, 300, () => run(job));
+    return id;
   };
 
-  const cancel = (id: number) => {
+  const cancel = (id: number): boolean => {
     halt(id);
-    if (jobs().some((j) => j.id === id)) change(id, { status: 'cancelled' }, null);
+    if (!jobs().some((j) => j.id === id)) return false;
+    change(id, { status: 'cancelled' }, null);
+    return true;
   };
+
+  /** A job that waits for the owner runs on; one that already runs or ended is left alone. */
+  const runOn = (id: number): boolean => {
+    const job = jobs().find((j) => j.id === id);
+    if (!job) return false;
+    allowed.add(id);
+    if (job.status === 'blocked' || job.status === 'stale') {
+      change(id, { status: 'queued', reason: '', approval: undefined });
+      const fresh = jobs().find((j) => j.id === id);
+      if (fresh) later(id, 100, () => run(fresh));
+    }
+    return true;
+  };
+
+  me.jobs = () => jobs().map((j) => ({ ...j }));
+  me.add = (goal, extra = {}) => add('', goal, extra);
+  me.cancel = cancel;
+  me.unblock = runOn;
+  me.decide = (id, allow) => (allow ? runOn(id) : cancel(id));
+  me.byApproval = (approval) => jobs().find((j) => j.approval === approval);
+  me.setMode = (mode) => agent.set({ mode });
 
   agent.on('took', (cmd: Record<string, unknown>) => {
     const t = cmd.t;
@@ -216,6 +257,8 @@ export function attachWork(agent: ComputerAgent): WorkStandIn {
       const job = jobs().find((j) => j.id === id);
       if (job) change(id, { goal: `${job.goal}\n\n${String(cmd.text ?? '')}` });
     } else if (t === 'cancel') cancel(Number(cmd.id));
+    else if (t === 'unblock') runOn(Number(cmd.id));
+    else if (t === 'decide' && typeof cmd.allow === 'boolean') me.decide(Number(cmd.job), cmd.allow);
     else if (t === 'task_kill') {
       const m = /^job:(\d+)$/.exec(String(cmd.key ?? ''));
       if (m) cancel(Number(m[1]));
