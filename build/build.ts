@@ -92,6 +92,8 @@ export async function build(opts: BuildOptions = {}) {
     'process.env.ORVANE_MAPS': JSON.stringify(process.env.ORVANE_MAPS ?? ''),
     'process.env.ORVANE_OSM': JSON.stringify(process.env.ORVANE_OSM ?? ''),
     'process.env.ORVANE_WIKI': JSON.stringify(process.env.ORVANE_WIKI ?? ''),
+    'process.env.ORVANE_FAVICON': JSON.stringify(process.env.ORVANE_FAVICON ?? ''),
+    'process.env.ORVANE_SEARCH_DOMAIN': JSON.stringify(process.env.ORVANE_SEARCH_DOMAIN ?? ''),
     // the web search of the app-store fall-back elsewhere than an iPhone or Android
     'process.env.ORVANE_WEBSEARCH': JSON.stringify(process.env.ORVANE_WEBSEARCH ?? ''),
     // the flight-search and bus-and-train pages a long route links to

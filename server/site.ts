@@ -137,6 +137,8 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   computer.bag.chatsync = chatSyncBook(state);
   const app = createAppServer({ upstream: opts.upstream });
   const outside = await startOutside(opts.outsidePort ?? 0, host);
+  // the search and place-photo stand-ins point at the outside stand-in's test sites on its port
+  state.bag.outside = { port: outside.port };
   const local = createComputerApp({ mapsBase: () => outside.url });
   const head = outsideScript(outside.bases);
 

@@ -16,6 +16,7 @@ import { registerMapPlaces } from './map-places';
 import { registerMoaRemind } from './moa-remind';
 import { registerOta } from './ota';
 import { registerPasskey } from './passkey';
+import { registerPlacePhoto } from './place-photo';
 import { registerProxy, type UpstreamConfig } from './proxy';
 import { registerRelay } from './relay';
 import { registerBrowserLogin, registerSignIn } from './signin';
@@ -46,6 +47,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerHistory(r);
   registerMapPlaces(r);
   registerPasskey(r);
+  registerPlacePhoto(r);
   registerRealtime(r);
   registerApprovals(r);
 

@@ -12,8 +12,11 @@
 // Family switches: `videoPolls` (status polls before a clip is ready, default 1), `videoResult`
 // ('FAILED' or 'NOURL'), `harnessPolls` (default 1), `harnessResult` ('failed').
 import { bagged, type Ctx, type Handler, obj, type Reply, type Router, str } from '../http';
+import { PHOTO_HOST } from '../outside/web/index';
 import { UNAUTHORIZED } from './auth';
+import { outsideOn } from './place-photo';
 import { type Account, type AppState, accountOf } from './state';
+import { webAnswer } from './web-search';
 
 export interface KbDoc {
   id: number;
@@ -219,11 +222,12 @@ export const intentEndpoint = endpoint(({ body, state }) => {
 export function registerTools(r: Router<AppState>) {
   r.post(
     '/v1/proxy/search',
-    endpoint(({ body }, _a, bag, empty) => {
+    endpoint(({ body, state }, _a, bag, empty) => {
       const query = str(obj(body).query).trim();
       if (empty || !query) return { json: { answer: '', found: false, sources: [], images: [] } };
       const known = bag.searches.get(query);
       if (known) return { json: known };
+      if (state.bag.outside) return { json: webAnswer(state, query) };
       const slug = encodeURIComponent(query.toLowerCase().replace(/\s+/g, '-'));
       return {
         json: {
@@ -290,7 +294,9 @@ export function registerTools(r: Router<AppState>) {
       if (job.polls < need) return { json: { status: 'RUNNING' } };
       if (state.switches.videoResult === 'FAILED') return { json: { status: 'FAILED' } };
       if (state.switches.videoResult === 'NOURL') return { json: { status: 'SUCCEEDED' } };
-      return { json: { status: 'SUCCEEDED', url: `https://example.com/clips/${id}.mp4` } };
+      // beside the outside stand-in the clip sits on one of its test sites
+      const at = state.bag.outside ? outsideOn(state, PHOTO_HOST) : 'https://example.com';
+      return { json: { status: 'SUCCEEDED', url: `${at}/clips/${id}.mp4` } };
     }),
   );
 

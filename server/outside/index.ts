@@ -8,6 +8,7 @@ import { createRouter, dispatch, type Router, sendJson } from '../http';
 import { registerMaps } from './maps/index';
 import { registerOsm } from './osm/index';
 import { createOutsideState, type OutsideState, switchFor } from './state';
+import { registerWeb } from './web/index';
 import { registerWebsearch } from './websearch/index';
 import { registerWiki } from './wiki/index';
 
@@ -28,6 +29,8 @@ export interface OutsideBases {
   osm: string;
   /** The page-summary service (`{lang}` stands for the edition). */
   wiki: string;
+  /** The public favicon service (`/ip3/HOST.ico`). */
+  favicon: string;
   /** The web search of the app-store fall-back (its page at "/search?q="). */
   websearch: string;
 }
@@ -37,6 +40,7 @@ export function createOutsideRouter(): Router<OutsideState> {
   registerMaps(router);
   registerWiki(router);
   registerOsm(router);
+  registerWeb(router);
   registerWebsearch(router);
   return router;
 }
@@ -103,7 +107,13 @@ export async function startOutside(port = 0, host = '127.0.0.1'): Promise<Outsid
     url,
     port: p,
     state,
-    bases: { maps: url, osm: `${url}/osm`, wiki: `${url}/wiki/{lang}`, websearch: `${url}/websearch` },
+    bases: {
+      maps: url,
+      osm: `${url}/osm`,
+      wiki: `${url}/wiki/{lang}`,
+      websearch: `${url}/websearch`,
+      favicon: url,
+    },
     close: () =>
       new Promise<void>((r) => {
         server.closeAllConnections();

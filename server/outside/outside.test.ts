@@ -87,6 +87,7 @@ describe('the page script of the bases', () => {
       osm: 'http://o',
       wiki: 'http://w/{lang}',
       websearch: 'http://s',
+      favicon: 'http://f',
     };
     const html = outsideScript(bases);
     expect(html.match(/<\/script>/g)).toHaveLength(1);

@@ -87,6 +87,9 @@ describe('keepCmp', () => {
     keepPic(msg, 'image', 'https://x.test/a.png', { prompt: 'a cat', shape: 'square' });
     keepPic(msg, 'image', 'data:image/png;base64,QUJD');
     keepPic(msg, 'video', '');
+    // an address of another scheme is never kept, not even as a device picture
+    keepPic(msg, 'image', 'javascript:alert(1)');
+    keepPic(msg, 'video', 'blob:https://x.test/1');
     const [web, dev] = msg.cmp!;
     expect(web).toMatchObject({
       type: 'image',

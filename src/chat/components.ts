@@ -65,7 +65,7 @@ function rand4(): string {
   return s;
 }
 
-/** Keeps a made picture or clip: a web address as `url`, a device picture in the store's database. */
+/** Keeps a made picture or clip: a web address as `url`, a device picture (a `data:` picture or clip) in the store's database; anything else is not kept. */
 export function keepPic(
   msg: ChatMessage | null | undefined,
   type: 'image' | 'video',
@@ -76,6 +76,8 @@ export function keepPic(
   if (!s || typeof addr !== 'string' || !addr) return;
   const data: Data = { ...(extra ?? {}) };
   if (/^https?:\/\//i.test(addr)) data.url = addr;
+  // only a picture made on the device goes into the store's database: no other scheme is kept
+  else if (!/^data:(image|video)\//i.test(addr)) return;
   else {
     const key = `${type}${Date.now().toString(36)}${rand4()}`;
     s.big(key, addr);

@@ -71,8 +71,11 @@ describe('requests and results', () => {
     expect(await run('web_search', { query: 'ferry' })).toMatchObject({
       found: true,
       answer: expect.stringContaining('ferry'),
-      sources: [{ url: expect.any(String) }],
-      images: [{ url: expect.any(String), page: expect.any(String) }],
+      // the search stand-in's sources and pictures on its test sites
+      sources: expect.arrayContaining([
+        { url: expect.stringContaining('.test:'), title: expect.any(String) },
+      ]),
+      images: expect.arrayContaining([{ url: expect.any(String), page: expect.any(String) }]),
     });
     expect(await run('web_search', {})).toEqual({ answer: '', found: false, sources: [], images: [] });
     expect(await run('web_read', { url: 'https://a.example' })).toMatchObject({

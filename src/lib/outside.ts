@@ -5,7 +5,7 @@
 
 interface OutsideWindow {
   TANDREL_BASE?: unknown;
-  __outside?: { maps?: unknown; osm?: unknown; wiki?: unknown; websearch?: unknown };
+  __outside?: { maps?: unknown; osm?: unknown; wiki?: unknown; websearch?: unknown; favicon?: unknown };
 }
 
 function setting(read: () => string | undefined): string {
@@ -59,6 +59,11 @@ export function OSM(): string {
 /** The page-summary service's base; `{lang}` in it stands for the edition. */
 export function WIKI(): string {
   return cleanBase(win().__outside?.wiki) || cleanBase(setting(() => process.env.ORVANE_WIKI));
+}
+
+/** The public favicon service's base (`/ip3/HOST.ico` below it). */
+export function FAVICON(): string {
+  return cleanBase(win().__outside?.favicon) || cleanBase(setting(() => process.env.ORVANE_FAVICON));
 }
 
 /** The web search that stands in for an app store elsewhere than an iPhone or Android. */

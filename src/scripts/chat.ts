@@ -78,6 +78,9 @@ import { installComputerInChat } from '../computer/inchat-install';
 import { CHAT_STORE } from '../lib/private-keys';
 import { installAppDoors, installHooks } from '../maps/hooks';
 import { installMaps, preloadMap } from '../maps/index';
+import { mapsFromTrace } from '../maps/trace-cards';
+import { installTraceStyles } from '../maps/trace-styles';
+import { watchWeb } from '../maps/web-fill';
 import { readKey } from '../platform/storage';
 import { installVoice } from '../voice/index';
 
@@ -177,7 +180,12 @@ piece(() => {
 });
 // (map block; work-phase listeners)
 piece(installLoadingCards);
-// (trace cards)
+// trace cards: the send routine and the voice loop call them after a final answer
+piece(() => {
+  installTraceStyles();
+  soon.mapsFromTrace = mapsFromTrace;
+  window.__mapsFromTrace = (trace) => mapsFromTrace(trace as Parameters<typeof mapsFromTrace>[0]);
+});
 piece(() => {
   window.__centerModal = centerModal;
   window.__glassConfirm = glassConfirm;
@@ -273,5 +281,7 @@ piece(installHooks);
 piece(installIdleClass);
 // (thinking cube,) the voice pill and voice mode's start and stop (bot face life; web pictures and request form; bot moods)
 piece(installVoice);
+// web pictures and sources: the slots and chips of answers are filled after every change
+piece(() => void watchWeb());
 piece(installSplashRemover);
 // (header pill)

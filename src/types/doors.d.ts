@@ -243,8 +243,22 @@ declare global {
     /** The maps service's base, written by the page server before the page scripts. */
     TANDREL_BASE?: string;
     /** The outside services' bases, written by the page server before the page scripts. */
-    __outside?: { maps?: string; osm?: string; wiki?: string; websearch?: string };
+    __outside?: { maps?: string; osm?: string; wiki?: string; websearch?: string; favicon?: string };
     __cmp?: Record<string, unknown>;
+    // web pictures and sources, trace cards
+    /** The pictures of the page's most recent web search (`images` of its result). */
+    __webPics?: Array<{ url?: unknown; page?: unknown }>;
+    /** Host (without "www.") to the first source address of that host in the most recent search. */
+    __webSrc?: Record<string, string>;
+    /** The centred permission dialog for an approval a tool of the turn reports as pending. */
+    __approvalCard?: (request: {
+      id?: string;
+      summary?: string;
+      kind?: string;
+      [k: string]: unknown;
+    }) => Promise<void>;
+    /** The cards of a turn's trace under the newest answer (the voice loop calls it too). */
+    __mapsFromTrace?: (trace: unknown[]) => void;
     /** The person's position; `mayAsk` (default true) may ask the permission, `need` (default false): the question is about where the person is. */
     __here?: (mayAsk?: boolean, need?: boolean) => Promise<{ lat: number; lng: number } | null>;
     /** True when the URL scheme (lower-cased) is an allowlisted app scheme. */

@@ -7,6 +7,7 @@
 import { createServer } from 'node:net';
 import { test as base, expect, type Page } from '@playwright/test';
 import { type Account, seedAccount } from '../../server/appserver/state';
+import { WEB_HOSTS } from '../../server/outside/web/index';
 import { type StandIns, startStandIns } from '../../server/site';
 
 export const TEST_HOST = 'orvane.test';
@@ -65,7 +66,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({ launchOptions, ports, webgl, media }, use) => {
       const args = [
         ...(launchOptions.args ?? []),
-        `--host-resolver-rules=MAP ${TEST_HOST} 127.0.0.1`,
+        // the test sites of the search stand-in are served by the outside stand-in on loopback
+        `--host-resolver-rules=${[TEST_HOST, ...WEB_HOSTS].map((h) => `MAP ${h} 127.0.0.1`).join(', ')}`,
         `--unsafely-treat-insecure-origin-as-secure=http://${TEST_HOST}:${ports.app},http://${TEST_HOST}:${ports.computer}`,
         '--disable-background-networking',
         '--disable-component-update',

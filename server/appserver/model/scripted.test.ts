@@ -55,6 +55,21 @@ describe('scripted model markers', () => {
     ]);
   });
 
+  it('takes tool arguments that hold lists', () => {
+    const req: ProxyRequest = {
+      messages: [
+        {
+          role: 'user',
+          content: 'cafés [[tool:show_places {"items":[{"title":"A"},{"title":"B"}]}]] [[slow:5]]',
+        },
+      ],
+      tools: TOOLS,
+    };
+    expect(calls(scriptedAnswer(req, counter())).map((c) => c.arguments)).toEqual([
+      '{"items":[{"title":"A"},{"title":"B"}]}',
+    ]);
+  });
+
   it('repeats a loop call every round, and writes it as a <tool_call> block when no tools are offered', () => {
     const req: ProxyRequest = {
       messages: [

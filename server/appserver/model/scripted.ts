@@ -1,7 +1,8 @@
 // A deterministic local model, steered by markers in the person's message (the last user message
 // that is not a "[system] " note of the engine):
-//   [[tool:NAME {"json":"args"}]]   call the named tool with these arguments (once; after the
-//                                   tool's answer comes back the model writes a short text);
+//   [[tool:NAME {"json":"args"}]]   call the named tool with these arguments (lists allowed, never
+//                                   "]]"; once; after the tool's answer comes back the model
+//                                   writes a short text);
 //                                   two such markers give one reply with both calls
 //   [[loop:NAME {"json":"args"}]]   call the tool again in every round; a request that offers no
 //                                   tools gets the call written as a <tool_call> block of text
@@ -59,7 +60,8 @@ function pictureUrls(content: unknown): string[] {
   return out;
 }
 
-const MARK = /\[\[([a-z-]+)(?::([^\]]*?))?\]\]/gi;
+// a value may hold a single "]" (a JSON list of arguments), never "]]"
+const MARK = /\[\[([a-z-]+)(?::((?:[^\]]|\](?!\]))*?))?\]\]/gi;
 
 export function textOf(content: unknown): string {
   if (typeof content === 'string') return content;
