@@ -20,6 +20,22 @@ function once(el: HTMLVideoElement, ok: string, ms: number): Promise<boolean> {
   });
 }
 
+/**
+ * Resolves once the player presents its next frame, where it can tell (at most 300 ms): a busy player
+ * may fire `seeked` before the sought frame is ready to draw.
+ */
+function nextFrame(el: HTMLVideoElement): Promise<void> {
+  const call = (el as { requestVideoFrameCallback?: (cb: () => void) => number }).requestVideoFrameCallback;
+  if (typeof call !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const t = setTimeout(resolve, 300);
+    call.call(el, () => {
+      clearTimeout(t);
+      resolve();
+    });
+  });
+}
+
 export interface Frames {
   images: string[];
   /** The video's length in seconds, or NaN when unknown. */
@@ -47,8 +63,10 @@ export async function frames(file: Blob): Promise<Frames> {
     const g = canvas.getContext('2d');
     for (let i = 0; i < PICS; i++) {
       const sought = once(v, 'seeked', 4000);
+      const shown = nextFrame(v);
       v.currentTime = (v.duration * (i + 0.5)) / PICS;
       await sought;
+      await shown;
       try {
         g?.drawImage(v, 0, 0, canvas.width, canvas.height);
         if (g) images.push(canvas.toDataURL('image/jpeg', 0.75));
