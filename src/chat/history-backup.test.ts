@@ -197,6 +197,20 @@ describe('packing and pushing', () => {
     },
   );
 
+  it('chats queued under one session never go up under another signed in meanwhile', async () => {
+    phone('tok_a');
+    histPush(chat(1, 2));
+    localStorage.setItem('lumetra.token', 'tok_b');
+    await flush();
+    expect(puts()).toEqual([]);
+    expect(queue.size).toBe(0);
+    // chats queued once the new session stands go up under it
+    resetBackup();
+    histPush(chat(2, 1));
+    await flush();
+    expect(puts().map((p) => p.auth)).toEqual(['Bearer tok_b']);
+  });
+
   it('a 2xx put empties the queue', async () => {
     phone();
     histPush(chat(1, 1));

@@ -90,15 +90,28 @@ export function maskThread(t: HistoryThread): HistoryThread {
   return { ...t, title: maskText(t.title), msgs: t.msgs.map((m) => ({ ...m, t: maskText(m.t) })) };
 }
 
+/**
+ * The session the queued chats belong to: the token when the first chat was queued on this page. A
+ * sign-in of another account writes its token while the page still holds the old account's chats;
+ * they must never go up under it (the next page's owner check puts them aside).
+ */
+let queuedFor: string | null = null;
+
+function noteSession(): void {
+  if (queuedFor === null) queuedFor = readKey(TOKEN_KEY) ?? '';
+}
+
 /** Queues the chat as it is now; a flush follows 1.5 s after the first push of a burst. */
 export function histPush(chat?: ChatRecord): void {
   if (!chat || !Array.isArray(chat.msgs) || !chat.msgs.length || !signedIn()) return;
+  noteSession();
   queue.set(String(chat.id), pack(chat));
   if (!timer) timer = setTimeout(() => void flush(), FLUSH_MS);
 }
 
 /** Queues every stored chat with messages (those whose ids are not in `skip`). */
 export function queueStored(skip?: Set<string>): void {
+  noteSession();
   for (const c of readChats()) {
     if (!c.msgs.length || skip?.has(String(c.id))) continue;
     queue.set(String(c.id), pack(c));
@@ -251,6 +264,11 @@ export async function flush(): Promise<void> {
     // a failed check swapped nothing
   }
   if (!queue.size) return;
+  if (queuedFor !== null && (readKey(TOKEN_KEY) ?? '') !== queuedFor) {
+    // another account signed in since: what this page queued is not its data
+    queue.clear();
+    return;
+  }
   const taken = new Map(queue);
   queue.clear();
   const items = [...taken.values()].map((p) => [p, maskThread(p)] as [HistoryThread, HistoryThread]);
@@ -279,4 +297,5 @@ export function resetBackup(): void {
   if (timer) clearTimeout(timer);
   timer = null;
   keyAnswer = null;
+  queuedFor = null;
 }

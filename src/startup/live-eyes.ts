@@ -123,14 +123,22 @@ export function liveArtEyes(art: HTMLElement): void {
     overlay.style.setProperty('--eyeline', `${f.line}px`);
   };
   fitOverlay();
+  // the pane can change its size without the window resizing (the screen's layout settling after the
+  // first fit), so its own size is watched as well
+  let watch: ResizeObserver | null = null;
   const onResize = () => {
     if (!art.isConnected) {
       window.removeEventListener('resize', onResize);
+      watch?.disconnect();
       return;
     }
     fitOverlay();
   };
   window.addEventListener('resize', onResize);
+  if (typeof ResizeObserver === 'function') {
+    watch = new ResizeObserver(onResize);
+    watch.observe(art);
+  }
 
   let seq = 0;
   const mood = (m: Mood) => {

@@ -36,16 +36,22 @@ function eyesOnPicture(page: Page) {
 }
 
 async function expectEyesOnPicture(page: Page, shape: 'wide' | 'tall' | 'square') {
-  const { painted, live, pane } = await eyesOnPicture(page);
+  const { live, pane } = await eyesOnPicture(page);
   const ratio = pane.w / pane.h;
   if (shape === 'wide') expect(ratio).toBeGreaterThan(1.2);
   if (shape === 'tall') expect(ratio).toBeLessThan(0.8);
   if (shape === 'square') expect(Math.abs(ratio - 1)).toBeLessThan(0.02);
   expect(live).toHaveLength(2);
-  live.forEach((p, i) => {
-    expect(Math.abs(p.x - (painted[i]?.x ?? 0)), `eye ${i} across`).toBeLessThan(1.5);
-    expect(Math.abs(p.y - (painted[i]?.y ?? 0)), `eye ${i} down`).toBeLessThan(1.5);
-  });
+  // the overlay follows the pane's size on its next frame
+  const off = async () => {
+    const now = await eyesOnPicture(page);
+    return Math.max(
+      ...now.live.map((p, i) =>
+        Math.max(Math.abs(p.x - (now.painted[i]?.x ?? 0)), Math.abs(p.y - (now.painted[i]?.y ?? 0))),
+      ),
+    );
+  };
+  await expect.poll(off, { message: 'the eyes stand on the painted eyes' }).toBeLessThan(1.5);
 }
 
 test('the intro plays until it ends or is tapped: again after an early reload, never after a tap', async ({
