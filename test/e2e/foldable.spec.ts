@@ -30,6 +30,17 @@ async function open(page: Page, stand: Parameters<typeof signIn>[1], w: number, 
   await page.goto(stand.phoneUrl);
   await settled(page);
   await expect.poll(() => layouts(page)).toBe(1);
+  // the layout's first read of the hinge comes a moment after load; a posture a test reports before
+  // it would be replaced by the device's own answer
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (
+          (window as unknown as { __shellCalls?: { plugin: string; method: string }[] }).__shellCalls ?? []
+        ).some((c) => c.plugin === 'Hinge' && c.method === 'state'),
+      ),
+    )
+    .toBe(true);
 }
 
 const layouts = (page: Page) => page.evaluate(() => (window as unknown as { __layouts: number }).__layouts);
