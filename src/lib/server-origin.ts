@@ -10,16 +10,21 @@ function setting(): string {
   }
 }
 
-export function appServerOrigin(value: string = setting()): string {
+/** The origin of an http(s) address, or '' for anything else. */
+export function httpOrigin(value: string): string {
   const s = value.trim();
-  if (s) {
-    try {
-      const u = new URL(s);
-      if (u.protocol === 'http:' || u.protocol === 'https:') return u.origin;
-    } catch {
-      // not an address: the page's own origin
-    }
+  if (!s) return '';
+  try {
+    const u = new URL(s);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : '';
+  } catch {
+    return '';
   }
+}
+
+export function appServerOrigin(value: string = setting()): string {
+  const own = httpOrigin(value);
+  if (own) return own;
   try {
     const o = globalThis.location?.origin;
     return o && o !== 'null' ? o : '';

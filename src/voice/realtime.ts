@@ -3,7 +3,7 @@
 // peer connection. The service finds the turns, hears and answers; the page shows the pill's state
 // and writes both transcripts into the open chat.
 import { later } from '../chat/seams';
-import { appServerOrigin } from '../lib/server-origin';
+import { appServerOrigin, httpOrigin } from '../lib/server-origin';
 import { readKey } from '../platform/storage';
 import { orbSet, orbShow } from './pill';
 import { markButton, sayLine, voiceBegin, voiceStop } from './session';
@@ -52,16 +52,7 @@ function setting(): string {
 
 /** The realtime service's origin: the build setting `ORVANE_REALTIME`, else the app server's. */
 export function realtimeOrigin(value: string = setting()): string {
-  const s = value.trim();
-  if (s) {
-    try {
-      const u = new URL(s);
-      if (u.protocol === 'http:' || u.protocol === 'https:') return u.origin;
-    } catch {
-      // not an address: the app server's origin
-    }
-  }
-  return appServerOrigin();
+  return httpOrigin(value) || appServerOrigin();
 }
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
