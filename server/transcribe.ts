@@ -8,6 +8,7 @@
 //   else                       "heard 40.0 s #3fa2": the length to 0.1 s (the WAV's, else the
 //                              request's `seconds`) and the first 4 hex digits of the audio's SHA-256
 import { createHash } from 'node:crypto';
+import { wavBytes as pcmWav } from './voice/timeline';
 
 export interface TranscribeSwitches {
   /** The next N requests fail. */
@@ -128,23 +129,8 @@ export function transcribe(
 
 /** A 16 kHz mono 16-bit WAV of the samples (test helper for callers of the stand-in). */
 export function wavBytes(samples: ArrayLike<number>, rate = 16000): Buffer {
-  const n = samples.length;
-  const b = Buffer.alloc(44 + 2 * n);
-  b.write('RIFF', 0, 'latin1');
-  b.writeUInt32LE(36 + 2 * n, 4);
-  b.write('WAVEfmt ', 8, 'latin1');
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36, 'latin1');
-  b.writeUInt32LE(2 * n, 40);
-  for (let i = 0; i < n; i++) {
-    const v = Math.max(-1, Math.min(1, Number(samples[i]) || 0));
-    b.writeInt16LE(Math.trunc(v * 32767), 44 + 2 * i);
-  }
-  return b;
+  const pcm = Int16Array.from({ length: samples.length }, (_, i) =>
+    Math.trunc(Math.max(-1, Math.min(1, Number(samples[i]) || 0)) * 32767),
+  );
+  return pcmWav(pcm, rate);
 }

@@ -2,6 +2,7 @@
 // WAV clip whose length follows the text (about 15 characters a second), every text asked
 // recorded, and switches for no clip, failure from the n-th request on, and a slow answer.
 import type { Reply } from './http';
+import { wavBytes } from './voice/timeline';
 
 export const TTS_MAX = 1500;
 export const TTS_CPS = 15;
@@ -32,24 +33,10 @@ export function clipSeconds(text: string): number {
 /** A mono 16-bit PCM WAV of a quiet tone, `seconds` long. */
 export function wav(seconds: number): Buffer {
   const n = Math.round(seconds * TTS_RATE);
-  const buf = Buffer.alloc(44 + n * 2);
-  buf.write('RIFF', 0, 'ascii');
-  buf.writeUInt32LE(36 + n * 2, 4);
-  buf.write('WAVE', 8, 'ascii');
-  buf.write('fmt ', 12, 'ascii');
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(1, 22);
-  buf.writeUInt32LE(TTS_RATE, 24);
-  buf.writeUInt32LE(TTS_RATE * 2, 28);
-  buf.writeUInt16LE(2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write('data', 36, 'ascii');
-  buf.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) {
-    buf.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * 220 * i) / TTS_RATE)), 44 + i * 2);
-  }
-  return buf;
+  const pcm = Int16Array.from({ length: n }, (_, i) =>
+    Math.round(3000 * Math.sin((2 * Math.PI * 220 * i) / TTS_RATE)),
+  );
+  return wavBytes(pcm, TTS_RATE);
 }
 
 /** The answer to one voice request {`text`, `lang`}. */
