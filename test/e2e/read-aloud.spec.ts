@@ -121,9 +121,18 @@ test.describe('read-aloud on the computer page', () => {
     await open(page, stand.computerUrl);
     await readBtn(page).click();
     await expect(bar(page)).toBeVisible();
+    // the fade lasts a quarter second, shorter than a busy machine takes to look: the page itself
+    // notes whether the bar took its fading class while it still stood
+    await bar(page).evaluate((el) => {
+      const w = window as unknown as { __fadedIn?: boolean };
+      w.__fadedIn = false;
+      new MutationObserver(() => {
+        if (el.isConnected && el.classList.contains('out')) w.__fadedIn = true;
+      }).observe(el, { attributes: true, attributeFilter: ['class'] });
+    });
     await bar(page).getByRole('button', { name: 'Close' }).click();
-    await expect(bar(page)).toHaveClass(/\bout\b/);
     await expect(bar(page)).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __fadedIn?: boolean }).__fadedIn)).toBe(true);
     await expect(readBtn(page)).not.toHaveClass(/\bon\b/);
 
     await readBtn(page).click();
