@@ -73,13 +73,34 @@ test('a page whose storage throws on every call still paints the shell', async (
     for (const m of ['getItem', 'setItem', 'removeItem', 'key', 'clear'] as const) {
       Object.defineProperty(Storage.prototype, m, { value: boom, configurable: true });
     }
+    // the splash goes away soon after the first screen, often before a busy test can look at it:
+    // the page notes every class the splash wore while it stood
+    const seen: string[] = [];
+    (window as unknown as { __splashClasses: string[] }).__splashClasses = seen;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const mine = r.type === 'attributes' && (r.target as Element).id === 'splash';
+        if (mine && r.oldValue !== null) seen.push(r.oldValue);
+      }
+      const splash = document.getElementById('splash');
+      if (splash && seen.at(-1) !== splash.className) seen.push(splash.className);
+    }).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class'],
+      attributeOldValue: true,
+    });
   });
   await page.goto(stand.phoneUrl);
   await expect(page.locator('#text')).toBeVisible();
   expect(await page.evaluate(() => document.documentElement.hasAttribute('data-style'))).toBe(false);
-  expect(await page.evaluate(() => document.getElementById('splash')?.classList.contains('light'))).toBe(
-    false,
+  // the splash stood, and never light
+  const splash = await page.evaluate(
+    () => (window as unknown as { __splashClasses: string[] }).__splashClasses,
   );
+  expect(splash.length).toBeGreaterThan(0);
+  expect(splash.filter((c) => /\blight\b/.test(c))).toEqual([]);
   expect(pageErrors.filter((e) => !e.includes('denied'))).toEqual([]);
 });
 
