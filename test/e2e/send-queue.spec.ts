@@ -50,8 +50,24 @@ test('on the phone a message typed while an answer runs waits as "Queued 1" and 
   page,
   stand,
 }) => {
+  // the running answer must outlast typing two messages and reading the strip on a busy machine;
+  // "Send now" stops it long before its end
+  const running = LONG.replace('[[slow:400]]', '[[slow:2000]]');
   await openSignedIn(page, stand, stand.phoneUrl);
-  await typeAndEnter(page, LONG);
+  // the strip changes faster than a busy test looks at it: the page notes each state it shows
+  await page.evaluate(() => {
+    const states: string[][] = [];
+    (window as unknown as { __queueStates: string[][] }).__queueStates = states;
+    new MutationObserver(() => {
+      const rows = [...document.querySelectorAll('#queue .qrow')].map(
+        (r) => `${r.querySelector('.qlabel')?.textContent}|${r.querySelector('.qtext')?.textContent}`,
+      );
+      if (JSON.stringify(states.at(-1) ?? []) !== JSON.stringify(rows)) states.push(rows);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  const queueStates = () =>
+    page.evaluate(() => (window as unknown as { __queueStates: string[][] }).__queueStates);
+  await typeAndEnter(page, running);
   await expect(page.locator('#thread .msg.bot.streaming, #thread .msg.bot.waiting')).toHaveCount(1);
   await typeAndEnter(page, 'first waiting [[slow:400]]');
   await typeAndEnter(page, 'second waiting');
@@ -66,18 +82,18 @@ test('on the phone a message typed while an answer runs waits as "Queued 1" and 
   await rows.nth(1).locator('.qnow').click();
   await expect(page.locator('#thread .msg.me').nth(1)).toHaveText('second waiting', { timeout: 10_000 });
   await expect(page.locator('#thread .msg.bot.stopped')).toHaveCount(0);
-  await expect(rows).toHaveCount(1);
-  await expect(rows.nth(0).locator('.qlabel')).toHaveText('Queued 1');
   // then the first one, as that answer ends
   await expect(page.locator('#thread .msg.me').nth(2)).toHaveText('first waiting [[slow:400]]', {
     timeout: 10_000,
   });
   await expect(page.locator('#queue')).toHaveCount(0);
+  // while the second went, the first stood alone as "Queued 1"; then the strip went away
+  expect((await queueStates()).slice(-2)).toEqual([['Queued 1|first waiting [[slow:400]]'], []]);
   await expect(page.locator('#thread > .msg.bot').last()).toHaveText('You said: first waiting', {
     timeout: 15_000,
   });
   expect((await stored(page)).map((m) => `${m.role}:${m.t}`)).toEqual([
-    `me:${LONG}`,
+    `me:${running}`,
     'me:second waiting',
     'bot:You said: second waiting',
     'me:first waiting [[slow:400]]',
