@@ -1,6 +1,8 @@
 // The pairing scanner on the phone road with Chromium's fake camera playing a looping clip: first a
 // web address's QR code (whose letters leave 16 code symbols), then the pairing address in lower
-// case with hyphens.
+// case with hyphens. The web address stands 8 s: a busy machine takes seconds to bring the camera
+// up, and the scanner must meet the web address before the pairing address, and the close button
+// must be pressed before the pairing address comes.
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +17,7 @@ const WEB = 'https://www.ab.cd/xyz2';
 const dir = join(tmpdir(), `orvane-scan-${process.pid}`);
 mkdirSync(dir, { recursive: true });
 const clip = join(dir, 'pairing.y4m');
-writeQrClip(clip, [WEB, 'orvane://pair?code=abcd-efgh-jklm-npqr'], { seconds: 3 });
+writeQrClip(clip, [...Array(4).fill(WEB), 'orvane://pair?code=abcd-efgh-jklm-npqr'], { seconds: 2, fps: 5 });
 
 const test = base.extend({
   launchOptions: [
@@ -65,6 +67,8 @@ test.describe('camera allowed', () => {
     stand,
     pageErrors,
   }) => {
+    // the pairing address comes only after the web address's 8 s
+    test.slow();
     const agent = await stand.startAgent({ code: CODE });
     const acct = await signIn(page, stand, { guest: false });
     await page.addInitScript(() => {
@@ -88,11 +92,13 @@ test.describe('camera allowed', () => {
     await expect(sheet).toBeVisible();
     await expect(sheet.locator('video')).toBeVisible();
     await expect
-      .poll(() => sheet.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
+      .poll(() => sheet.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), {
+        timeout: 15_000,
+      })
       .toBeGreaterThan(0);
     await expect(sheet.getByRole('button', { name: 'How to install on the computer' })).toBeVisible();
-    await expect(sheet.locator('.qrhint')).toHaveText(T.en!.scanbad!);
-    await expect(sheet).toHaveCount(0, { timeout: 10_000 });
+    await expect(sheet.locator('.qrhint')).toHaveText(T.en!.scanbad!, { timeout: 15_000 });
+    await expect(sheet).toHaveCount(0, { timeout: 30_000 });
     const hints = await page.evaluate(() => (window as unknown as { __hints: string[] }).__hints);
     expect(hints.slice(hints.indexOf(T.en!.scanbad!))).toEqual([T.en!.scanbad, T.en!.linking]);
     expect(await page.evaluate(() => localStorage.getItem('orvane.mac'))).toBe(CODE);
