@@ -1,5 +1,5 @@
 // The voice socket's cost on the page's main thread: the busy share (the renderer main thread's
-// top-level tasks in a trace, over the wall time) over 10 s of two-way talk with the wave moving, on the worklet path and on the
+// task time over the wall time) over 10 s of two-way talk with the wave moving, on the worklet path and on the
 // callback fallback, beside the same page idle with the pill hidden, in the same run. The computer
 // page with Chromium's fake microphone playing a fixture phrase; the voice stand-in answers with a
 // long reply, so audio goes both ways while it is measured. Prints figures; never fails on time.
@@ -29,47 +29,24 @@ const wav = writeTimeline(dir, 'talk', {
 const stand = await startStandIns();
 stand.voice.computer.switches.reply = REPLY;
 
-interface TraceEvent {
-  ph: string;
-  name: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
 /**
- * The renderer main thread's busy share over `ms`: its top-level tasks from a trace of the page,
- * overlaps merged, over the wall time the trace covers (audio threads and workers are not counted).
+ * The renderer main thread's busy share over `ms`: the time its tasks took over the wall time, both
+ * read from the page's performance metrics (`TaskDuration` and `Timestamp`, the figures behind the
+ * developer tools' CPU meter), so nothing is added to each task to measure it.
  */
-async function busyShare(browser: Browser, page: Page, ms: number): Promise<number> {
-  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+async function busyShare(page: Page, ms: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const read = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+    return { busy: of('TaskDuration'), at: of('Timestamp') };
+  };
+  const from = await read();
   await page.waitForTimeout(ms);
-  const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] })
-    .traceEvents;
-  const main = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const tasks = events
-    .filter(
-      (e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && main.has(`${e.pid}:${e.tid}`),
-    )
-    .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const)
-    .sort((x, y) => x[0] - y[0]);
-  let busy = 0;
-  let end = -1;
-  for (const [from, to] of tasks) {
-    if (to <= end) continue;
-    busy += to - Math.max(from, end);
-    end = to;
-  }
-  // the wall time the trace covers (starting and stopping it take a while of their own)
-  const first = tasks[0]?.[0] ?? 0;
-  const span = Math.max(end - first, ms * 1000);
-  return busy / span;
+  const to = await read();
+  await cdp.detach();
+  return (to.busy - from.busy) / (to.at - from.at);
 }
 
 async function open(browser: Browser, noWorklet: boolean): Promise<Page> {
@@ -108,7 +85,7 @@ async function talk(
   const t = stand.voice.computer.talks[before]!;
   const f0 = t.frames.length;
   const c0 = t.chunks.length;
-  const share = await busyShare(browser, page, MEASURE_MS);
+  const share = await busyShare(page, MEASURE_MS);
   const out = { share, frames: t.frames.length - f0, chunks: t.chunks.length - c0 };
   await page.context().close();
   return out;
@@ -120,13 +97,13 @@ const browser = await chromium.launch({
 });
 try {
   const idlePage = await open(browser, false);
-  const idle = await busyShare(browser, idlePage, MEASURE_MS);
+  const idle = await busyShare(idlePage, MEASURE_MS);
   // the wave alone: the pill shown with a moving level and no socket
   await idlePage.evaluate(() => {
     window.__orbShow?.(true);
     setInterval(() => window.__outLevel?.(new Int16Array(960).fill(6000)), 40);
   });
-  const wave = await busyShare(browser, idlePage, MEASURE_MS);
+  const wave = await busyShare(idlePage, MEASURE_MS);
   await idlePage.context().close();
   const worklet = await talk(browser, false);
   const callback = await talk(browser, true);
