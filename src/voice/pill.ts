@@ -8,8 +8,9 @@ import { waveLevel, waveLook, waveStart, waveStop } from './wave';
 
 export { DOTS, dotCount, dotHeight };
 export const CLOSE_MS = 380;
-/** `--lvl` follows the level at most this often (the last level always lands). */
-export const LVL_EVERY_MS = 100;
+/** `--lvl` follows the level at most this often (the last level always lands): each write is a
+ * style change and so a rendering of the page, while the wave itself takes every level. */
+export const LVL_EVERY_MS = 250;
 
 const $ = (id: string) => document.getElementById(id);
 const safe = (f: () => unknown) => {
@@ -148,14 +149,14 @@ export function orbShow(on: boolean): void {
   startWave();
 }
 
-/** Sets the live level (0..1, two decimals): the wave takes every one, `--lvl` follows within 100 ms. */
+/** Sets the live level (0..1, two decimals): the wave takes every one, `--lvl` follows within 250 ms. */
 export function setLevel(v: number): void {
   pill.level = Math.round(Math.max(0, Math.min(1, Number.isFinite(v) ? v : 0)) * 100) / 100;
   waveLevel(pill.level);
   writeLevel(pill.level === 0);
 }
 
-/** Writes `--lvl`: at once when `now` or the last write is 100 ms old, else once that time is up. */
+/** Writes `--lvl`: at once when `now` or the last write is 250 ms old, else once that time is up. */
 function writeLevel(now: boolean): void {
   const t = performance.now();
   if (now || t - pill.lvlAt >= LVL_EVERY_MS) {
