@@ -21,7 +21,8 @@ const safe = (f: () => unknown) => {
   }
 };
 
-const pill = {
+/** The pill's state at a page load. */
+const fresh = () => ({
   closeTimer: null as ReturnType<typeof setTimeout> | null,
   level: 0,
   waveId: 0,
@@ -31,22 +32,15 @@ const pill = {
   lvlAt: Number.NEGATIVE_INFINITY,
   lvlShown: '',
   lvlTimer: null as ReturnType<typeof setTimeout> | null,
-};
+});
+
+const pill = fresh();
 
 /** For tests: a new page load. */
 export function resetPill(): void {
   if (pill.closeTimer) clearTimeout(pill.closeTimer);
   if (pill.lvlTimer) clearTimeout(pill.lvlTimer);
-  Object.assign(pill, {
-    closeTimer: null,
-    level: 0,
-    waveId: 0,
-    waveStart: 0,
-    state: '',
-    lvlAt: Number.NEGATIVE_INFINITY,
-    lvlShown: '',
-    lvlTimer: null,
-  });
+  Object.assign(pill, fresh());
 }
 
 const shown = () => {

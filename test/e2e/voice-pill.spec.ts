@@ -7,6 +7,13 @@ import { waveDots } from './wave-helpers';
 
 test.use({ viewport: { width: 390, height: 780 } });
 
+/** Opens the computer page with the socket double and taps the idle send button. */
+async function openPill(page: Page, stand: Parameters<typeof openComputer>[1]) {
+  await socketDouble(page);
+  await openComputer(page, stand);
+  await page.locator('#send.idle').click();
+}
+
 /** A socket path double: it stores a session and shows the pill, as the socket does when it opens. */
 async function socketDouble(page: Page) {
   await page.addInitScript(() => {
@@ -79,9 +86,7 @@ test('a loud level makes the wave move: the middle dots rise and change from fra
   stand,
   pageErrors,
 }) => {
-  await socketDouble(page);
-  await openComputer(page, stand);
-  await page.locator('#send.idle').click();
+  await openPill(page, stand);
   await expect(page.locator('#orb canvas')).toBeVisible();
   await talking(page);
   await expect.poll(async () => Math.max(...(await waveDots(page)).map((d) => d.h))).toBeGreaterThan(10);
@@ -100,9 +105,7 @@ test('the dot count follows the screen: 30 wide, 22 up to 480 px, 16 up to 400 p
   stand,
 }) => {
   await page.setViewportSize({ width: 800, height: 780 });
-  await socketDouble(page);
-  await openComputer(page, stand);
-  await page.locator('#send.idle').click();
+  await openPill(page, stand);
   await expect.poll(async () => (await waveDots(page)).length).toBe(30);
   await page.setViewportSize({ width: 470, height: 780 });
   await expect.poll(async () => (await waveDots(page)).length).toBe(22);
@@ -119,9 +122,7 @@ test('where no canvas can be handed to a worker the page moves its own 16 dots',
     delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown })
       .transferControlToOffscreen;
   });
-  await socketDouble(page);
-  await openComputer(page, stand);
-  await page.locator('#send.idle').click();
+  await openPill(page, stand);
   await expect(page.locator('#orb canvas')).toHaveCount(0);
   await expect(page.locator('#orb i:visible')).toHaveCount(16);
   await talking(page);
@@ -131,9 +132,7 @@ test('where no canvas can be handed to a worker the page moves its own 16 dots',
 
 test('a wave worker that cannot start hands the wave back to the page’s dots', async ({ page, stand }) => {
   await page.route('**/js/voice-wave.js', (r) => r.fulfill({ status: 404, body: 'gone' }));
-  await socketDouble(page);
-  await openComputer(page, stand);
-  await page.locator('#send.idle').click();
+  await openPill(page, stand);
   await expect(page.locator('#orb canvas')).toHaveCount(0);
   await expect(page.locator('#orb i:visible')).toHaveCount(16);
   await talking(page);
