@@ -1,5 +1,5 @@
 // The voice socket's cost on the page's main thread: the busy share (the renderer main thread's
-// top-level tasks in a trace, over the wall time) over 10 s of two-way talk with the wave moving, on the worklet path and on the
+// task time over the wall time) over 10 s of two-way talk with the wave moving, on the worklet path and on the
 // callback fallback, beside the same page idle with the pill hidden, in the same run. The computer
 // page with Chromium's fake microphone playing a fixture phrase; the voice stand-in answers with a
 // long reply, so audio goes both ways while it is measured. Prints figures; never fails on time.
@@ -15,7 +15,7 @@ import { browserPath } from './browser';
 const MEASURE_MS = 10_000;
 const TARGET_POINTS = 3;
 const REPLY = Array.from(
-  { length: 4 },
+  { length: 8 },
   () => 'The sea was calm that morning and the little boat went out past the harbour wall.',
 ).join(' ');
 
@@ -29,47 +29,39 @@ const wav = writeTimeline(dir, 'talk', {
 const stand = await startStandIns();
 stand.voice.computer.switches.reply = REPLY;
 
-interface TraceEvent {
-  ph: string;
-  name: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
+interface Reading {
+  busy: number;
+  at: number;
 }
 
 /**
- * The renderer main thread's busy share over `ms`: its top-level tasks from a trace of the page,
- * overlaps merged, over the wall time the trace covers (audio threads and workers are not counted).
+ * Readings of the renderer main thread's work: the time its tasks took and the wall time, both from
+ * the page's performance metrics (`TaskDuration` and `Timestamp`, the figures behind the developer
+ * tools' CPU meter), so nothing is added to each task to measure it.
  */
-async function busyShare(browser: Browser, page: Page, ms: number): Promise<number> {
-  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+async function meter(page: Page): Promise<{ read(): Promise<Reading>; close(): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return {
+    async read() {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+      return { busy: of('TaskDuration'), at: of('Timestamp') };
+    },
+    close: () => cdp.detach(),
+  };
+}
+
+/** The busy share between two readings. */
+const share = (from: Reading, to: Reading) => (to.busy - from.busy) / (to.at - from.at);
+
+async function busyShare(page: Page, ms: number): Promise<number> {
+  const m = await meter(page);
+  const from = await m.read();
   await page.waitForTimeout(ms);
-  const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] })
-    .traceEvents;
-  const main = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const tasks = events
-    .filter(
-      (e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && main.has(`${e.pid}:${e.tid}`),
-    )
-    .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const)
-    .sort((x, y) => x[0] - y[0]);
-  let busy = 0;
-  let end = -1;
-  for (const [from, to] of tasks) {
-    if (to <= end) continue;
-    busy += to - Math.max(from, end);
-    end = to;
-  }
-  // the wall time the trace covers (starting and stopping it take a while of their own)
-  const first = tasks[0]?.[0] ?? 0;
-  const span = Math.max(end - first, ms * 1000);
-  return busy / span;
+  const to = await m.read();
+  await m.close();
+  return share(from, to);
 }
 
 async function open(browser: Browser, noWorklet: boolean): Promise<Page> {
@@ -96,20 +88,42 @@ async function open(browser: Browser, noWorklet: boolean): Promise<Page> {
   return page;
 }
 
-async function talk(
-  browser: Browser,
-  noWorklet: boolean,
-): Promise<{ share: number; frames: number; chunks: number }> {
+interface Talk {
+  /** From the reply bubble's end of typing on: the voice going both ways. */
+  share: number;
+  /** From the first spoken audio on, while the reply's bubble still types itself. */
+  first: number;
+  frames: number;
+  chunks: number;
+}
+
+async function talk(browser: Browser, noWorklet: boolean): Promise<Talk> {
   const page = await open(browser, noWorklet);
   const before = stand.voice.computer.talks.length;
   await page.locator('#send.idle').click();
-  // measured from the first spoken audio on: the reply plays while the microphone streams up
+  const m = await meter(page);
+  // the reply plays while the microphone streams up
   await page.locator('#orbwrap[data-state="speaking"]').waitFor({ timeout: 20_000 });
+  const spoke = await m.read();
+  const spokeAt = performance.now();
+  // the bubble's typing is the chat's own, over within 4 s: the steady talk is measured after it
+  await page.locator('.msg.bot[data-done]').last().waitFor({ timeout: 10_000 });
+  const typed = await m.read();
+  const typedAt = performance.now();
   const t = stand.voice.computer.talks[before]!;
   const f0 = t.frames.length;
   const c0 = t.chunks.length;
-  const share = await busyShare(browser, page, MEASURE_MS);
-  const out = { share, frames: t.frames.length - f0, chunks: t.chunks.length - c0 };
+  const until = (at: number) => page.waitForTimeout(Math.max(0, at + MEASURE_MS - performance.now()));
+  await until(spokeAt);
+  const first = share(spoke, await m.read());
+  await until(typedAt);
+  const out = {
+    share: share(typed, await m.read()),
+    first,
+    frames: t.frames.length - f0,
+    chunks: t.chunks.length - c0,
+  };
+  await m.close();
   await page.context().close();
   return out;
 }
@@ -118,34 +132,47 @@ const browser = await chromium.launch({
   executablePath: browserPath(),
   args: ['--disable-background-networking', ...microphoneFlags(wav)],
 });
+const ROUNDS = 2;
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const pct = (x: number) => `${(x * 100).toFixed(2)} %`;
+const points = (x: number) => `${(x * 100).toFixed(2)} points`;
 try {
-  const idlePage = await open(browser, false);
-  const idle = await busyShare(browser, idlePage, MEASURE_MS);
-  // the wave alone: the pill shown with a moving level and no socket
-  await idlePage.evaluate(() => {
-    window.__orbShow?.(true);
-    setInterval(() => window.__outLevel?.(new Int16Array(960).fill(6000)), 40);
-  });
-  const wave = await busyShare(browser, idlePage, MEASURE_MS);
-  await idlePage.context().close();
-  const worklet = await talk(browser, false);
-  const callback = await talk(browser, true);
-  const pct = (x: number) => `${(x * 100).toFixed(2)} %`;
-  console.log(`main-thread busy over ${MEASURE_MS / 1000} s, computer page`);
-  console.log(`  idle, pill hidden:           ${pct(idle)}`);
-  console.log(`  the wave alone (no socket):  ${pct(wave)}`);
+  const idle: number[] = [];
+  const wave: number[] = [];
+  const worklet: Talk[] = [];
+  const callback: Talk[] = [];
+  // rounds taken in turn, so a busy moment of the machine does not fall on one figure only
+  for (let r = 0; r < ROUNDS; r++) {
+    const idlePage = await open(browser, false);
+    idle.push(await busyShare(idlePage, MEASURE_MS));
+    // the wave alone: the pill shown with a moving level and no socket
+    await idlePage.evaluate(() => {
+      window.__orbShow?.(true);
+      setInterval(() => window.__outLevel?.(new Int16Array(960).fill(6000)), 40);
+    });
+    wave.push(await busyShare(idlePage, MEASURE_MS));
+    await idlePage.context().close();
+    worklet.push(await talk(browser, false));
+    callback.push(await talk(browser, true));
+  }
+  const each = (xs: number[]) => `${pct(mean(xs))}  (${xs.map(pct).join(', ')})`;
+  const talkLine = (ts: Talk[]) =>
+    `${each(ts.map((t) => t.share))}; ${ts[0]!.frames} frames up, ${ts[0]!.chunks} chunks down`;
+  const [i, wv] = [mean(idle), mean(wave)];
+  const [w, c] = [mean(worklet.map((t) => t.share)), mean(callback.map((t) => t.share))];
+  console.log(`main-thread busy over ${MEASURE_MS / 1000} s, computer page, mean of ${ROUNDS} rounds`);
+  console.log(`  idle, pill hidden:            ${each(idle)}`);
+  console.log(`  the wave alone (no socket):   ${each(wave)}`);
+  console.log(`  talk, worklet path:           ${talkLine(worklet)}`);
+  console.log(`  talk, callback fallback:      ${talkLine(callback)}`);
   console.log(
-    `  talk, worklet path:          ${pct(worklet.share)}  (${worklet.frames} frames up, ${worklet.chunks} chunks down)`,
+    `  worklet above idle:           ${points(w - i)} (target ≤ ${TARGET_POINTS}: ${(w - i) * 100 <= TARGET_POINTS ? 'met' : 'missed'})`,
   );
+  console.log(`  callback above idle:          ${points(c - i)}`);
+  console.log(`  the wave alone above idle:    ${points(wv - i)}`);
   console.log(
-    `  talk, callback fallback:     ${pct(callback.share)}  (${callback.frames} frames up, ${callback.chunks} chunks down)`,
+    `  from the first audio, with the reply bubble typing itself: worklet ${points(mean(worklet.map((t) => t.first)) - i)}, callback ${points(mean(callback.map((t) => t.first)) - i)} above idle`,
   );
-  const over = (worklet.share - idle) * 100;
-  console.log(
-    `  worklet above idle:          ${over.toFixed(2)} points (target ≤ ${TARGET_POINTS}: ${over <= TARGET_POINTS ? 'met' : 'missed'})`,
-  );
-  console.log(`  callback above idle:         ${((callback.share - idle) * 100).toFixed(2)} points`);
-  console.log(`  worklet above the wave alone: ${((worklet.share - wave) * 100).toFixed(2)} points`);
 } finally {
   await browser.close();
   await stand.close();

@@ -35,7 +35,7 @@ export const PAGE_SCRIPTS = [
 ] as const;
 export const FIRST_PAINT = ['firstpaint-style', 'firstpaint-theme', 'firstpaint-device'] as const;
 /** Built beside the page but not loaded by a script tag. */
-export const OTHER_ENTRIES = ['voice-worklet'] as const;
+export const OTHER_ENTRIES = ['voice-worklet', 'voice-wave'] as const;
 /** Loaded last from the server root; nothing in the page calls them. */
 export const SERVER_ROOT_SCRIPTS = ['/voicecore.js', '/codepanel.js'];
 

@@ -1,11 +1,16 @@
 // The voice pill: its state (cues, busy, haptics, Live Activity, tilt), showing and hiding it, the
 // dotted wave and its level, and its buttons (interrupting tap, end, mute).
 import { chatText } from '../chat/env';
+import { DOTS, dotCount, dotHeight } from '../lib/voice-wave';
 import { vs } from './state';
 import { vfx } from './vfx';
+import { waveLevel, waveLook, waveStart, waveStop } from './wave';
 
+export { DOTS, dotCount, dotHeight };
 export const CLOSE_MS = 380;
-export const DOTS = 30;
+/** `--lvl` follows the level at most this often (the last level always lands): each write is a
+ * style change and so a rendering of the page, while the wave itself takes every level. */
+export const LVL_EVERY_MS = 250;
 
 const $ = (id: string) => document.getElementById(id);
 const safe = (f: () => unknown) => {
@@ -16,31 +21,32 @@ const safe = (f: () => unknown) => {
   }
 };
 
-const pill = {
+/** The pill's state at a page load. */
+const fresh = () => ({
   closeTimer: null as ReturnType<typeof setTimeout> | null,
   level: 0,
   waveId: 0,
   waveStart: 0,
   state: '',
-};
+  /** When `--lvl` was last written, what it holds, and the timer of the write that follows. */
+  lvlAt: Number.NEGATIVE_INFINITY,
+  lvlShown: '',
+  lvlTimer: null as ReturnType<typeof setTimeout> | null,
+});
+
+const pill = fresh();
 
 /** For tests: a new page load. */
 export function resetPill(): void {
   if (pill.closeTimer) clearTimeout(pill.closeTimer);
-  Object.assign(pill, { closeTimer: null, level: 0, waveId: 0, waveStart: 0, state: '' });
+  if (pill.lvlTimer) clearTimeout(pill.lvlTimer);
+  Object.assign(pill, fresh());
 }
 
 const shown = () => {
   const w = $('orbwrap');
   return !!w && !w.hidden;
 };
-
-/** How many dots the screen draws: 16 up to 400 px wide, 22 up to 480 px, else all 30. */
-export function dotCount(width: number): number {
-  if (width <= 400) return 16;
-  if (width <= 480) return 22;
-  return DOTS;
-}
 
 /** The dots' markup; the narrow-screen counts hide the last ones. */
 export function orbDots(): string {
@@ -55,6 +61,7 @@ export function orbSet(s: string): void {
   const wrap = $('orbwrap');
   const orb = $('orb');
   if (orb) orb.dataset.look = s;
+  waveLook(s);
   if (wrap) wrap.setAttribute('data-state', s);
   const st = $('orbstate');
   if (st) st.textContent = chatText(s, '') || (window.__L?.[s] ?? '');
@@ -92,6 +99,7 @@ function hideNow(): void {
   wrap?.classList.remove('opening');
   document.body.classList.remove('vbaron');
   if (wrap) wrap.hidden = true;
+  waveStop();
   setLevel(0);
 }
 
@@ -135,10 +143,36 @@ export function orbShow(on: boolean): void {
   startWave();
 }
 
-/** Sets the live level (0..1, two decimals) on the wave. */
+/** Sets the live level (0..1, two decimals): the wave takes every one, `--lvl` follows within 250 ms. */
 export function setLevel(v: number): void {
   pill.level = Math.round(Math.max(0, Math.min(1, Number.isFinite(v) ? v : 0)) * 100) / 100;
-  $('orb')?.style.setProperty('--lvl', String(pill.level));
+  waveLevel(pill.level);
+  writeLevel(pill.level === 0);
+}
+
+/** Writes `--lvl`: at once when `now` or the last write is 250 ms old, else once that time is up. */
+function writeLevel(now: boolean): void {
+  const t = performance.now();
+  if (now || t - pill.lvlAt >= LVL_EVERY_MS) {
+    if (pill.lvlTimer) clearTimeout(pill.lvlTimer);
+    pill.lvlTimer = null;
+    pill.lvlAt = t;
+    const v = String(pill.level);
+    if (v === pill.lvlShown) return;
+    const orb = $('orb');
+    if (!orb) return;
+    orb.style.setProperty('--lvl', v);
+    pill.lvlShown = v;
+    return;
+  }
+  if (!pill.lvlTimer)
+    pill.lvlTimer = setTimeout(
+      () => {
+        pill.lvlTimer = null;
+        writeLevel(true);
+      },
+      LVL_EVERY_MS - (t - pill.lvlAt),
+    );
 }
 
 /** The wave's level from a chunk of 16-bit PCM, reading every fourth sample. */
@@ -154,18 +188,15 @@ export function outLevel(buf: ArrayBuffer | Int16Array): void {
   }
 }
 
-/** One dot's height in px for level `lvl`, time `t` s, dot `k` of `n`. */
-export function dotHeight(lvl: number, t: number, k: number, n = DOTS): number {
-  const l = Math.max(0, Math.min(1, lvl || 0));
-  const c = 1 - Math.abs(k - (n - 1) / 2) / (n / 2);
-  const w = 0.45 + 0.55 * Math.abs(Math.sin(7 * t + 0.7 * k) * Math.cos(3.1 * t + 0.33 * k));
-  return Math.round((3 + l * 26 * (0.35 + 0.65 * c) * w) * 10) / 10;
-}
-
+/**
+ * Starts the wave (a new start ends the loop before it): drawn by the wave worker where the page can
+ * hand it a canvas, else by the page's own dots, each animation frame while the pill is shown.
+ */
 function startWave(): void {
-  if (typeof requestAnimationFrame !== 'function') return;
   const id = ++pill.waveId;
   pill.waveStart = performance.now();
+  if (waveStart(pill.level, pill.state, fallBackWave)) return;
+  if (typeof requestAnimationFrame !== 'function') return;
   const frame = () => {
     if (id !== pill.waveId || !shown()) return;
     const dots = $('orb')?.children;
@@ -176,6 +207,15 @@ function startWave(): void {
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+}
+
+/** The worker could not draw: the page's own dots come back and take over while the pill shows. */
+function fallBackWave(): void {
+  const orb = $('orb');
+  if (orb && !orb.querySelector('i')) orb.innerHTML = orbDots();
+  queueMicrotask(() => {
+    if (shown()) startWave();
+  });
 }
 
 /** The bar's microphone mute. */

@@ -262,3 +262,32 @@ describe('helpers', () => {
     expect(realtimeOrigin(value)).toBe(origin);
   });
 });
+
+describe('the level meter', () => {
+  it('moves the wave: each animation frame the peak of the microphone becomes the level', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    let peak = 30;
+    class FakeAudio {
+      createAnalyser() {
+        return {
+          fftSize: 0,
+          getByteTimeDomainData: (b: Uint8Array) => b.fill(128).fill(128 + peak, 0, 1),
+        };
+      }
+      createMediaStreamSource() {
+        return { connect: () => undefined };
+      }
+      close = async () => undefined;
+    }
+    vi.stubGlobal('AudioContext', FakeAudio);
+    await phoneVoiceStart({ cancelled: false });
+    frames.shift()?.(0);
+    expect(pillState.level).toBe(0.5);
+    expect(document.getElementById('orb')?.style.getPropertyValue('--lvl')).toBe('0.5');
+    peak = 90;
+    frames.shift()?.(16);
+    expect(pillState.level).toBe(1);
+  });
+});

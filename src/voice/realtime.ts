@@ -5,7 +5,7 @@
 import { later } from '../chat/seams';
 import { appServerOrigin, httpOrigin } from '../lib/server-origin';
 import { readKey } from '../platform/storage';
-import { orbSet, orbShow } from './pill';
+import { orbSet, orbShow, setLevel } from './pill';
 import { markButton, sayLine, voiceBegin, voiceStop } from './session';
 import { type PendingStart, type VoiceSession, vs } from './state';
 import { vfx } from './vfx';
@@ -94,7 +94,7 @@ function levelMeter(stream: MediaStream): () => void {
     let raf = 0;
     const tick = () => {
       an.getByteTimeDomainData(buf);
-      document.getElementById('orb')?.style.setProperty('--lvl', String(peakLevel(buf)));
+      setLevel(peakLevel(buf));
       raf = requestAnimationFrame(tick);
     };
     raf = requestAnimationFrame(tick);
