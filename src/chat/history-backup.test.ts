@@ -211,6 +211,18 @@ describe('packing and pushing', () => {
     expect(puts().map((p) => p.auth)).toEqual(['Bearer tok_b']);
   });
 
+  it('a sign-in of another account while a flush seals the table never sends the chats under the new session', async () => {
+    const passkey = phone('tok_a');
+    // the test page signs another account in while the sealing key answers
+    passkey.encrypt.mockImplementationOnce(async ({ text }: { text: string }) => {
+      localStorage.setItem('lumetra.token', 'tok_b');
+      return { box: `BOX(${text})` };
+    });
+    histPush(chat(1, 2));
+    await flush();
+    expect(puts().map((p) => p.auth)).toEqual(['Bearer tok_a']);
+  });
+
   it('a 2xx put empties the queue', async () => {
     phone();
     histPush(chat(1, 1));

@@ -170,9 +170,8 @@ export async function sealTable(now: number = Date.now()): Promise<VaultRecord |
   }
 }
 
-function headers(): Record<string, string> {
+function headers(token: string): Record<string, string> {
   const h: Record<string, string> = { 'Content-Type': 'application/json' };
-  const token = readKey(TOKEN_KEY);
   if (token) h.Authorization = `Bearer ${token}`;
   return h;
 }
@@ -223,11 +222,11 @@ export function splitPuts(items: Array<[HistoryThread, HistoryThread]>, vault: V
   return puts;
 }
 
-async function sendPut(put: Put): Promise<boolean> {
+async function sendPut(put: Put, token: string): Promise<boolean> {
   try {
     const r = await fetch(historyUrl('/v1/history/put'), {
       method: 'POST',
-      headers: headers(),
+      headers: headers(token),
       body: JSON.stringify({ threads: put.threads }),
       keepalive: put.keepalive,
     });
@@ -264,7 +263,10 @@ export async function flush(): Promise<void> {
     // a failed check swapped nothing
   }
   if (!queue.size) return;
-  if (queuedFor !== null && (readKey(TOKEN_KEY) ?? '') !== queuedFor) {
+  // every put of this flush goes under the session checked here: a sign-in that writes another
+  // token while the table is sealed or a put is on its way must not take the chats with it
+  const token = readKey(TOKEN_KEY) ?? '';
+  if (queuedFor !== null && token !== queuedFor) {
     // another account signed in since: what this page queued is not its data
     queue.clear();
     return;
@@ -280,7 +282,7 @@ export async function flush(): Promise<void> {
       requeue(put.packs, taken);
       continue;
     }
-    if (!(await sendPut(put))) requeue(put.packs, taken);
+    if (!(await sendPut(put, token))) requeue(put.packs, taken);
   }
 }
 
