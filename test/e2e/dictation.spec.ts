@@ -11,10 +11,24 @@ import { signIn } from './harness';
 import { expect, test } from './microphone';
 import { stored } from './send-helpers';
 
+// The phrase is said four times over about 8 s: the file plays from the microphone's start, and a
+// busy machine may take seconds from there to the first analyser frame; the bars move only for
+// sound louder than the quiet the meter heard first.
 function speech(info: TestInfo) {
+  const phrase = { say: 'Book a table for two tonight', db: -18 };
   return writeTimeline(info.outputPath(), 'speech', {
     bedDb: -60,
-    parts: [{ silence: 200 }, { say: 'Book a table for two tonight', db: -18 }, { silence: 400 }],
+    parts: [
+      { silence: 200 },
+      phrase,
+      { silence: 300 },
+      phrase,
+      { silence: 300 },
+      phrase,
+      { silence: 300 },
+      phrase,
+      { silence: 400 },
+    ],
   }).path;
 }
 
@@ -45,10 +59,12 @@ async function record(page: Page) {
   await expect(mic(page)).toHaveClass(/\brec\b/);
   await expect(page.locator('#composer')).toHaveClass(/recording/);
   await expect(page.locator('#text')).toBeHidden();
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLElement>('#composer .wave i')].some(
-      (b) => Number.parseFloat(b.style.height) > 3,
-    ),
+  await page.waitForFunction(barMoved);
+}
+
+function barMoved(): boolean {
+  return [...document.querySelectorAll<HTMLElement>('#composer .wave i')].some(
+    (b) => Number.parseFloat(b.style.height) > 3,
   );
 }
 
@@ -147,14 +163,29 @@ test('the 3-minute cap stops the recording and sends its text (fake clock)', asy
   stand,
   mic: withMic,
 }, info) => {
+  // three minutes of animation frames run within the clock's jump
+  test.setTimeout(60_000);
   stand.state.switches.transcript = 'a very long thought';
   const { page } = await withMic(speech(info));
   await page.clock.install();
   const acct = await open(page, stand);
-  await record(page);
-  await page.clock.runFor(179_000);
+  // the clock stands still from before the tap: the recording's time is only what the test moves it
+  // by (a flowing clock gave a busy machine's slow start to the cap, which then came before 179 s)
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await mic(page).click();
+  await expect(mic(page)).toHaveClass(/\brec\b/);
+  // the bars follow the sound as the clock is moved on in small steps
+  let moved = 0;
+  const until = Date.now() + 15_000;
+  while (!(await page.evaluate(barMoved)) && Date.now() < until) {
+    await page.clock.runFor(50);
+    moved += 50;
+  }
+  expect(await page.evaluate(barMoved)).toBe(true);
+  await page.clock.runFor(179_000 - moved);
   await expect(mic(page)).toHaveClass(/\brec\b/);
   await page.clock.runFor(1_200);
+  await page.clock.resume();
   await expect(sentMine(page)).toHaveText(['a very long thought']);
   expect(Number(transcribed(stand, acct)[0]?.seconds)).toBeGreaterThanOrEqual(180);
 });
