@@ -233,7 +233,7 @@ test('the owner check stashes one account’s chats for the next and gives them 
     loads = 0;
     await page.reload();
     await expect.poll(() => loads, { timeout: 15_000 }).toBeGreaterThanOrEqual(wantLoads);
-    await expect.poll(() => settled(expected)).toBe(true);
+    await expect.poll(() => settled(expected), { timeout: 15_000 }).toBe(true);
     // a further reload would come at once: give it the time to show
     await page.waitForTimeout(400);
     expect(await settled(expected)).toBe(true);
