@@ -13,13 +13,15 @@ import { stored } from './send-helpers';
 
 // The phrase is said four times over about 8 s: the file plays from the microphone's start, and a
 // busy machine may take seconds from there to the first analyser frame; the bars move only for
-// sound louder than the quiet the meter heard first.
+// sound louder than the quiet the meter heard first. The first phrase comes after 800 ms, so bars
+// that move show a recording longer than that (a quick machine tapped again within 0.3 s after a
+// shorter lead).
 function speech(info: TestInfo) {
   const phrase = { say: 'Book a table for two tonight', db: -18 };
   return writeTimeline(info.outputPath(), 'speech', {
     bedDb: -60,
     parts: [
-      { silence: 200 },
+      { silence: 800 },
       phrase,
       { silence: 300 },
       phrase,
