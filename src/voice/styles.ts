@@ -17,7 +17,7 @@ const CSS = `
 @media (prefers-reduced-motion:reduce){.orbwrap.opening .vbar,.orbwrap.closing .vbar{animation:vbfade .2s both}@keyframes vbfade{from{opacity:0}}}
 .vbar .vface{width:46px;height:46px;flex:none}
 .orb{display:flex;align-items:center;gap:2px;height:32px}
-.orb canvas{display:block;width:148px;height:32px}
+.orb canvas{display:block}
 .orb i{display:block;width:3px;height:3px;border-radius:2px;background:currentColor;opacity:.9}
 .orb[data-look=thinking] i{animation:orbp 1.2s ease-in-out infinite;animation-delay:calc(var(--k) * 40ms)}
 @keyframes orbp{50%{opacity:.35}}

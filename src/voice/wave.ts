@@ -2,34 +2,10 @@
 // canvas whose drawing is handed to the worker (js/voice-wave.js); from then on the page only sends it
 // the level, the look, the dot count and the start and stop of the loop. Where no canvas can be handed
 // over, or the worker fails, the pill keeps drawing its own dots.
-import { DOTS, dotCount, ROW_H, rowWidth, type WaveMessage } from '../lib/voice-wave';
+import { dotCount, ROW_H, rowWidth, type WaveMessage } from '../lib/voice-wave';
 
 /** Page-relative, so the page under `/web/` starts its own copy. */
 export const WAVE_URL = 'js/voice-wave.js';
-
-const wave = {
-  worker: null as Worker | null,
-  canvas: null as HTMLCanvasElement | null,
-  failed: false,
-  running: false,
-  n: DOTS,
-  lvl: -1,
-  onFail: null as (() => void) | null,
-};
-
-/** For tests: a new page load. */
-export function resetWave(): void {
-  safe(() => wave.worker?.terminate());
-  Object.assign(wave, {
-    worker: null,
-    canvas: null,
-    failed: false,
-    running: false,
-    n: DOTS,
-    lvl: -1,
-    onFail: null,
-  });
-}
 
 const safe = (f: () => unknown) => {
   try {
@@ -38,6 +14,26 @@ const safe = (f: () => unknown) => {
     // the worker is gone: nothing to tell it
   }
 };
+
+/** The hand-off's state at a page load. */
+const fresh = () => ({
+  worker: null as Worker | null,
+  canvas: null as HTMLCanvasElement | null,
+  failed: false,
+  running: false,
+  /** The level last sent. */
+  lvl: -1,
+  onFail: null as (() => void) | null,
+});
+
+const wave = fresh();
+
+/** For tests: a new page load. */
+export function resetWave(): void {
+  safe(() => wave.worker?.terminate());
+  window.removeEventListener('resize', onResize);
+  Object.assign(wave, fresh());
+}
 
 /** Whether this page can hand a canvas's drawing to a worker. */
 export function canHandOff(): boolean {
@@ -78,7 +74,6 @@ function fail(): void {
 function size(): WaveMessage {
   const n = dotCount(window.innerWidth);
   const dpr = window.devicePixelRatio || 1;
-  wave.n = n;
   const c = wave.canvas;
   if (c) {
     c.style.width = `${rowWidth(n)}px`;
@@ -98,7 +93,6 @@ function handOff(): boolean {
   if (!orb) return false;
   try {
     const canvas = document.createElement('canvas');
-    canvas.className = 'orbwave';
     const off = canvas.transferControlToOffscreen();
     const w = new Worker(WAVE_URL);
     w.addEventListener('error', fail);
@@ -154,7 +148,7 @@ export function waveLook(look: string): void {
   if (wave.worker) post({ look });
 }
 
-/** For tests: whether the worker draws the wave, and its dot count. */
-export function waveState(): { worker: boolean; running: boolean; n: number; failed: boolean } {
-  return { worker: !!wave.worker, running: wave.running, n: wave.n, failed: wave.failed };
+/** For tests: whether the worker draws the wave, and whether it failed. */
+export function waveState(): { worker: boolean; failed: boolean } {
+  return { worker: !!wave.worker, failed: wave.failed };
 }

@@ -76,17 +76,17 @@ const journal = (stand: Stand) =>
 const ttsTexts = (stand: Stand) =>
   callsTo(stand.state, '/v1/tts').map((c) => (c.body as { text?: string }).text);
 
+/** Opens voice on the phone road with the microphone asking `ask` once, after 2.5 s. */
+const askAloud = (mic: Parameters<typeof openVoice>[0], stand: Stand, out: string, ask: string) =>
+  openVoice(mic, stand, out, [{ silence: 2500 }, { say: ask, db: -20 }, { silence: 4000 }], {
+    init: recorders,
+  });
+
 test('a spoken question becomes the person’s bubble and its answer is spoken', async ({
   stand,
   mic,
 }, info) => {
-  const page = await openVoice(
-    mic,
-    stand,
-    info.outputPath(),
-    [{ silence: 2500 }, { say: ASK, db: -20 }, { silence: 4000 }],
-    { init: recorders },
-  );
+  const page = await askAloud(mic, stand, info.outputPath(), ASK);
   await expect(myBubbles(page)).toHaveText([ASK], { timeout: 20_000 });
   await expect(page.locator('#thread .msg.bot').last()).toHaveText(`You said: ${ASK}`, { timeout: 20_000 });
   await expect
@@ -98,13 +98,7 @@ test('a five-sentence answer streamed slowly is voiced before it is complete, in
   stand,
   mic,
 }, info) => {
-  const page = await openVoice(
-    mic,
-    stand,
-    info.outputPath(),
-    [{ silence: 2500 }, { say: SLOW_ASK, db: -20 }, { silence: 4000 }],
-    { init: recorders },
-  );
+  const page = await askAloud(mic, stand, info.outputPath(), SLOW_ASK);
   await expect(myBubbles(page)).toHaveCount(1, { timeout: 20_000 });
   await expect(page.locator('#thread .msg.bot')).toHaveText([SEA.join(' ')], { timeout: 30_000 });
   await expect
@@ -118,13 +112,7 @@ test('a five-sentence answer streamed slowly is voiced before it is complete, in
 });
 
 test('a tool-calling question says its step words once', async ({ stand, mic }, info) => {
-  const page = await openVoice(
-    mic,
-    stand,
-    info.outputPath(),
-    [{ silence: 2500 }, { say: TOOL_ASK, db: -20 }, { silence: 4000 }],
-    { init: recorders },
-  );
+  const page = await askAloud(mic, stand, info.outputPath(), TOOL_ASK);
   await expect(myBubbles(page)).toHaveCount(1, { timeout: 20_000 });
   await expect(page.locator('#thread .msg.bot')).toHaveCount(1, { timeout: 30_000 });
   await expect(page.locator('#thread .msg.bot')).toHaveText([/^Here is what I found: /], { timeout: 30_000 });

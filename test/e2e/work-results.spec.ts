@@ -88,16 +88,22 @@ test('a job from chat A: "Working" while A is open; with B open, one "✅ Done" 
   expect(pageErrors).toEqual([]);
 });
 
+/** Pairs the phone, hands over a job the computer blocks, and waits for its approval card. */
+async function blockedCard(page: Page, stand: Stand, goal: string) {
+  const agent = await openPaired(page, stand);
+  await typeAndEnter(page, handOver(goal, '[[job:block]]'));
+  const card = page.locator('#thread .apcard');
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  return { agent, card };
+}
+
 test('a blocked job: "May I run this?" with the cleaned action; "Allow" sends decide and saves "Allowed: …"; the result follows; no second card after a reload', async ({
   page,
   stand,
   pageErrors,
 }) => {
   test.setTimeout(90_000);
-  const agent = await openPaired(page, stand);
-  await typeAndEnter(page, handOver('Pay the invoice', '[[job:block]]'));
-  const card = page.locator('#thread .apcard');
-  await expect(card).toBeVisible({ timeout: 20_000 });
+  const { agent, card } = await blockedCard(page, stand, 'Pay the invoice');
   await expect(card.locator('.aphead')).toHaveText('May I run this?');
   await expect(card.locator('.apwhat')).toHaveText('Pay the invoice');
   await expect(card.locator('button')).toHaveText(['Allow', 'No']);
@@ -121,10 +127,7 @@ test('with the relay refusing the put, "Allow" gives the buttons back; once it t
   stand,
 }) => {
   test.setTimeout(60_000);
-  const agent = await openPaired(page, stand);
-  await typeAndEnter(page, handOver('Send the contract', '[[job:block]]'));
-  const card = page.locator('#thread .apcard');
-  await expect(card).toBeVisible({ timeout: 20_000 });
+  const { agent, card } = await blockedCard(page, stand, 'Send the contract');
   stand.state.switches['/v1/relay/put'] = { status: 500 };
   const allow = card.getByRole('button', { name: 'Allow' });
   await allow.click();
