@@ -16,15 +16,16 @@ const corpus: string[] = [
 
 test.use({ viewport: { width: 390, height: 780 } });
 
-/** Every request of the page or its frames that went out to a trap path. */
-function watchTraps(page: Page): string[] {
+/**
+ * Every request of the page or its frames that went out to a trap path: a request the frame's policy
+ * stopped never reaches the network, so it never meets this route (a frame torn down while its page
+ * reloads may also abort a request that never left it, which is no hit either).
+ */
+async function watchTraps(page: Page): Promise<string[]> {
   const hits: string[] = [];
-  // a request the frame's policy stopped never leaves the browser; any other one reached the trap
-  page.on('requestfinished', (r) => {
-    if (r.url().includes('/__trap')) hits.push(r.url());
-  });
-  page.on('requestfailed', (r) => {
-    if (r.url().includes('/__trap') && r.failure()?.errorText !== 'csp') hits.push(r.url());
+  await page.route('**/__trap**', (route) => {
+    hits.push(route.request().url());
+    return route.fulfill({ status: 204 });
   });
   page.on('websocket', (ws) => {
     if (ws.url().includes('/__trap')) hits.push(ws.url());
@@ -116,7 +117,7 @@ for (const road of ['phone', 'computer'] as const) {
   test(`hostile live pages stay in their frames (${road})`, async ({ page, stand }) => {
     const base = road === 'phone' ? stand.phoneUrl : stand.computerUrl;
     const origin = new URL(base).origin;
-    const traps = watchTraps(page);
+    const traps = await watchTraps(page);
     await armApp(page);
     const token = road === 'phone' ? (await signIn(page, stand)).token : null;
     const html = hostilePage(`${origin}/__trap`, `${origin.replace('http', 'ws')}/__trap/ws`);
@@ -175,7 +176,7 @@ for (const road of ['phone', 'computer'] as const) {
 
 test('every public XSS payload in an html fence stays in its frame', async ({ page, stand }) => {
   test.setTimeout(240_000);
-  const traps = watchTraps(page);
+  const traps = await watchTraps(page);
   await armApp(page);
   const acct = await signIn(page, stand);
   await page.goto(stand.phoneUrl);
