@@ -135,7 +135,7 @@ describe('forSync', () => {
       'show_places',
     );
     const [out] = forSync([c], null);
-    expect((out?.data as Spec).places[0].q).toBe('My name is [PERSON_1].');
+    expect((out?.data as Spec | undefined)?.places[0]?.q).toBe('My name is [PERSON_1].');
     expect(JSON.stringify(out)).not.toMatch(/John|Smith/);
   });
 
