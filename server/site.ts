@@ -25,6 +25,8 @@ import { attachVoiceServer, createVoiceServer, phraseBookOf, type VoiceServer } 
 import { AGENT_PATH } from './voice/tickets';
 
 export const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+/** The name `npm start` prints the plain-browser road under (mapped to loopback by the person). */
+export const PLAIN_HOST = 'orvane.test';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -175,6 +177,8 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
       res.writeHead(200, { 'content-type': TYPES['.js']!, 'cache-control': 'no-cache' });
       return void res.end(readFileSync(join(standin, 'phone-shell.js')));
     }
+    // a page opened on loopback takes the computer road: its map styles come as on the computer page
+    if (url.pathname.startsWith('/mapproxy/') && (await dispatch(local, computer, req, res, url))) return;
     if (url.pathname === '/web' || url.pathname.startsWith('/web/')) {
       return servePage(res, dist, url.pathname.slice(4) || '/', false, head, state.switches.pagePolicy);
     }
