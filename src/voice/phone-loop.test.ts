@@ -349,6 +349,17 @@ describe('restarts of the engine and the end of the session', () => {
     expect(w.va.running).toBe(false);
   });
 
+  it('a first start that comes up while the second fails leaves no engine running', async () => {
+    voiceStop();
+    await settle();
+    w.va.starts = ['after:8500', 'failafter:1000'];
+    const p = phoneAgentVoice({ cancelled: false });
+    await vi.advanceTimersByTimeAsync(9000);
+    await p;
+    expect(vs.voice).toBeNull();
+    expect(w.va.running).toBe(false);
+  });
+
   it('a restart whose start answers after its 8 s, the voice ended meanwhile, is stopped', async () => {
     w.va.starts = ['after:9000'];
     await vi.advanceTimersByTimeAsync(4000);

@@ -160,15 +160,23 @@ export async function phoneAgentVoice(start?: PendingStart | null): Promise<void
   const va = plugin<VoiceAudioPlugin>('VoiceAudio');
   if (!va) return;
   // a start that comes up after its race was lost is kept only while this opening runs or a session holds it
-  let opening = true;
+  const o = { opening: true, lateUp: false };
   try {
-    await openOn(va, () => opening || held(va), start);
+    await openOn(va, o, start);
   } finally {
-    opening = false;
+    o.opening = false;
   }
 }
 
-async function openOn(va: VoiceAudioPlugin, wanted: () => boolean, start?: PendingStart | null) {
+async function openOn(
+  va: VoiceAudioPlugin,
+  o: { opening: boolean; lateUp: boolean },
+  start?: PendingStart | null,
+) {
+  const wanted = () => {
+    if (o.opening) o.lateUp = true;
+    return o.opening || held(va);
+  };
   const t0 = Date.now();
   try {
     await startRaced(va, wanted);
@@ -180,8 +188,8 @@ async function openOn(va: VoiceAudioPlugin, wanted: () => boolean, start?: Pendi
     } catch (e2) {
       clog('voice', `VoiceAudio.start failed after ${Date.now() - t0} ms: ${errText(e2)}`);
       say(MIC_FAIL);
-      // the first start may have come up late meanwhile
-      await stopQuietly(va);
+      // the first start came up late meanwhile: nothing holds its microphone
+      if (o.lateUp) await stopQuietly(va);
       return;
     }
   }

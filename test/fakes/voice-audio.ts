@@ -13,7 +13,7 @@ export interface FakeVoiceAudio {
   addListener: (ev: string, fn: Fn) => Promise<{ remove: () => Promise<void> }>;
   emit(ev: string, d: unknown): void;
   count(ev: string): number;
-  /** Next starts: "ok", "fail", "hang", "after:MS" or "held" (answers on `held`), in turn (then "ok"). */
+  /** Next starts: "ok", "fail", "hang", "after:MS", "failafter:MS" or "held" (answers on `held`), in turn (then "ok"). */
   starts: string[];
   /** Answers the starts held so far, in turn. */
   held: (() => void)[];
@@ -42,6 +42,8 @@ export function fakeVoiceAudio(): FakeVoiceAudio {
       if (how === 'hang') return new Promise(() => undefined);
       // "after:MS": comes up MS later on the test's clock
       if (how.startsWith('after:')) return new Promise((r) => setTimeout(up(r), Number(how.slice(6))));
+      if (how.startsWith('failafter:'))
+        return new Promise((_, no) => setTimeout(() => no(new Error('mic denied')), Number(how.slice(10))));
       if (how === 'held') return new Promise((r) => f.held.push(up(r)));
       f.running = true;
       return Promise.resolve({});
