@@ -69,6 +69,9 @@ it('five minutes of repeated questions', async () => {
     w.va.emit('audio', speaking ? loud : quiet);
     await vi.advanceTimersByTimeAsync(CHUNK_MS);
     if ((t + CHUNK_MS) % MINUTE === 0) {
+      // the plugin double keeps every clip it played and the mocks every call: not the page's memory
+      w.va.played.length = 0;
+      for (const f of [w.va.play, w.va.flush, w.va.background, w.va.start, w.va.stop]) f.mockClear();
       const now = { cpu: cpuMs(), heap: heapMb() };
       minutes.push({ cpu: now.cpu - mark.cpu, heap: now.heap });
       mark = { cpu: cpuMs(), heap: now.heap };
