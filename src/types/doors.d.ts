@@ -287,7 +287,13 @@ declare global {
     __teamStaff?: (args: Record<string, unknown>) => Promise<Record<string, unknown>>;
 
     // voice and presence
-    __notifyPill?: (text: string, ms?: number) => void;
+    /** Shows a notice in the header pill; false (nothing shown) while the update offer stands. */
+    __notifyPill?: (notice: {
+      text: string;
+      icon?: string;
+      tap?: (ev: Event) => void;
+      ms?: number;
+    }) => boolean;
     /** Turns the header pill into the update offer; a tap runs the action with the tap event. */
     __updatePill?: (onTap: (ev: Event) => void) => boolean | undefined;
     __voiceOn?: boolean;
