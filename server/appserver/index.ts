@@ -11,6 +11,7 @@ import { registerDevices } from './devices';
 import { registerForwarded } from './forwarded';
 import { registerHistory } from './history';
 import { registerHub } from './hub';
+import { registerIslandFace } from './island-face';
 import { registerJournal } from './journal';
 import { registerMapPlaces } from './map-places';
 import { registerMoaRemind } from './moa-remind';
@@ -50,6 +51,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerPlacePhoto(r);
   registerRealtime(r);
   registerApprovals(r);
+  registerIslandFace(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));
   for (const name of ['/voicecore.js', '/codepanel.js']) {

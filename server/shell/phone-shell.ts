@@ -11,6 +11,7 @@ import {
   keyboardPlugin,
   localNotificationsPlugin,
 } from './plugins/basic';
+import { botIslandPlugin } from './plugins/bot-island';
 import { filesystemPlugin } from './plugins/filesystem';
 import { geolocationPlugin } from './plugins/geolocation';
 import { hingePlugin } from './plugins/hinge';
@@ -56,6 +57,7 @@ const plugins: Record<string, ShellPlugin> = {
   RecentPhotos: recentPhotosPlugin(),
   Camera: cameraPlugin(),
   VoiceAudio: voiceAudioPlugin(),
+  BotIsland: botIslandPlugin(),
 };
 // Plugins this app build lacks (comma-separated names such as "WebAuth" or "VoiceAudio"): the query
 // `?noplugins=NAME`, `standin.noplugins` or the older `standin.missing` in storage

@@ -534,7 +534,13 @@ declare global {
       owner(): string;
       /** An update while the island runs. */
       set?(state: { state: string; mood: string; line: string }): void;
+      /** The bot's mood, kept with the current state and line. */
+      mood?(mood: string): void;
     };
+    /** The Live Activity's pending farewell timer, 0 when none. */
+    __islandBye?: number;
+    /** A new thinking-cube element, painted and moving. */
+    __rubik?: () => HTMLElement;
     /** When a chat handed work to the computer and began waiting (ms), 0 when none. */
     __onMac?: number;
     __toolName?: (key: string) => string;

@@ -2,6 +2,7 @@
 import { pref, setPref } from '../lib/pref';
 import { cueState, makeSounds, type NativeSpeaker, play, tone, voiceTone } from './cues';
 import { applyPlace, wireDrag } from './drag';
+import { island } from './island';
 import { turnSteps } from './phone-answer';
 import { isEcho } from './phone-echo';
 import { voiceReplyOf } from './phone-intents';
@@ -72,6 +73,8 @@ export function installVoice(): void {
   turnRest.run = (s, text) => turnSteps(s, text);
   // the socket path of voice mode (a double set by a test before the page's scripts stays)
   window.__voiceSocket ??= socketVoice;
+  window.__island = island;
+  window.__islandBye ??= 0;
   Object.assign(window, {
     __voiceReplyOf: voiceReplyOf,
     __voiceTone: voiceTone,
