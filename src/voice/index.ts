@@ -1,7 +1,9 @@
 // Voice mode in the chat script: the cue player and engine, the pill, the controller and their doors.
 import { pref, setPref } from '../lib/pref';
+import { rubik, rubikIn } from './cube';
 import { cueState, makeSounds, type NativeSpeaker, play, tone, voiceTone } from './cues';
 import { applyPlace, wireDrag } from './drag';
+import { installFace } from './face';
 import { island } from './island';
 import { turnSteps } from './phone-answer';
 import { isEcho } from './phone-echo';
@@ -39,6 +41,9 @@ function afterLoad(): void {
 
 export function installVoice(): void {
   installVoiceStyles();
+  window.__rubik = () => rubik();
+  window.__rubikIn = rubikIn;
+  installFace();
   if (document.readyState === 'complete') afterLoad();
   else window.addEventListener('load', () => setTimeout(afterLoad, 0), { once: true });
   const orb = document.getElementById('orb');

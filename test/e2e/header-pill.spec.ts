@@ -72,11 +72,18 @@ test('a sent message closes the notice, an answer does not; a header status keep
   await notify(page, 'Gift of the day');
   await expect(page.locator('#thread > .msg.bot').last()).toHaveText(/You said/, { timeout: 20_000 });
   await expect(header).toHaveClass(/\bpillmode\b/);
-  await page.evaluate(() => window.__flash!('Working: 2', 'busy'));
+  // the standing status of the header (a flash of the turn's own may come and go meanwhile)
+  await page.evaluate(() => {
+    window.__status = { text: 'No connection', kind: 'bad' };
+    window.__repaintHeader!();
+  });
   await expect(page.locator('.top .wordmark')).toHaveClass(/\bstatus\b/);
   await expect.poll(() => opacity(page, 'header.top .upgradepill')).toBe(0);
   await expect.poll(() => opacity(page, 'header.top .wordmark')).toBe(1);
-  await page.evaluate(() => window.__flash!(''));
+  await page.evaluate(() => {
+    window.__status = undefined;
+    window.__repaintHeader!();
+  });
   await expect.poll(() => opacity(page, 'header.top .upgradepill')).toBe(1);
 });
 
