@@ -81,6 +81,22 @@ test('with no activity possible only the face and starts are called', async ({ p
   expect([...methods].sort()).toEqual(['face', 'start']);
 });
 
+test('updates that reject are ignored: the island still ends, the page stays clean', async ({
+  page,
+  stand,
+  pageErrors,
+}) => {
+  test.setTimeout(60_000);
+  await page.addInitScript(() => localStorage.setItem('standin.island', 'updatefail'));
+  await openSignedIn(page, stand, stand.phoneUrl);
+  const calls = await timeCalls(page);
+  await typeAndEnter(page, 'Tell me about the harbour [[slow:300]]');
+  await expect(page.locator('#thread > .msg.bot').last()).toHaveText(/You said/, { timeout: 30_000 });
+  await expect.poll(async () => (await calls()).some((c) => c.m === 'end'), { timeout: 20_000 }).toBe(true);
+  expect((await calls()).filter((c) => c.m === 'update').length).toBeGreaterThan(0);
+  expect(pageErrors.filter((e) => !e.startsWith('console: Failed to load resource'))).toEqual([]);
+});
+
 test('the app server serves the island face picture', async ({ request, stand }) => {
   const r = await request.get(`${stand.phoneUrl}app/island-face.png`);
   expect(r.status()).toBe(200);
