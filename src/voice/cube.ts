@@ -15,6 +15,8 @@ export interface Dot {
   x: number;
   y: number;
   el: HTMLElement;
+  /** The opacity last written. */
+  op?: string;
 }
 
 /** The home cells: every cell of the 6 × 6 grid within 2.95 cells of its centre. */
@@ -140,7 +142,11 @@ export function rubik(still = reduced()): HTMLElement {
       const others = [0, 1, 2, 3, 4, 5].filter((i) => i !== a);
       b = pickOne(others);
     }
-    for (const d of dots) d.el.style.opacity = opacityOf(blend(a, b, d.hx, d.hy, t));
+    for (const d of dots) {
+      const o = opacityOf(blend(a, b, d.hx, d.hy, t));
+      // an unchanged value is not written again (no style work for it)
+      if (d.op !== o) d.el.style.opacity = d.op = o;
+    }
   };
   for (const d of dots) place(d);
   paint();
