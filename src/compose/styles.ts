@@ -4,6 +4,7 @@ export const COMPOSE_STYLE_ID = 'compose-styles';
 
 const CSS = `
 .composer textarea{max-height:180px;overflow-y:hidden}
+#text::placeholder{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .send{display:inline-flex;align-items:center;justify-content:center}
 .send svg{width:20px;height:20px}
 .send.idle .ico-up,.send:not(.idle) .ico-wave{display:none}

@@ -4,13 +4,22 @@
 // that the phone pasted as an address.
 import { $, bound } from '../chat/frame';
 import { later } from '../chat/seams';
+import { keepDockRoom } from './dock-room';
 
 export const GROW_MAX_PX = 180;
 
-/** Sets the box's height to its content's, at most 180 px (then it scrolls). */
+/**
+ * Sets the box's height to its content's, at most 180 px (then it scrolls). An empty box rests at
+ * its one row: the browser counts a long placeholder (the voice line) into the height it measures.
+ */
 export function grow(): void {
   const box = bound.text;
   if (!box) return;
+  if (!box.value) {
+    box.style.height = '';
+    box.style.overflowY = 'hidden';
+    return;
+  }
   box.style.height = 'auto';
   const h = Math.min(box.scrollHeight, GROW_MAX_PX);
   box.style.height = `${h}px`;
@@ -111,6 +120,7 @@ export function installTextBox(): void {
     },
     { passive: true, capture: true },
   );
+  keepDockRoom();
   grow();
   paintSend();
 }

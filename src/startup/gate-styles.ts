@@ -46,7 +46,7 @@ const CSS = `
 @keyframes al-out{to{opacity:0}}
 .al-card{position:relative;box-sizing:border-box;width:100%;max-width:480px;background:#15151b;color:#f2f2f5;border-radius:22px 22px 0 0;
   padding:26px 24px calc(env(safe-area-inset-bottom) + 22px)}
-.al-card h2{margin:0 0 6px;font-size:21px}
+.al-card h2{margin:0 28px 6px 0;font-size:21px;overflow-wrap:anywhere}
 .al-card p{margin:0 0 16px;color:#a6a6b2}
 .al-x{position:absolute;top:10px;right:12px;width:34px;height:34px;border-radius:50%;border:0;background:#23232c;color:#f2f2f5;font-size:20px;cursor:pointer}
 @media (min-width:701px){.asklogin{align-items:center}.al-card{border-radius:22px}}
