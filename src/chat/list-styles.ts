@@ -42,7 +42,7 @@ body.teammode #wordmark::after{content:attr(data-team);font-weight:600}
 img.opens{cursor:zoom-in}
 .msheetwrap.ownerwrap .txt,.msheetwrap.bizwrap .txt{white-space:pre-line}
 .msheetwrap.ownerwrap .msheet>.btn,.msheetwrap.bizwrap .msheet>.btn{display:block;width:100%;min-height:46px;margin-top:14px;padding:0 16px;
-  border:0;border-radius:999px;background:var(--accent);color:#fff;font-weight:600;text-align:center}
+  border:0;border-radius:999px;background:var(--accent-fill,#4f5fd6);color:var(--on-accent,#fff);font-weight:600;text-align:center}
 `;
 
 export function installListStyles(): void {

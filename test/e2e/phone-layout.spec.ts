@@ -184,7 +184,16 @@ async function sheetButton(page: Page, wrap: string) {
     const cs = getComputedStyle(b);
     const card = (b.closest('.msheet') as HTMLElement).getBoundingClientRect();
     const r = b.getBoundingClientRect();
+    const lum = (c: string) => {
+      const [R, G, B] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+        const x = Number(v) / 255;
+        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * (R ?? 0) + 0.7152 * (G ?? 0) + 0.0722 * (B ?? 0);
+    };
+    const [hi, lo] = [lum(cs.color), lum(cs.backgroundColor)].sort((a, b) => b - a);
     return {
+      readable: ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05) >= 4.5,
       filled: cs.backgroundColor !== 'rgba(0, 0, 0, 0)' && cs.backgroundColor !== 'transparent',
       round: Number.parseFloat(cs.borderTopLeftRadius) >= 12,
       tall: r.height >= 40,
@@ -194,7 +203,7 @@ async function sheetButton(page: Page, wrap: string) {
   });
 }
 
-const PRESSABLE = { filled: true, round: true, tall: true, centred: true, centredText: true };
+const PRESSABLE = { readable: true, filled: true, round: true, tall: true, centred: true, centredText: true };
 
 test('the owner’s note and the business notice draw their buttons as pills', async ({ page, stand }) => {
   await page.addInitScript(() => localStorage.removeItem('orvane.ownernote2'));
