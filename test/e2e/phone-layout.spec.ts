@@ -108,8 +108,10 @@ test('a waiting photo takes room above the composer: the last answer’s actions
   stand,
 }) => {
   await openSignedIn(page, stand, stand.phoneUrl);
-  await typeAndEnter(page, 'Hello');
+  // a thread longer than the screen, so its end is what stands above the dock
+  await typeAndEnter(page, Array.from({ length: 30 }, (_, i) => `Line ${i + 1}`).join('\n'));
   await expect(page.locator('#thread .msg.bot[data-i] + .msgacts')).toHaveCount(1, { timeout: 20_000 });
+  await expect.poll(async () => (await dockAndActions(page)).atEnd).toBe(true);
   await page.locator('#filein').setInputFiles(photo());
   await expect(page.locator('#attstrip .attcell')).toHaveCount(1);
   await expect.poll(async () => (await dockAndActions(page)).atEnd).toBe(true);
