@@ -4,6 +4,7 @@ export const COMPOSE_STYLE_ID = 'compose-styles';
 
 const CSS = `
 .composer textarea{max-height:180px;overflow-y:hidden}
+/* one line, ellipsized: a wrapping placeholder (the voice line) would count into the box's grown height */
 #text::placeholder{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .send{display:inline-flex;align-items:center;justify-content:center}
 .send svg{width:20px;height:20px}

@@ -8,18 +8,10 @@ import { keepDockRoom } from './dock-room';
 
 export const GROW_MAX_PX = 180;
 
-/**
- * Sets the box's height to its content's, at most 180 px (then it scrolls). An empty box rests at
- * its one row: the browser counts a long placeholder (the voice line) into the height it measures.
- */
+/** Sets the box's height to its content's, at most 180 px (then it scrolls). */
 export function grow(): void {
   const box = bound.text;
   if (!box) return;
-  if (!box.value) {
-    box.style.height = '';
-    box.style.overflowY = 'hidden';
-    return;
-  }
   box.style.height = 'auto';
   const h = Math.min(box.scrollHeight, GROW_MAX_PX);
   box.style.height = `${h}px`;

@@ -68,34 +68,6 @@ test.afterEach(async ({}, info) => {
   shown = null;
 });
 
-test('after voice mode with a typed message the composer is one row again and the last answer’s actions stay clear of it', async ({
-  stand,
-  mic,
-}, info) => {
-  const page = await openVoice(phoneMic(mic, 390, 844), stand, info.outputPath(), [{ silence: 60_000 }]);
-  shown = page;
-  await expect(page.locator('#text')).toHaveAttribute('placeholder', /^Voice on/);
-  const box = page.locator('#text');
-  await box.fill('Hello there');
-  await box.press('Enter');
-  await expect(page.locator('#thread .msg.bot[data-i] + .msgacts')).toHaveCount(1, { timeout: 20_000 });
-  await page.locator('#orbclose').click();
-  await expect(page.locator('#orbwrap')).toBeHidden();
-  await expect(box).not.toHaveAttribute('placeholder', /^Voice on/);
-  await expect
-    .poll(async () => (await dockAndActions(page)).boxH)
-    .toBeLessThanOrEqual((await dockAndActions(page)).oneRow + 1);
-  const m = await dockAndActions(page);
-  expect(m.atEnd).toBe(true);
-  expect(m.actsBottom).not.toBeNull();
-  expect(m.actsBottom as number).toBeLessThanOrEqual(m.dockTop);
-  // a new chat starts with the same one-row composer
-  await page.evaluate(() => document.getElementById('new')?.click());
-  await expect(page.locator('#thread .msg')).toHaveCount(0);
-  const n = await dockAndActions(page);
-  expect(n.boxH).toBeLessThanOrEqual(n.oneRow + 1);
-});
-
 /** A 300 × 200 picture file, as the photo input takes it. */
 function photo(): { name: string; mimeType: string; buffer: Buffer } {
   const png = new PNG({ width: 300, height: 200 });
@@ -103,26 +75,60 @@ function photo(): { name: string; mimeType: string; buffer: Buffer } {
   return { name: 'shot.png', mimeType: 'image/png', buffer: PNG.sync.write(png) };
 }
 
-test('a waiting photo takes room above the composer: the last answer’s actions stay above the dock', async ({
-  page,
-  stand,
-}) => {
-  await openSignedIn(page, stand, stand.phoneUrl);
-  // a thread longer than the screen, so its end is what stands above the dock
-  await typeAndEnter(page, Array.from({ length: 30 }, (_, i) => `Line ${i + 1}`).join('\n'));
-  await expect(page.locator('#thread .msg.bot[data-i] + .msgacts')).toHaveCount(1, { timeout: 20_000 });
-  await expect.poll(async () => (await dockAndActions(page)).atEnd).toBe(true);
-  await page.locator('#filein').setInputFiles(photo());
-  await expect(page.locator('#attstrip .attcell')).toHaveCount(1);
-  await expect.poll(async () => (await dockAndActions(page)).atEnd).toBe(true);
-  const m = await dockAndActions(page);
-  expect(m.actsBottom as number).toBeLessThanOrEqual(m.dockTop);
-});
+/** A message longer than the screen, so the thread's end is what stands above the dock. */
+const LONG = Array.from({ length: 30 }, (_, i) => `Line ${i + 1}`).join('\n');
 
 for (const [width, height] of [
   [375, 667],
   [390, 844],
 ] as const) {
+  test(`at ${width} px after voice mode with a typed message the composer is one row again and the last answer’s actions stay clear of it`, async ({
+    stand,
+    mic,
+  }, info) => {
+    const page = await openVoice(phoneMic(mic, width, height), stand, info.outputPath(), [
+      { silence: 60_000 },
+    ]);
+    shown = page;
+    await expect(page.locator('#text')).toHaveAttribute('placeholder', /^Voice on/);
+    const box = page.locator('#text');
+    // a thread longer than the screen, so its end is what stands above the dock
+    await box.fill(LONG);
+    await box.press('Enter');
+    await expect(page.locator('#thread .msg.bot[data-i] + .msgacts')).toHaveCount(1, { timeout: 20_000 });
+    await page.locator('#orbclose').click();
+    await expect(page.locator('#orbwrap')).toBeHidden();
+    await expect(box).not.toHaveAttribute('placeholder', /^Voice on/);
+    await expect
+      .poll(async () => (await dockAndActions(page)).boxH)
+      .toBeLessThanOrEqual((await dockAndActions(page)).oneRow + 1);
+    const m = await dockAndActions(page);
+    expect(m.atEnd).toBe(true);
+    expect(m.actsBottom).not.toBeNull();
+    expect(m.actsBottom as number).toBeLessThanOrEqual(m.dockTop);
+    // a new chat starts with the same one-row composer
+    await page.evaluate(() => document.getElementById('new')?.click());
+    await expect(page.locator('#thread .msg')).toHaveCount(0);
+    const n = await dockAndActions(page);
+    expect(n.boxH).toBeLessThanOrEqual(n.oneRow + 1);
+  });
+
+  test(`at ${width} px a waiting photo takes room above the composer: the last answer’s actions stay above the dock`, async ({
+    page,
+    stand,
+  }) => {
+    await page.setViewportSize({ width, height });
+    await openSignedIn(page, stand, stand.phoneUrl);
+    await typeAndEnter(page, LONG);
+    await expect(page.locator('#thread .msg.bot[data-i] + .msgacts')).toHaveCount(1, { timeout: 20_000 });
+    await expect.poll(async () => (await dockAndActions(page)).atEnd).toBe(true);
+    await page.locator('#filein').setInputFiles(photo());
+    await expect(page.locator('#attstrip .attcell')).toHaveCount(1);
+    await expect.poll(async () => (await dockAndActions(page)).atEnd).toBe(true);
+    const m = await dockAndActions(page);
+    expect(m.actsBottom as number).toBeLessThanOrEqual(m.dockTop);
+  });
+
   test(`at ${width} px the voice line and the pill's labels fit their boxes`, async ({
     stand,
     mic,
