@@ -27,9 +27,17 @@ function dockAndActions(page: Page) {
     const dock = form.closest('.dock') as HTMLElement;
     const acts = [...document.querySelectorAll<HTMLElement>('#thread .msgacts')].pop();
     const thread = document.getElementById('thread') as HTMLElement;
+    const cs = getComputedStyle(box);
+    const px = (v: string) => Number.parseFloat(v) || 0;
     return {
       boxH: box.getBoundingClientRect().height,
-      oneRow: Number.parseFloat(getComputedStyle(box).lineHeight) + 16,
+      // one line of text with the box's own padding and border
+      oneRow:
+        px(cs.lineHeight) +
+        px(cs.paddingTop) +
+        px(cs.paddingBottom) +
+        px(cs.borderTopWidth) +
+        px(cs.borderBottomWidth),
       dockTop: dock.getBoundingClientRect().top,
       actsBottom: acts ? acts.getBoundingClientRect().bottom : null,
       atEnd: thread.scrollHeight - thread.scrollTop - thread.clientHeight < 4,
