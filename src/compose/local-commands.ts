@@ -347,7 +347,7 @@ async function autonomyCard(): Promise<void> {
   const what = document.createElement('div');
   what.className = 'acwhat';
   what.textContent = tr(
-    'Orvane runs sales 24/7 on its own: the day plan, finding clients, messages in each country’s working hours, social media, a second-model check, reports.',
+    "Orvane runs sales 24/7 on its own: the day plan, finding clients, messages in each country's working hours, social media, a second-model check, reports.",
     'Orvane сам ведёт продажи 24/7: план дня, поиск клиентов, сообщения в рабочие часы каждой страны, соцсети, проверка второй моделью, отчёты.',
   );
   const nowLine = document.createElement('div');

@@ -10,7 +10,7 @@ import { bubble } from '../chat/thread';
 import { isNative } from '../platform/bridge';
 import { readKey, writeKey } from '../platform/storage';
 import type { ChatMessage, ChatRecord, TurnRequest, TurnResult } from '../types/records';
-import { maybeAskPush, maybeAskSafe } from './asks';
+import { asksAfterAnswer } from './asks';
 import { bz, queueSilent, queueText, setBusy } from './busy';
 import { askConsent, hasConsent } from './consent';
 import { drainFinish } from './drain';
@@ -312,10 +312,7 @@ async function paintAnswer(res: TurnResult, wait: HTMLElement, t: TurnInput): Pr
   if (!failed) {
     setTimeout(() => {
       safe(() => window.__ownerNote?.());
-      void (async () => {
-        await maybeAskPush().catch(() => undefined);
-        await maybeAskSafe().catch(() => undefined);
-      })();
+      asksAfterAnswer();
     }, ASKS_AFTER_MS);
   }
   setTimeout(() => {
