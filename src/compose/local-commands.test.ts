@@ -265,6 +265,22 @@ describe('while the open chat is busy', () => {
     window.__userStopped = false;
   });
 
+  it('in a plain browser text waits in the queue strip, as on the phone: the page itself answers it', async () => {
+    vi.stubGlobal('location', {
+      hostname: 'orvane.test',
+      origin: 'https://orvane.test',
+      href: 'https://orvane.test/web/',
+    });
+    bz.ctl = new AbortController();
+    bz.busy = true;
+    await type('next question');
+    expect(bz.queued).toEqual(['next question']);
+    expect(document.querySelector('#queue .qlabel')?.textContent).toBe('Queued 1');
+    expect(saved()).toEqual([]);
+    expect(calls).toEqual([]);
+    vi.unstubAllGlobals();
+  });
+
   it('in the phone app text waits in the queue strip, marked when it was a tap', async () => {
     phone();
     bz.ctl = new AbortController();

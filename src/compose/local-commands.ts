@@ -231,7 +231,9 @@ export function busyComposer(box: HTMLTextAreaElement, silent: boolean): void {
   if (text) {
     clearBox(box);
     tap();
-    if (!isNative() || window.__macRouteActive === true) {
+    // a note goes to the computer's running job; elsewhere the page's own engine answers, so the
+    // message waits in the queue (a plain browser has no computer to take a note)
+    if (onComputerPage() || (isNative() && window.__macRouteActive === true)) {
       bubble('me', text);
       if (isNative()) safe(() => window.__macSend?.({ t: 'note', text }));
       else safe(() => api('/api/chat/note', { text }));
