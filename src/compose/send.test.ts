@@ -344,6 +344,22 @@ describe('before the request', () => {
   });
 });
 
+describe('the consent', () => {
+  it('two Enters before "I agree": one question, one turn', async () => {
+    vi.stubGlobal('localStorage', memStorage({ 'orvane.lang': 'en' }));
+    answer = (b) => finalOnly({ text: `You said: ${b.text}` });
+    bound.text!.value = 'hello there';
+    const first = send();
+    const second = send();
+    await vi.waitFor(() => expect(document.querySelector('.asklogin.center .cmyes')).not.toBeNull());
+    document.querySelector<HTMLElement>('.asklogin.center .cmyes')!.click();
+    await Promise.all([first, second]);
+    expect(calls.filter((c) => c.turn_chat).map((c) => c.text)).toEqual(['hello there']);
+    expect(texts(store.cur)).toEqual(['me:hello there', 'bot:You said: hello there']);
+    expect(document.querySelectorAll('#thread .msg.me')).toHaveLength(1);
+  });
+});
+
 describe('landing elsewhere', () => {
   it('an answer that comes while another chat is open is saved there and drawn nowhere', async () => {
     const a = store.cur;

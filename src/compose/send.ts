@@ -130,7 +130,25 @@ export async function send(opts?: { silent?: boolean }): Promise<void> {
   if (decoded !== box.value) box.value = decoded;
   if (box.value.trim()) safe(() => window.__botAsk?.(box.value)); // 4
   if (await quickCommand(box)) return; // 5
-  if (!hasConsent() && !(await askConsent())) return; // 6
+  if (hasConsent()) return afterConsent(box, silent);
+  // 6: every send made while the consent card stands shares its answer; only one of them goes
+  // on, and only while the box still holds its text and the chat has no turn of its own
+  const typed = box.value;
+  const chat = store.cur;
+  if (!(await askConsent())) return;
+  if (fromConsent || store.cur !== chat || bz.busy || box.value !== typed) return;
+  fromConsent = true;
+  try {
+    await afterConsent(box, silent);
+  } finally {
+    fromConsent = false;
+  }
+}
+
+/** A send resumed after the consent card is underway (until its turn has ended). */
+let fromConsent = false;
+
+async function afterConsent(box: HTMLTextAreaElement, silent: boolean): Promise<void> {
   if (interrupts(box, silent)) return; // 7
   if (bz.busy) return busyComposer(box, silent);
   let atts: Attachment[] = []; // 8
