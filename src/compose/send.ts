@@ -11,7 +11,7 @@ import { isNative } from '../platform/bridge';
 import { readKey, writeKey } from '../platform/storage';
 import type { ChatMessage, ChatRecord, TurnRequest, TurnResult } from '../types/records';
 import { asksAfterAnswer } from './asks';
-import { bz, queueSilent, queueText, setBusy } from './busy';
+import { bz, newTurnId, queueSilent, queueText, setBusy, turnIds } from './busy';
 import { askConsent, hasConsent } from './consent';
 import { drainFinish } from './drain';
 import { lang } from './lang';
@@ -220,6 +220,8 @@ async function turn(t: TurnInput): Promise<void> {
   const mine = showQuestion(box, t); // 11
   const wait = waitingBubble();
   const ctl = new AbortController();
+  const turnId = newTurnId();
+  turnIds.set(ctl, turnId);
   bz.running.set(startChat, ctl);
   bz.ctl = ctl;
   bz.qChat = startChat;
@@ -251,6 +253,7 @@ async function turn(t: TurnInput): Promise<void> {
       chat_id: plainRemote ? String(startChat.id) : '',
       chat_title: titleOf(startChat).slice(0, TITLE_MAX),
       turn_chat: String(startChat.id),
+      turn_id: turnId,
     };
     const first = await withTries(payload, ctl.signal, (k, m) => clog(k, m));
     const { res, superseded } = await checkAnswer(first, {

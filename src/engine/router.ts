@@ -230,6 +230,7 @@ export async function routeChat(body: unknown, signal?: AbortSignal): Promise<Tu
   const older = Array.isArray(b.older) ? (b.older as string[]) : [];
   const extra: TurnExtra = {
     turn_chat: text(b.turn_chat),
+    turn_id: text(b.turn_id),
     file_text: text(b.file_text),
     attach_memo: text(b.attach_memo),
   };

@@ -612,9 +612,9 @@ declare global {
   /** Events the page's scripts send one another. */
   interface WindowEventMap {
     /** The whole answer text so far; an empty text starts the bubble over. */
-    'orvane:delta': CustomEvent<string | { text: string; chat?: string }>;
+    'orvane:delta': CustomEvent<string | { text: string; chat?: string; turn?: string }>;
     /** Text the model wrote with its first tool call. */
-    'orvane:plan': CustomEvent<string | { text: string; chat?: string }>;
+    'orvane:plan': CustomEvent<string | { text: string; chat?: string; turn?: string }>;
     /** The tool that starts running. */
     'orvane:tool': CustomEvent<{ name: string; chat?: string }>;
     'orvane:jobback': CustomEvent<Record<string, unknown>>;
