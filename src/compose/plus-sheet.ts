@@ -146,7 +146,8 @@ async function toggle(s: Sheet, id: string): Promise<void> {
   try {
     const got = await recent()?.full?.({ id });
     if (typeof got?.full !== 'string' || !got.full) throw new Error('no picture');
-    if (!s.marked.has(id) || sheet !== s) return;
+    // only an unmark drops the picture: one that arrives after the sheet closed is still attached
+    if (!s.marked.has(id)) return;
     if (!free()) throw new Error('no room');
     const thumb = typeof got.thumb === 'string' && got.thumb ? got.thumb : got.full;
     att.pending.push({ full: got.full, thumb, rid: id });
