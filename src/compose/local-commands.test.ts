@@ -271,14 +271,17 @@ describe('while the open chat is busy', () => {
       origin: 'https://orvane.test',
       href: 'https://orvane.test/web/',
     });
-    bz.ctl = new AbortController();
-    bz.busy = true;
-    await type('next question');
-    expect(bz.queued).toEqual(['next question']);
-    expect(document.querySelector('#queue .qlabel')?.textContent).toBe('Queued 1');
-    expect(saved()).toEqual([]);
-    expect(calls).toEqual([]);
-    vi.unstubAllGlobals();
+    try {
+      bz.ctl = new AbortController();
+      bz.busy = true;
+      await type('next question');
+      expect(bz.queued).toEqual(['next question']);
+      expect(document.querySelector('#queue .qlabel')?.textContent).toBe('Queued 1');
+      expect(saved()).toEqual([]);
+      expect(calls).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('in the phone app text waits in the queue strip, marked when it was a tap', async () => {
