@@ -9,10 +9,11 @@ import {
   nestedParagraphs,
   sharedStringBomb,
   sheetXmlBomb,
+  xlsxOf,
 } from '../../../test/files/hostile-office';
 import { zipBombCached } from '../../../test/files/zip-bomb';
 import { MAX_TEXT } from './clip';
-import { CELL_MAX, columnOf, docx, pptx, XML_MAX, xlsx } from './office';
+import { CELL_MAX, CUT_LINE, columnOf, docx, pptx, XML_MAX, xlsx } from './office';
 import { readFile } from './read-file';
 import { unzip, ZIP_MAX } from './zip';
 
@@ -123,7 +124,8 @@ describe('hostile Office files cost no more than what the reader keeps', () => {
   it('one long shared string named by every cell: rows stop once the text passed its bound, each cell capped', async () => {
     const r = await reading(sharedStringBomb(2000, 20, 1_000_000), 'shared.xlsx');
     expect(r.error).toBeUndefined();
-    expect(r.text.length).toBeLessThanOrEqual(MAX_TEXT + 100);
+    expect(r.text.length).toBeLessThanOrEqual(MAX_TEXT);
+    expect(r.text.endsWith(`\n\n${CUT_LINE}`)).toBe(true);
     expect(r.text.startsWith(`--- sheet 1\n${'x'.repeat(CELL_MAX)}\tx`)).toBe(true);
   }, 60_000);
 
@@ -147,9 +149,25 @@ describe('hostile Office files cost no more than what the reader keeps', () => {
     expect(docx(nestedParagraphs(depth, 2)).split('\n')).toEqual([...group, ...group]);
   });
 
-  it('a long document stops building lines once they passed what is kept', () => {
-    const text = docx(docxOf('<w:p><w:r><w:t>ten chars.</w:t></w:r></w:p>'.repeat(20_000)));
-    expect(text.length).toBeGreaterThan(MAX_TEXT);
-    expect(text.length).toBeLessThan(MAX_TEXT + 100);
+  it.each([
+    ['a long document', () => docx(docxOf('<w:p><w:r><w:t>ten chars.</w:t></w:r></w:p>'.repeat(20_000)))],
+    [
+      'a long sheet',
+      () =>
+        xlsx(
+          xlsxOf({
+            'xl/worksheets/sheet1.xml': `<worksheet>${'<row><c t="inlineStr"><is><t>forty characters of one cell, each row.</t></is></c></row>'.repeat(1990)}</worksheet>`,
+          }),
+        ),
+    ],
+  ])('%s stops building lines once they passed what is kept, and says the rest is left out', (_n, read) => {
+    const text = read();
+    expect(text.length).toBeLessThanOrEqual(MAX_TEXT);
+    expect(text.endsWith(`\n\n${CUT_LINE}`)).toBe(true);
+  });
+
+  it('a text that ends within the bound says nothing of a rest', () => {
+    const text = docx(docxOf('<w:p><w:r><w:t>ten chars.</w:t></w:r></w:p>'.repeat(100)));
+    expect(text).toBe(Array(100).fill('ten chars.').join('\n'));
   });
 });

@@ -11,6 +11,14 @@ export const XML_MAX = 16_000_000;
 export const CELL_MAX = 8_000;
 /** Once the lines hold this many characters no more are built: the kept text is at most `MAX_TEXT`. */
 export const TEXT_BOUND = MAX_TEXT + 1;
+/** The last line of a text whose building stopped at the bound (the rest of the file was not read). */
+export const CUT_LINE = '[… the rest of the file is left out …]';
+
+/** The text as built; one that stopped at the bound keeps its beginning and says the rest is left out. */
+function ended(text: string, cut: boolean): string {
+  if (!cut) return text;
+  return `${text.slice(0, MAX_TEXT - CUT_LINE.length - 2)}\n\n${CUT_LINE}`;
+}
 
 const xml = (text: string): Document => {
   const doc = new DOMParser().parseFromString(text.replace(/^\uFEFF/, ''), 'application/xml');
@@ -33,7 +41,7 @@ const texts = (el: Element) =>
  * finds each text's paragraph once (a deep nesting costs no more than a flat one); the walk stops
  * once the lines hold `bound` characters.
  */
-export const paraLines = (doc: Document, bound = TEXT_BOUND): string[] => {
+export const paraLines = (doc: Document, bound = TEXT_BOUND): { lines: string[]; cut: boolean } => {
   const lines: string[][] = [];
   let size = 0;
   // each element with the index of the paragraph it stands in (-1: none)
@@ -55,7 +63,7 @@ export const paraLines = (doc: Document, bound = TEXT_BOUND): string[] => {
     const kids = el.children;
     for (let i = kids.length - 1; i >= 0; i--) stack.push([kids[i] as Element, para]);
   }
-  return lines.map((l) => l.join(''));
+  return { lines: lines.map((l) => l.join('')), cut: stack.length > 0 };
 };
 
 const numbered = (name: string, re: RegExp) => Number(re.exec(name)?.[1] ?? 0);
@@ -63,8 +71,8 @@ const numbered = (name: string, re: RegExp) => Number(re.exec(name)?.[1] ?? 0);
 export function docx(bytes: Uint8Array): string {
   const entry = unzip(bytes, /^word\/document\.xml$/, XML_MAX)[0];
   if (!entry) return '';
-  const lines = paraLines(xml(entry.text));
-  return lines.join('\n').replace(/\n{3,}/g, '\n\n');
+  const { lines, cut } = paraLines(xml(entry.text));
+  return ended(lines.join('\n').replace(/\n{3,}/g, '\n\n'), cut);
 }
 
 export function pptx(bytes: Uint8Array): string {
@@ -72,14 +80,19 @@ export function pptx(bytes: Uint8Array): string {
   const slides = unzip(bytes, re, XML_MAX).sort((a, b) => numbered(a.name, re) - numbered(b.name, re));
   const out: string[] = [];
   let size = 0;
+  let cut = false;
   for (const [i, s] of slides.entries()) {
-    if (size >= TEXT_BOUND) break;
-    const lines = paraLines(xml(s.text), TEXT_BOUND - size).filter((l) => l.length > 0);
-    const part = `--- slide ${i + 1}\n${lines.join('\n')}`;
+    if (size >= TEXT_BOUND) {
+      cut = true;
+      break;
+    }
+    const read = paraLines(xml(s.text), TEXT_BOUND - size);
+    cut = read.cut;
+    const part = `--- slide ${i + 1}\n${read.lines.filter((l) => l.length > 0).join('\n')}`;
     out.push(part);
     size += part.length + 1;
   }
-  return out.join('\n');
+  return ended(out.join('\n'), cut);
 }
 
 /** A column's place from its letters: A is 0; the 201st column and every later one share place 200. */
@@ -103,13 +116,22 @@ export function xlsx(bytes: Uint8Array): string {
   const out: string[] = [];
   // characters built so far, the line breaks between sheets and rows counted
   let size = 0;
+  let cut = false;
   for (const [i, s] of sheets.entries()) {
-    if (size >= TEXT_BOUND) break;
+    if (size >= TEXT_BOUND) {
+      cut = true;
+      break;
+    }
     const head = `--- sheet ${i + 1}`;
     const lines: string[] = [head];
     size += head.length + 1;
     const rows = all(xml(s.text), 'row');
-    for (let r = 0; r < rows.length && r < 2000 && size < TEXT_BOUND; r++) {
+    const last = Math.min(rows.length, 2000);
+    for (let r = 0; r < last; r++) {
+      if (size >= TEXT_BOUND) {
+        cut = true;
+        break;
+      }
       const places: string[] = [];
       for (const c of all(rows[r] as Element, 'c')) {
         const t = c.getAttribute('t');
@@ -126,5 +148,5 @@ export function xlsx(bytes: Uint8Array): string {
     }
     out.push(lines.join('\n'));
   }
-  return out.join('\n');
+  return ended(out.join('\n'), cut);
 }
