@@ -6,8 +6,11 @@
 import { Inflate } from 'fflate';
 
 export const ZIP_MAX = 60_000_000;
-/** Compressed bytes handed to the inflater at a time (deflate grows a byte to at most ~1032). */
-const SLICE = 1024;
+/**
+ * Compressed bytes handed to the inflater at a time (deflate grows a byte to at most ~1032): small,
+ * so one push of a highly compressed entry never makes a large piece to throw away.
+ */
+const SLICE = 256;
 
 export interface ZipEntry {
   name: string;
