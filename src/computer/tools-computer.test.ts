@@ -23,7 +23,16 @@ beforeEach(() => {
   setComputerTools(runComputerTool);
   intent.mockReset();
   intent.mockResolvedValue(verdict('command', 'Anna'));
-  turn = { q: '', chat: 'A', trace: [], lines: [], usedComputer: false, window: [], status: m.status };
+  turn = {
+    q: '',
+    chat: 'A',
+    trace: [],
+    lines: [],
+    usedComputer: false,
+    started: 0,
+    window: [],
+    status: m.status,
+  };
 });
 afterEach(() => {
   setComputerTools(null);

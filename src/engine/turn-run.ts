@@ -5,9 +5,13 @@ import type { ContextMessage } from '../types/records';
 /** The running-turn record: how many turns run, since when, and the last stop message. */
 export const RUN = { n: 0, on: false, started: 0, cancelAt: 0 };
 
-/** True when the running turns are to stop. */
-export function cancelled(): boolean {
-  return RUN.cancelAt > RUN.started;
+/**
+ * True when a turn that started at `since` is to stop: a stop message came after it started. Each
+ * turn passes its own start, so a turn begun after the stop runs on and does not free the older
+ * ones that have not looked yet; without it, the most recent turn's start counts.
+ */
+export function cancelled(since: number = RUN.started): boolean {
+  return RUN.cancelAt > since;
 }
 
 /** A whole message that is only a stop word. */

@@ -5,7 +5,7 @@ import type { TraceEntry } from '../types/records';
 import { chatKey, PST } from './facts';
 import { checkIntent } from './intent';
 import type { ToolCall } from './model-text';
-import type { ToolCtx, ToolHandler, ToolResult } from './tool-kit';
+import type { ToolHandler, ToolResult } from './tool-kit';
 import { MAPTOOLS } from './tool-table';
 import { cancelled } from './turn-run';
 
@@ -113,6 +113,8 @@ export interface DispatchTurn {
   lines: string[];
   /** Set when the turn used the paired computer. */
   usedComputer: boolean;
+  /** When the turn started (ms): a stop message after it stops the turn. */
+  started: number;
 }
 
 /** The computer tools' routine: the four names run here once it is set. */
@@ -133,11 +135,22 @@ export type CallOutcome = { content: string } | { stopped: true };
 
 const LATE = Symbol('stopped');
 
-/** The handler's result, or `LATE` once the stop mark is seen (looked at every 300 ms). */
-function runWithStop(name: string, handler: ToolHandler, args: Record<string, unknown>, ctx: ToolCtx) {
+/** A failure of a tool as the result the model reads. */
+function failed(name: string, e: unknown): ToolResult {
+  const msg = e instanceof Error ? e.message : String(e);
+  return { error: `${name} failed: ${msg.slice(0, ERROR_CHARS)}` };
+}
+
+/**
+ * The work's result, or `LATE` once the stop mark of the turn is seen: looked at before the work
+ * starts (a stopped turn starts nothing) and every 300 ms while it runs. The work itself is not
+ * interrupted; what it gives after the stop is dropped.
+ */
+function runWithStop(name: string, work: () => Promise<ToolResult>, since: number) {
+  if (cancelled(since)) return Promise.resolve<typeof LATE>(LATE);
   return new Promise<ToolResult | typeof LATE>((resolve) => {
     const poll = setInterval(() => {
-      if (cancelled()) {
+      if (cancelled(since)) {
         clearInterval(poll);
         resolve(LATE);
       }
@@ -148,16 +161,13 @@ function runWithStop(name: string, handler: ToolHandler, args: Record<string, un
     };
     let run: Promise<ToolResult>;
     try {
-      run = Promise.resolve(handler(args, ctx));
+      run = Promise.resolve(work());
     } catch (e) {
       run = Promise.reject(e);
     }
     run.then(
       (r) => done(r && typeof r === 'object' ? r : { result: r }),
-      (e: unknown) => {
-        const msg = e instanceof Error ? e.message : String(e);
-        done({ error: `${name} failed: ${msg.slice(0, ERROR_CHARS)}` });
-      },
+      (e: unknown) => done(failed(name, e)),
     );
   });
 }
@@ -188,7 +198,8 @@ async function runHandler(
 
   emitTool(name, turn.chat);
   const handler = MAPTOOLS[name] as ToolHandler;
-  const result = await runWithStop(name, handler, args, { q: turn.q, chat: turn.chat, history: turn.lines });
+  const ctx = { q: turn.q, chat: turn.chat, history: turn.lines };
+  const result = await runWithStop(name, () => handler(args, ctx), turn.started);
   if (result === LATE || result.cancelled === true) return { stopped: true };
   PST.remember(key, name, args, result);
   turn.trace.push({ tool: name, args, result });
@@ -243,24 +254,26 @@ export function callArgs(call: ToolCall): Record<string, unknown> {
 
 /** Runs one call by its name and gives the tool message's text, or `stopped`. */
 export async function dispatchCall(call: ToolCall, turn: DispatchTurn): Promise<CallOutcome> {
+  if (cancelled(turn.started)) return { stopped: true };
   const name = call.function.name;
   const args = callArgs(call);
   if (Object.hasOwn(MAPTOOLS, name)) return runHandler(name, args, turn);
   if (COMPUTER_TOOLS.includes(name)) {
-    if (!computerTools) {
+    const tools = computerTools;
+    if (!tools) {
       const result = NO_TOOL(name);
       turn.trace.push({ tool: name, args, result });
       return { content: toolText(result) };
     }
-    let result: ToolResult;
-    try {
-      result = await computerTools(name, args, turn);
-    } catch (e) {
-      result = {
-        error: `${name} failed: ${(e instanceof Error ? e.message : String(e)).slice(0, ERROR_CHARS)}`,
-      };
-    }
+    const result = await runWithStop(name, () => tools(name, args, turn), turn.started);
+    if (result === LATE) return { stopped: true };
     return { content: toolText(result) };
   }
-  return { content: await runUnknown(name, args, turn) };
+  const text = await runWithStop(
+    name,
+    async () => ({ text: await runUnknown(name, args, turn) }),
+    turn.started,
+  );
+  if (text === LATE) return { stopped: true };
+  return { content: typeof text.text === 'string' ? text.text : toolText(text) };
 }

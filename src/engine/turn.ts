@@ -231,6 +231,7 @@ export async function phoneChatCore(
   noMac: boolean,
   extra: TurnExtra = {},
 ): Promise<TurnResult> {
+  const started = Date.now();
   if (!noMac) await waitMacReady();
   const chat = typeof extra.turn_chat === 'string' ? extra.turn_chat : '';
   const past = Array.isArray(context) ? context : history.slice();
@@ -262,6 +263,7 @@ export async function phoneChatCore(
     trace: [],
     lines: intentLines(built.window),
     usedComputer: false,
+    started,
     question: built.question,
     context,
     images: pictures,
@@ -302,7 +304,7 @@ export async function phoneChatCore(
   setUpRounds(text, window.__voiceOn === true);
 
   for (let round = 0; round < ROUNDS; round++) {
-    if (cancelled()) return stopped(turn);
+    if (cancelled(turn.started)) return stopped(turn);
     if (round >= 1) shortenOlder(turn.messages);
     const last = round === ROUNDS - 1;
     if (last) turn.messages.push({ role: 'user', content: LAST_ROUND_NOTE });
