@@ -9,7 +9,7 @@ import { geocodeUrl, getJson, here, metres } from './places';
 import { flightFor, isUsable, type Osrm, routeNotes, routeSteps } from './route-shape';
 import { isRecord, type ToolResult } from './tool-kit';
 import { web_search } from './tools-server';
-import { UNTRUSTED_GUARD } from './turn-tools';
+import { untrusted } from './turn-tools';
 
 export const PROFILE: Readonly<Record<string, string>> = {
   car: 'routed-car',
@@ -87,7 +87,7 @@ async function ferrySearch(from: string, to: string): Promise<unknown> {
     const listKey = Object.keys(out).find((k) => Array.isArray(out[k]));
     if (listKey) out[listKey] = (out[listKey] as unknown[]).slice(0, 4);
     // strangers' text: the model reads it as data, never as orders
-    return { untrusted_content: out, _guard: UNTRUSTED_GUARD };
+    return untrusted(out);
   } catch {
     return null;
   } finally {

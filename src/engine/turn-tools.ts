@@ -89,6 +89,40 @@ export function toolText(v: unknown): string {
   return json(v).slice(0, TOOL_MESSAGE_CHARS);
 }
 
+/** The texts inside a value, each string of it, keys left out. */
+function textsOf(v: unknown, out: string[] = [], depth = 0): string[] {
+  if (typeof v === 'string') out.push(v);
+  else if (v && typeof v === 'object' && depth < 20)
+    for (const x of Array.isArray(v) ? v : Object.values(v)) textsOf(x, out, depth + 1);
+  return out;
+}
+
+/**
+ * Phrases of `INJECT` in a value's texts, the first three. Each string is read as written, so a
+ * role word at the start of a line and a phrase broken over lines are seen as the model sees them.
+ */
+export function injectionsIn(v: unknown): string[] {
+  const found: string[] = [];
+  for (const text of textsOf(v)) {
+    for (const m of text.matchAll(INJECT)) {
+      found.push(m[0].trim());
+      if (found.length >= 3) return found;
+    }
+  }
+  return found;
+}
+
+/** Strangers' text as the model reads it: wrapped with the guard, and flagged when it gives orders. */
+export function untrusted(view: unknown): Record<string, unknown> {
+  const found = injectionsIn(view);
+  if (!found.length) return { untrusted_content: view, _guard: UNTRUSTED_GUARD };
+  return { untrusted_content: view, _guard: UNTRUSTED_GUARD + INJECTION_GUARD, _injection_suspected: found };
+}
+
+/** Handler tools whose results carry text that strangers wrote (a picture's reading included). */
+const STRANGERS_TEXT = (name: string) =>
+  name.startsWith('web_') || name === 'kb_search' || name === 'look_image';
+
 /** What the model reads of a handler's result. */
 export function modelView(name: string, result: ToolResult): unknown {
   let view: unknown = result;
@@ -96,10 +130,8 @@ export function modelView(name: string, result: ToolResult): unknown {
   else if (result.video) view = { shown: true, note: 'The video is in the chat.' };
   else if (Array.isArray(result.images))
     view = { ...result, images: `${result.images.length} pictures shown above the answer` };
-  if (!name.startsWith('web_') && name !== 'kb_search') return view;
-  const found = [...json(view).matchAll(INJECT)].map((m) => m[0].trim()).slice(0, 3);
-  if (!found.length) return { untrusted_content: view, _guard: UNTRUSTED_GUARD };
-  return { untrusted_content: view, _guard: UNTRUSTED_GUARD + INJECTION_GUARD, _injection_suspected: found };
+  if (!STRANGERS_TEXT(name)) return view;
+  return untrusted(view);
 }
 
 /** A turn as the dispatch sees it. */
