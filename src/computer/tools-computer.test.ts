@@ -160,10 +160,10 @@ describe('computer_status', () => {
     }));
     const { json } = await call('computer_status', {});
     expect(json).toMatchObject({ paired: true, online: true, link: 'on', last_signal: 'last seen 2 s ago' });
-    expect((json?.steps_now as { untrusted_content: unknown }).untrusted_content).toEqual(
+    expect((json!.steps_now as { untrusted_content: unknown }).untrusted_content).toEqual(
       m.progress.slice(-6),
     );
-    const jobs = (json?.jobs as { untrusted_content: Record<string, unknown>[] }).untrusted_content;
+    const jobs = (json!.jobs as { untrusted_content: Record<string, unknown>[] }).untrusted_content;
     expect(jobs).toHaveLength(8);
     expect(jobs[0]).toEqual({ goal: 'g'.repeat(160), status: 'running', minutes: 10, note: 'n'.repeat(200) });
     expect(String(json?.hint)).toContain('«Мой компьютер»');
