@@ -270,7 +270,7 @@ async function runUnknown(name: string, args: Record<string, unknown>, turn: Dis
         : { sent: false, note: 'No computer is paired.' };
     }
   }
-  turn.trace.push({ tool: name, args, result });
+  turn.trace.push({ tool: name, args, result, unknown: true });
   return toolText(result);
 }
 
@@ -294,7 +294,7 @@ export async function dispatchCall(call: ToolCall, turn: DispatchTurn): Promise<
     const tools = computerTools;
     if (!tools) {
       const result = NO_TOOL(name);
-      turn.trace.push({ tool: name, args, result });
+      turn.trace.push({ tool: name, args, result, unknown: true });
       return { content: toolText(result) };
     }
     const result = await runWithStop(name, () => tools(name, args, turn), turn.started);

@@ -159,7 +159,12 @@ describe('unknown tools', () => {
     expect(job).toHaveBeenCalledTimes(jobs);
     if (jobs) expect(job).toHaveBeenCalledWith('open the report', 0);
     expect(res.trace).toEqual([
-      { tool: 'do_it', args: { goal: 'open the report' }, result: expect.objectContaining(result) },
+      {
+        tool: 'do_it',
+        args: { goal: 'open the report' },
+        result: expect.objectContaining(result),
+        unknown: true,
+      },
     ]);
   });
 
