@@ -147,6 +147,24 @@ describe('maps_geocode', () => {
   });
 });
 
+describe('a map service outage', () => {
+  const outage = { status: 503, json: { error: 'maintenance' } };
+  it.each([
+    ['maps_geocode', () => mapsGeocode({ query: 'cafe' })],
+    ['maps_route by names', () => mapsRoute({ from_name: 'Da Nang', to_name: 'Hoi An' })],
+    ['maps_route to a name', () => mapsRoute({ from_lat: 16.05, from_lng: 108.2, to_name: 'Hoi An' })],
+  ])('%s fails the call instead of finding nothing', async (_, run) => {
+    out.state.switches['/api/geocode'] = outage;
+    await expect(run()).rejects.toThrow(/503/);
+  });
+
+  it('still lets a card list through', async () => {
+    out.state.switches['/api/geocode'] = outage;
+    const items = cafes.slice(0, 2).map((title) => ({ title }));
+    expect(await showPlaces({ items })).toMatchObject({ shown: true, count: 2 });
+  });
+});
+
 describe('maps_route', () => {
   it('offers at most 5 far namesakes and builds no route', async () => {
     herePos(39.78, -89.65);

@@ -238,6 +238,8 @@ describe('stop: nothing runs after it', () => {
   const stopOn = (type: string) => {
     const onEvent = () => {
       t.page.win.removeEventListener(type, onEvent);
+      // the stop comes after the turn began, even when the reply came within its first millisecond
+      vi.setSystemTime(Date.now() + 1);
       void phoneChat0('стоп', [], [], '', [], true, {});
     };
     t.page.win.addEventListener(type, onEvent);
