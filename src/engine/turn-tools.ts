@@ -178,11 +178,11 @@ function failed(name: string, e: unknown): ToolResult {
  * starts (a stopped turn starts nothing) and every 300 ms while it runs. The work itself is not
  * interrupted; what it gives after the stop is dropped.
  */
-function runWithStop(name: string, work: () => Promise<ToolResult>, since: number) {
-  if (cancelled(since)) return Promise.resolve<typeof LATE>(LATE);
+function runWithStop(name: string, work: () => Promise<ToolResult>, since: number, chat: string) {
+  if (cancelled(since, chat)) return Promise.resolve<typeof LATE>(LATE);
   return new Promise<ToolResult | typeof LATE>((resolve) => {
     const poll = setInterval(() => {
-      if (cancelled(since)) {
+      if (cancelled(since, chat)) {
         clearInterval(poll);
         resolve(LATE);
       }
@@ -231,7 +231,7 @@ async function runHandler(
   emitTool(name, turn.chat);
   const handler = MAPTOOLS[name] as ToolHandler;
   const ctx = { q: turn.q, chat: turn.chat, history: turn.lines };
-  const result = await runWithStop(name, () => handler(args, ctx), turn.started);
+  const result = await runWithStop(name, () => handler(args, ctx), turn.started, turn.chat);
   if (result === LATE || result.cancelled === true) return { stopped: true };
   PST.remember(key, name, args, result);
   turn.trace.push({ tool: name, args, result });
@@ -286,7 +286,7 @@ export function callArgs(call: ToolCall): Record<string, unknown> {
 
 /** Runs one call by its name and gives the tool message's text, or `stopped`. */
 export async function dispatchCall(call: ToolCall, turn: DispatchTurn): Promise<CallOutcome> {
-  if (cancelled(turn.started)) return { stopped: true };
+  if (cancelled(turn.started, turn.chat)) return { stopped: true };
   const name = call.function.name;
   const args = callArgs(call);
   if (Object.hasOwn(MAPTOOLS, name)) return runHandler(name, args, turn);
@@ -297,7 +297,7 @@ export async function dispatchCall(call: ToolCall, turn: DispatchTurn): Promise<
       turn.trace.push({ tool: name, args, result, unknown: true });
       return { content: toolText(result) };
     }
-    const result = await runWithStop(name, () => tools(name, args, turn), turn.started);
+    const result = await runWithStop(name, () => tools(name, args, turn), turn.started, turn.chat);
     if (result === LATE) return { stopped: true };
     return { content: toolText(result) };
   }
@@ -305,6 +305,7 @@ export async function dispatchCall(call: ToolCall, turn: DispatchTurn): Promise<
     name,
     async () => ({ text: await runUnknown(name, args, turn) }),
     turn.started,
+    turn.chat,
   );
   if (text === LATE) return { stopped: true };
   return { content: typeof text.text === 'string' ? text.text : toolText(text) };

@@ -13,6 +13,7 @@ const { LAST_ROUND_NOTE } = await import('./turn');
 const { PST } = await import('./facts');
 const { takeRawFetch } = await import('../request/fetch');
 const { setComputerTools } = await import('./turn-tools');
+const { chatStopHandler } = await import('./turn-run');
 
 afterAll(() => t.stand.close());
 
@@ -277,6 +278,33 @@ describe('stop: nothing runs after it', () => {
     expect(res.text).toBe('Stopped as you asked.');
     expect(Date.now() - stopAt).toBeLessThanOrEqual(300);
     expect(t.bodies(PROXY)).toHaveLength(1);
+  });
+
+  it("the composer's stop of one chat ends that chat's turn within 300 ms and leaves the other's", async () => {
+    t.stand.state.switches[SEARCH] = 'hang';
+    const a = turn('[[tool:web_search {"query":"one"}]]', 'a');
+    const b = turn('[[tool:web_search {"query":"two"}]]', 'b');
+    let stopAt = 0;
+    let answer: unknown;
+    const res = await drive(a, {
+      each: () => {
+        if (!stopAt && toolSeen('a') && toolSeen('b')) {
+          stopAt = Date.now();
+          answer = chatStopHandler({ chat: 'a' });
+        }
+      },
+    });
+    expect(answer).toEqual({ ok: true });
+    expect(res.text).toBe('Stopped as you asked.');
+    expect(Date.now() - stopAt).toBeLessThanOrEqual(300);
+    expect(RUN.n).toBe(1);
+    expect(chatStopHandler({ chat: 'a' })).toEqual({ ok: false });
+    expect(chatStopHandler({})).toEqual({ ok: false });
+    // the other chat's turn still runs until it is stopped in its turn
+    expect(chatStopHandler({ chat: 'b' })).toEqual({ ok: true });
+    expect((await drive(b)).text).toBe('Stopped as you asked.');
+    // a later turn of the stopped chat runs normally
+    expect((await drive(turn('hello again', 'a'))).text).toBe('You said: hello again');
   });
 
   it('a message sent 50 ms after the stop does not free the turn that has not seen it yet', async () => {

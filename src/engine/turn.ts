@@ -17,7 +17,7 @@ import {
 } from './prompt-build';
 import { readStatus } from './prompt-context';
 import { toolsFor } from './tool-table';
-import { cancelled, history, isStopWord, RUN, remember, stopLine } from './turn-run';
+import { cancelled, chatTurnBegins, history, isStopWord, RUN, remember, stopLine } from './turn-run';
 import { type DispatchTurn, dispatchCall } from './turn-tools';
 
 export const ROUNDS = 6;
@@ -304,7 +304,7 @@ export async function phoneChatCore(
   setUpRounds(text, window.__voiceOn === true);
 
   for (let round = 0; round < ROUNDS; round++) {
-    if (cancelled(turn.started)) return stopped(turn);
+    if (cancelled(turn.started, turn.chat)) return stopped(turn);
     if (round >= 1) shortenOlder(turn.messages);
     const last = round === ROUNDS - 1;
     if (last) turn.messages.push({ role: 'user', content: LAST_ROUND_NOTE });
@@ -364,12 +364,14 @@ export async function phoneChat0(
   RUN.n += 1;
   RUN.on = true;
   RUN.started = Date.now();
+  const ends = chatTurnBegins(typeof extra.turn_chat === 'string' ? extra.turn_chat : '');
   try {
     return await phoneChatCore(message, context, images, model, older, noMac, extra);
   } finally {
     RUN.n -= 1;
     RUN.on = RUN.n > 0;
+    ends();
   }
 }
 
-export { CANCEL_RE, cancelled, history, RUN } from './turn-run';
+export { CANCEL_RE, cancelled, chatStopHandler, history, RUN, stopChat } from './turn-run';
