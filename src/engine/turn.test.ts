@@ -278,6 +278,9 @@ describe('stop: nothing runs after it', () => {
     expect(res.text).toBe('Stopped as you asked.');
     expect(Date.now() - stopAt).toBeLessThanOrEqual(300);
     expect(t.bodies(PROXY)).toHaveLength(1);
+    // the work left running ends later; the stopped turn's result does not change
+    await drive(new Promise((r) => setTimeout(r, 4000)));
+    expect(res.trace).toEqual([]);
   });
 
   it("the composer's stop of one chat ends that chat's turn within 300 ms and leaves the other's", async () => {

@@ -218,7 +218,8 @@ async function ask(turn: TurnState, tools: ReturnType<typeof toolsFor> | null): 
 function stopped(turn: TurnState): TurnResult {
   const line = stopLine(turn.cyrillic);
   remember('assistant', line);
-  return { text: line, trace: turn.trace };
+  // a copy: work left running after the stop may still note its step in the turn's own list
+  return { text: line, trace: turn.trace.slice() };
 }
 
 /** The turn itself; only `phoneChat0` calls it. */
