@@ -32,6 +32,7 @@ describe('word tests of the router', () => {
     ['что у тебя сейчас работает', true],
     ['Какие инструменты нужны для ремонта', false],
     ['какой инструмент купить для сада', false],
+    ['проверь инструменты перед выездом', false],
   ])('works-now question %j: %s', (text, want) => {
     expect(WORKS_NOW.test(text)).toBe(want);
   });
