@@ -26,7 +26,7 @@ const LOOKUP_NOT =
   /компьютер|мак|mac|computer|máy|файл|папк|file|folder|crm|клиент|заказ|сайт мой|мой сайт|позвони|напиши|отправь|send|gửi/iu;
 /** Place and route questions: the model answers them with place cards and maps, not a search line. */
 const LOOKUP_PLACE =
-  /маршрут|route|near|рядом|ближайш|поблизост|доехать|дойти|добраться|доберусь|отел|гостиниц|кафе|ресторан|магазин|аптек|пляж|рынок|паром|переправ|аэропорт|вокзал|hotel|restaurant|cafe|shop|ferry|airport|ở đâu|gần|quán|phà/iu;
+  /маршрут|route|near|рядом|ближайш|поблизост|доехать|дойти|добраться|доберусь|отел|гостиниц|кафе|ресторан|магазин|аптек|пляж|рынок|паром|переправ|аэропорт|вокзал|поесть|покушать|адрес|address|hotel|restaurant|cafe|shop|ferry|airport|ở đâu|gần|quán|phà/iu;
 export const LOOKUP_MAX = 160;
 
 const WORD_END = '(?![\\p{L}\\p{N}_])';

@@ -181,6 +181,7 @@ describe('fast roads', () => {
     ['find me a good vietnamese restaurant near me', false],
     ['find the route to the airport', false],
     ['найди маршрут до вокзала', false],
+    ['где поесть фо в Ханое', false],
     ['найди отзывы о книге Дюны', true],
     ['find the price of coffee beans', true],
     ['найди файл отчёта', false],
