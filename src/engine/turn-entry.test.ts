@@ -176,7 +176,14 @@ describe('fast roads', () => {
   it.each([
     ['news today', true],
     ['newsletter ideas', false],
-    ['найди кафе рядом', true],
+    // place and route questions go to the model, which answers with place cards and maps
+    ['найди кафе рядом', false],
+    ['find me a good vietnamese restaurant near me', false],
+    ['find the route to the airport', false],
+    ['найди маршрут до вокзала', false],
+    ['где поесть фо в Ханое', false],
+    ['найди отзывы о книге Дюны', true],
+    ['find the price of coffee beans', true],
     ['найди файл отчёта', false],
     ['где находится Эрмитаж', true],
     ['где ты', false],
@@ -189,7 +196,12 @@ describe('fast roads', () => {
   it.each([
     ['draw: a red fox', 'image_create', 'a red fox'],
     ['draw: cat', 'image_create', 'draw: cat'],
-    ['drawing of a house', 'image_create', 'drawing of a house'],
+    // English "draw" as a whole word, and not "draw up"
+    ['drawing of a house', '', 'drawing of a house'],
+    ['Drawing tips for kids', '', 'Drawing tips for kids'],
+    ['draw up a business plan for my cafe', '', 'draw up a business plan for my cafe'],
+    ['Draw a cat', 'image_create', 'Draw a cat'],
+    ['draw upward arrows', 'image_create', 'draw upward arrows'],
     ['нарисуйте кота', 'image_create', 'нарисуйте кота'],
     ['сделай мне картинку заката', 'image_create', 'сделай мне картинку заката'],
     ['make a video of waves', 'video_create', 'make a video of waves'],
