@@ -128,6 +128,40 @@ describe('a command and a state through the relay', () => {
     expect(agent.took.filter((t) => t.cmd.text === 'twice')).toHaveLength(1);
   });
 
+  it('a taken box re-spelled in its spare base64 bits is not taken again, nor is a fresh one so spelled', async () => {
+    const p = pairing()!;
+    // the same bytes with the last symbol's unused low bits set: decodes alike, spelled otherwise
+    const respell = (box: string) => {
+      const pad = box.length - box.replace(/=+$/, '').length;
+      const at = box.length - pad - 1;
+      const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+      const spare = pad === 1 ? 0b11 : 0b1111;
+      return box.slice(0, at) + abc[abc.indexOf(box[at]!) | spare] + box.slice(at + 1);
+    };
+    const sealPadded = async (text: string) => {
+      for (let pad = ''; ; pad += ' ') {
+        const box = await seal(p.key, JSON.stringify({ t: 'note', text, at: Date.now() / 1000, pad }));
+        if (box.endsWith('=') && respell(box) !== box) return box;
+      }
+    };
+    const cases: [string, boolean][] = [
+      ['taken then re-spelled', true],
+      ['only re-spelled', false],
+    ];
+    for (const [text, first] of cases) {
+      const box = await sealPadded(text);
+      if (first) {
+        const taken = agent.next((c) => c.text === text);
+        await put(acct.token, { room: p.room, kind: 'cmd', box });
+        await taken;
+      }
+      const dropped = once(agent, 'dropped');
+      expect((await put(acct.token, { room: p.room, kind: 'cmd', box: respell(box) })).status).toBe(200);
+      await dropped;
+      expect(agent.took.filter((t) => t.cmd.text === text), text).toHaveLength(first ? 1 : 0);
+    }
+  });
+
   it('a command whose `at` is over 120 s behind the computer is dropped', async () => {
     agent.skew = 121;
     const dropped = once(agent, 'dropped');
