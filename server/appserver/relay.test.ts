@@ -158,7 +158,10 @@ describe('a command and a state through the relay', () => {
       const dropped = once(agent, 'dropped');
       expect((await put(acct.token, { room: p.room, kind: 'cmd', box: respell(box) })).status).toBe(200);
       await dropped;
-      expect(agent.took.filter((t) => t.cmd.text === text), text).toHaveLength(first ? 1 : 0);
+      expect(
+        agent.took.filter((t) => t.cmd.text === text),
+        text,
+      ).toHaveLength(first ? 1 : 0);
     }
   });
 
