@@ -181,17 +181,17 @@ describe('queueJob', () => {
 
   it.each([
     [
-      'a Russian first line keeps the goal as the short name',
+      "a Russian first line keeps the goal's own part as the short name",
       'Найди квартиру\n\n[Слова владельца] найди квартиру',
       '',
-      'Найди квартиру [Слова владельца] найди квартиру',
+      'Найди квартиру',
     ],
     ['a given short name wins', 'Find a flat\n\n[Слова владельца] найди квартиру', 'flat', 'flat'],
     [
-      'English owner words leave the goal',
-      'Find a flat\n\n[Слова владельца] find a flat',
+      "English owner words leave the goal's own part, without the marker and his words",
+      'Find a flat\n\n[Слова владельца] find a flat [[say:ok]]',
       '',
-      'Find a flat [Слова владельца] find a flat',
+      'Find a flat',
     ],
   ])('%s', async (_n, goal, short, want) => {
     void queueJob(goal, short, 0);

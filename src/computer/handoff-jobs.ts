@@ -5,6 +5,9 @@
 import type { ContextMessage, TurnResult } from '../types/records';
 import { CYRILLIC, jobs, macStatus, openChat, textOf, wait } from './handoff-doors';
 import { appendLog, LOG_KEEP, myPhone, shortOf, storeMyPhone } from './handoff-store';
+import { goalPart, OWNER_MARK } from './inchat-texts';
+
+export { OWNER_MARK };
 
 /** An optional "+", a digit, at least 7 digits, blanks, brackets or dashes, and a digit. */
 const NUMBER = /\+?\d[\d\s()-]{7,}\d/;
@@ -88,7 +91,6 @@ export async function dispatchToMac(
   return { text: `${opening}${short}**.` };
 }
 
-export const OWNER_MARK = '[Слова владельца]';
 export const LOOKS = 8;
 export const LOOK_MS = 750;
 
@@ -133,7 +135,7 @@ export async function queueJob(goal: string, short: string, every: number, chat?
   const cid = await job(g, minutes, '', minutes ? '' : 'phone', true);
   if (!cid) return { sent: false, why: 'no computer is paired' };
   if (!minutes) {
-    const name = (typeof short === 'string' && short) || ownersShort(g) || g;
+    const name = (typeof short === 'string' && short) || ownersShort(g) || goalPart(g) || g;
     const asking = typeof chat === 'string' ? chat : openChat();
     appendLog({ goal: g, cid, short: shortOf(name), chat: asking, at: Date.now() }, LOG_KEEP);
   }

@@ -49,7 +49,7 @@ export function resultLine(
   else if (status === 'done') head = ru ? '✅ Готово' : say('✅ Done');
   else if (status === 'failed') head = ru ? '⚠ Не получилось' : say('⚠ Failed');
   else head = ru ? '⏹ Остановлено' : say('⏹ Stopped');
-  const short = typeof d.short === 'string' ? d.short : d.short == null ? '' : String(d.short);
+  const short = goalPart(typeof d.short === 'string' ? d.short : d.short == null ? '' : String(d.short));
   let line = short ? `${head}: ${short}` : head;
   if (text && !text.startsWith('[') && !text.startsWith('{')) line += `\n\n${text.slice(0, CUT)}`;
   return line;
@@ -65,9 +65,18 @@ export function cleanWhat(reason: unknown, ru: boolean): string {
   return what || (ru ? 'действие на компьютере' : 'an action on the computer');
 }
 
-/** The task a request belongs to: the goal without a leading "[tag]" and "GOAL:", 120 at most. */
+/** The mark before the owner's own words in a goal. */
+export const OWNER_MARK = '[Слова владельца]';
+
+/** A goal's own part: what comes before the owner's words (and the markers that ride with them). */
+export function goalPart(goal: string): string {
+  const at = goal.indexOf(OWNER_MARK);
+  return (at < 0 ? goal : goal.slice(0, at)).trim();
+}
+
+/** The task a request belongs to: the goal's part without a leading "[tag]" and "GOAL:", 120 at most. */
 export function cleanTask(goal: unknown): string {
-  const g = typeof goal === 'string' ? goal : '';
+  const g = goalPart(typeof goal === 'string' ? goal : '');
   return g
     .replace(/^\s*\[[^\]]*\]\s*/, '')
     .replace(/^GOAL:\s*/, '')
