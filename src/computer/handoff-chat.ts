@@ -147,6 +147,31 @@ export async function macChatRoute(
   let offSince = 0;
   let acked = false;
   let shown = '';
+  /** The entry's text to the bubble; its end as the turn's answer, or null while it runs. */
+  const take = (entry: Record<string, unknown>, now: number): TurnResult | null => {
+    const said = textOf(entry.text);
+    if (said && said !== shown) {
+      shown = said;
+      life = now;
+      emit('orvane:delta', { text: said, chat: asking });
+    }
+    if (entry.status !== 'done' && entry.status !== 'failed') return null;
+    buzz(entry.status === 'done' ? 'success' : 'error');
+    unmarkPending(id, now);
+    chatDone();
+    return {
+      text: said,
+      trace: guardTrace(entry.trace),
+      blocked: Boolean(entry.blocked),
+      warnings: guardWarnings(entry.warnings),
+      streamed: true,
+    };
+  };
+  /** An answer that came whole since the last look wins over a wait's own end. */
+  const endedMeanwhile = (now: number): TurnResult | null => {
+    const entry = findChat(id);
+    return entry ? take(entry, now) : null;
+  };
   try {
     for (;;) {
       await wait(TICK_MS);
@@ -172,38 +197,30 @@ export async function macChatRoute(
         return null;
       }
       if (offSince && now - offSince > OFFLINE_MS) {
+        const ended = endedMeanwhile(now);
+        if (ended) return ended;
         chatDone();
         return { text: shown, streamed: true };
       }
       if (acked && !shown && now - start > HAND_OVER_MS) {
+        const ended = endedMeanwhile(now);
+        if (ended) return ended;
+        if (shown) continue;
         chatDone();
         return { text: line(CHAT_TEXTS.handedOver), streamed: false };
       }
       if (now - life > LIFELESS_MS) {
+        const ended = endedMeanwhile(now);
+        if (ended) return ended;
+        if (now - life <= LIFELESS_MS) continue;
         chatDone();
         return { text: `${shown}\n\n${line(CHAT_TEXTS.lifeless)}`, streamed: true };
       }
       const entry = findChat(id);
       if (!entry) continue;
       acked = true;
-      const said = textOf(entry.text);
-      if (said && said !== shown) {
-        shown = said;
-        life = now;
-        emit('orvane:delta', { text: said, chat: asking });
-      }
-      if (entry.status === 'done' || entry.status === 'failed') {
-        buzz(entry.status === 'done' ? 'success' : 'error');
-        unmarkPending(id, now);
-        chatDone();
-        return {
-          text: said,
-          trace: guardTrace(entry.trace),
-          blocked: Boolean(entry.blocked),
-          warnings: guardWarnings(entry.warnings),
-          streamed: true,
-        };
-      }
+      const ended = take(entry, now);
+      if (ended) return ended;
     }
   } finally {
     w.__macRouteActive = false;
