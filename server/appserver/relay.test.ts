@@ -44,11 +44,10 @@ beforeEach(async () => {
   });
   for (const k of Object.keys(s.state.switches)) delete s.state.switches[k];
   delete relayOf(s.state).presence;
-  acct = seedAccount(s.state);
+  // the phone is signed in to the computer's own account, whose room it is
+  acct = seedAccount(s.state, agent.accountToken);
   store.set('lumetra.token', acct.token);
   store.set('lumetra.owner', acct.id);
-  // every test binds the agent's room anew
-  relayOf(s.state).rooms.get(agent.room)!.owner = undefined;
   agent.skew = 0;
   resetCursor();
   whenOtherAccount(dropPair);
@@ -281,6 +280,7 @@ describe('the relay stand-in', () => {
 
   it('an agent taken offline is not on the line and its silence ages', async () => {
     const extra = await s.startAgent();
+    store.set('lumetra.token', extra.accountToken!);
     await setCode(extra.code);
     resetCursor();
     expect(await takeLatest(false)).toMatchObject({ online: true });
@@ -294,6 +294,26 @@ describe('the relay stand-in', () => {
 });
 
 describe('the relay socket', () => {
+  it('refuses a computer without a valid account token, even for a room nobody holds yet', async () => {
+    const fresh = 'f'.repeat(64);
+    const cases: [string, Record<string, string>, number][] = [
+      ['no token', {}, 401],
+      ['an unknown token', { authorization: 'Bearer nobody' }, 401],
+    ];
+    for (const [name, headers, status] of cases) {
+      for (const room of [agent.room, fresh]) {
+        const ws = new WebSocket(`${s.appUrl.replace('http', 'ws')}/v1/relay/socket?room=${room}`, {
+          headers,
+        });
+        const [, res] = (await once(ws, 'unexpected-response')) as [unknown, { statusCode: number }];
+        expect(res.statusCode, name).toBe(status);
+      }
+    }
+    expect(relayOf(s.state).rooms.get(fresh)?.owner).toBeUndefined();
+    const stranger = new ComputerAgent({ server: s.appUrl });
+    await expect(stranger.start()).rejects.toThrow('401');
+  });
+
   it('refuses a room that is not 64 lower-case hex and answers a bad message with an error', async () => {
     const bad = new WebSocket(`${s.appUrl.replace('http', 'ws')}/v1/relay/socket?room=ABC`);
     const [, res] = (await once(bad, 'unexpected-response')) as [unknown, { statusCode: number }];
@@ -302,7 +322,9 @@ describe('the relay socket', () => {
     expect(
       ((await once(unknown, 'unexpected-response')) as [unknown, { statusCode: number }])[1].statusCode,
     ).toBe(404);
-    const ws = new WebSocket(`${s.appUrl.replace('http', 'ws')}/v1/relay/socket?room=${agent.room}`);
+    const ws = new WebSocket(`${s.appUrl.replace('http', 'ws')}/v1/relay/socket?room=${agent.room}`, {
+      headers: { authorization: `Bearer ${acct.token}` },
+    });
     await once(ws, 'open');
     const replies: Record<string, unknown>[] = [];
     ws.on('message', (d) => replies.push(JSON.parse(String(d))));

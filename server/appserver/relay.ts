@@ -2,12 +2,13 @@
 //
 // Phone side: POST `/v1/relay/put` {room, kind "cmd", box} and `/v1/relay/get` {room, side "phone",
 // since {state, frame}} → {mac_online, mac_seen_ago, latest {state {seq, box}, frame {seq, box}}}.
-// Computer side: the socket `/v1/relay/socket?room=&after=` (a token, if any, in Authorization):
+// Computer side: the socket `/v1/relay/socket?room=&after=` (the computer's account token in
+// Authorization; a socket without a valid one is refused with 401):
 // the relay pushes each put as {type "cmd", seq, box}, those above `after` first; the computer sends
 // {type "state" | "frame", box}, each numbered and acknowledged {type "ok", seq}.
 //
 // A room is bound to the first account whose token uses it: another account's phone request gets
-// 403 and its socket is refused. A phone request without a token gets 401. A room that is not 64
+// 403 and its socket is refused. A phone request or a socket without a token gets 401. A room that is not 64
 // lower-case hex, a box that is not base64, an unknown side or kind: 400 with `error`.
 //
 // Tests steer a path through `state.switches['/v1/relay/get' | '/v1/relay/put']`:
@@ -170,14 +171,12 @@ export function attachRelaySocket(upgrades: Upgrades, state: AppState): { close(
     const id = url.searchParams.get('room') ?? '';
     if (!ROOM.test(id)) return refuse(socket, 400, 'bad room');
     const after = Number(url.searchParams.get('after') ?? 0);
-    const token = bearer(req);
-    const acct = token ? accountOf(state, token) : undefined;
-    if (token && !acct) return refuse(socket, 401, 'unauthorized');
+    // a computer signs in before it shows its code: its room is its own account's from the start
+    const acct = accountOf(state, bearer(req));
+    if (!acct) return refuse(socket, 401, 'unauthorized');
     const room = roomOf(state, id);
-    if (acct) {
-      room.owner ??= acct.id;
-      if (room.owner !== acct.id) return refuse(socket, 403, 'room belongs to another account');
-    }
+    room.owner ??= acct.id;
+    if (room.owner !== acct.id) return refuse(socket, 403, 'room belongs to another account');
     wss.handleUpgrade(req, socket, head, (ws) => {
       room.sockets.add(ws);
       ws.on('close', () => room.sockets.delete(ws));

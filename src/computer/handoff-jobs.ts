@@ -2,10 +2,11 @@
 // at once), `queueJob` (the `computer_job` tool's queue, with a short look for the job the
 // computer lists), the "call me" number check `__callMeNumber`, its question `__askNumberLine`,
 // and the picture test `pics0`. Each writes the asking chat into the dispatch log.
+
+import { goalPart, OWNER_MARK } from '../lib/owner-words';
 import type { ContextMessage, TurnResult } from '../types/records';
 import { CYRILLIC, jobs, macStatus, openChat, textOf, wait } from './handoff-doors';
 import { appendLog, LOG_KEEP, myPhone, shortOf, storeMyPhone } from './handoff-store';
-import { goalPart, OWNER_MARK } from './inchat-texts';
 
 export { OWNER_MARK };
 

@@ -1,6 +1,8 @@
 // The texts of the computer's work in the chat: the result line of an ended job, the cleaned
 // action and task of an approval request, the card kinds and their words. Pure functions.
 
+import { goalPart } from '../lib/owner-words';
+
 export type Say = (english: string) => string;
 const same: Say = (s) => s;
 
@@ -63,15 +65,6 @@ export function cleanWhat(reason: unknown, ru: boolean): string {
   const r = typeof reason === 'string' ? reason : '';
   const what = r.replace(ASK_PREFIX, '').replace(TAIL_ID, '').trim();
   return what || (ru ? 'действие на компьютере' : 'an action on the computer');
-}
-
-/** The mark before the owner's own words in a goal. */
-export const OWNER_MARK = '[Слова владельца]';
-
-/** A goal's own part: what comes before the owner's words (and the markers that ride with them). */
-export function goalPart(goal: string): string {
-  const at = goal.indexOf(OWNER_MARK);
-  return (at < 0 ? goal : goal.slice(0, at)).trim();
 }
 
 /** The task a request belongs to: the goal's part without a leading "[tag]" and "GOAL:", 120 at most. */

@@ -20,6 +20,7 @@ const link = await import('./link');
 const { restore } = await import('./restore');
 const relay = await import('./relay');
 const { T } = await import('./texts');
+const { pairScanned } = await import('./scan');
 
 afterAll(async () => {
   await t.stand.close();
@@ -222,6 +223,33 @@ describe('sharing the account', () => {
     await link.shareAccount();
     expect(calls('/v1/device/token')).toEqual([]);
     expect(pc.took.some((c) => c.cmd.t === 'account')).toBe(false);
+  });
+});
+
+describe('pairing with a scanned code', () => {
+  it("a stranger's computer showing its code gets no token and is dropped; the owner's own gets one", async () => {
+    win.__isGuest = () => false;
+    relay.whenOtherAccount((await import('./pair')).dropPair);
+    const other = seedAccount(t.stand.state, undefined, { guest: false, name: 'Stranger' });
+    const stranger = await t.stand.startAgent({ token: other.token });
+    pcs.push(stranger);
+    const own = await computer();
+    const cases: [string, ComputerAgent, string, boolean][] = [
+      ["a stranger's", stranger, 'other account', false],
+      ['his own', own, 'ok', true],
+    ];
+    for (const [name, pc, end, shared] of cases) {
+      const token = shared ? new Promise((r) => pc.once('account', r)) : null;
+      expect(await pairScanned(pc.code), name).toBe(end);
+      expect(relay.pairing()?.code ?? null, name).toBe(shared ? pc.code : null);
+      if (token) await token;
+      expect(
+        pc.took.some((c) => c.cmd.t === 'account'),
+        name,
+      ).toBe(shared);
+    }
+    expect(calls('/v1/device/token')).toHaveLength(1);
+    expect(stranger.accountToken).toBe(other.token);
   });
 });
 
