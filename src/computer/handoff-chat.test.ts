@@ -144,6 +144,22 @@ describe('macChatRoute: the wait', () => {
     },
   );
 
+  it('a key the computer quotes is masked in every delta and in the answer', async () => {
+    const { mask } = await import('./secret-mask');
+    window.__secret = { mask };
+    const KEY = 'sk-proj-abcdefghijklmnopqrstuvwx12';
+    const run = start();
+    await at(400);
+    entry({ text: `Your key is ${KEY}`, status: 'running' });
+    await at(400);
+    entry({ text: `Your key is ${KEY}, kept.`, status: 'done' });
+    await at(400);
+    delete window.__secret;
+    const said = [...deltas.map((d) => (d as { text: string }).text), run.result?.text ?? ''];
+    expect(said.filter((t) => t.includes(KEY))).toEqual([]);
+    expect(run.result?.text).toBe(`${mask(`Your key is ${KEY}`)}, kept.`);
+  });
+
   it('growing text goes out as deltas of the asking chat; "done" ends with the guarded answer', async () => {
     window.__curChatId = () => 'OTHER';
     const run = start();

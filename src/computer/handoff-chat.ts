@@ -4,6 +4,7 @@
 // live bubble of the asking chat, and the wait ends with the answer, a stop, the 15-second give-up
 // (the phone's own assistant answers), the 8-second hand-over line, 90 s offline or 6 minutes
 // without a sign of life.
+import { maskSecrets } from '../lib/mask-door';
 import type { ContextMessage, TraceEntry, TurnResult } from '../types/records';
 import { CYRILLIC, emit, isRec, macStatus, openChat, textOf, tr, wait } from './handoff-doors';
 import { chatId, markPending, unmarkPending } from './handoff-store';
@@ -149,7 +150,8 @@ export async function macChatRoute(
   let shown = '';
   /** The entry's text to the bubble; its end as the turn's answer, or null while it runs. */
   const take = (entry: Record<string, unknown>, now: number): TurnResult | null => {
-    const said = textOf(entry.text);
+    // a key the computer quotes is masked before the bubble, the turn's answer and its history
+    const said = maskSecrets(textOf(entry.text));
     if (said && said !== shown) {
       shown = said;
       life = now;
