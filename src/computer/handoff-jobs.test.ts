@@ -99,7 +99,9 @@ describe('dispatchToMac', () => {
       vi.setSystemTime(5000);
       expect(await dispatchToMac(task, [], 'chat9')).toEqual({ text });
       expect(m.jobCalls).toEqual([[task, 0, '', 'phone']]);
-      expect(log()).toEqual([{ goal: task, short: task.replace(/\s+/g, ' '), chat: 'chat9', at: 5000 }]);
+      expect(log()).toEqual([
+        { goal: task, cid: 'cid1', short: task.replace(/\s+/g, ' '), chat: 'chat9', at: 5000 },
+      ]);
       expect([window.__onMac, window.__onMacChat]).toEqual([5000, 'chat9']);
     },
   );

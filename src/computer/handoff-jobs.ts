@@ -79,7 +79,8 @@ export async function dispatchToMac(
   if (!id) return null;
   const asking = typeof chat === 'string' ? chat : openChat();
   const now = Date.now();
-  appendLog({ goal, short, chat: asking, at: now }, LOG_KEEP);
+  // the client id lets the results pass re-send the job once the computer is back
+  appendLog({ goal, cid: String(id), short, chat: asking, at: now }, LOG_KEEP);
   markWorking(asking, now);
   const ru = CYRILLIC.test(t);
   const opening = status.online

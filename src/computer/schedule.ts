@@ -1,5 +1,6 @@
 // The poll schedule, one poll, the presence ticker and the wake-ups.
 import { paintChip, step, tt } from './env';
+import { sendHeld } from './held';
 import { showPicture } from './picture';
 import { isOnline, level, notePresence, setOnline } from './presence';
 import { clearBackoff, pairing, RelayError, send, takeLatest } from './relay';
@@ -95,6 +96,7 @@ export async function poll(): Promise<PollEnd> {
     );
     step('header', () => seams.pcCard(got.online, got.seenAgo));
     setOnline(got.online);
+    if (got.online) step('held commands', sendHeld);
     paintChip();
     if (got.state) applyState(got.state);
     if (got.frame && seams.screenOpen()) showPicture(got.frame);
