@@ -6,6 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import WebSocket from 'ws';
 import { dropPair, setCode } from '../../src/computer/pair';
 import {
+  CUT_MS,
+  clearBackoff,
   pairing,
   resetCursor,
   send,
@@ -276,6 +278,36 @@ describe('the relay stand-in', () => {
         headers: { authorization: `Bearer ${acct.token}` },
       }),
     ).rejects.toThrow();
+  });
+
+  it('a half body then silence: the request is cut at 12 s and the next one is answered', async () => {
+    const real = globalThis.fetch;
+    let headers = false;
+    vi.stubGlobal('fetch', async (...a: Parameters<typeof fetch>) => {
+      const r = await real(...a);
+      headers = true;
+      return r;
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      s.state.switches['/v1/relay/get'] = 'half';
+      const taking = takeLatest(false);
+      const failed = expect(taking).rejects.toThrow();
+      while (!headers) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(CUT_MS - 1);
+      let settled = false;
+      void taking.catch(() => undefined).finally(() => (settled = true));
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+      vi.stubGlobal('fetch', real);
+      delete s.state.switches['/v1/relay/get'];
+    }
+    clearBackoff();
+    expect(await takeLatest(false)).toMatchObject({ online: true });
   });
 
   it('an agent taken offline is not on the line and its silence ages', async () => {

@@ -15,6 +15,7 @@
 //   {status, retryAfter?}  → that status ({error: 'busy'}), with Retry-After when given
 //   {status, json}         → that answer as given
 //   'hang'                 → no answer until the client gives up
+//   'half'                 → the headers and half the body, then silence until the client gives up
 //   'drop'                 → the connection is dropped without an answer
 // and fix the presence with `relayOf(state).presence = {mac_online, mac_seen_ago}`.
 import type { IncomingMessage } from 'node:http';
@@ -75,6 +76,16 @@ async function steer(ctx: Ctx<AppState>): Promise<Reply | 'gone' | undefined> {
   const s = ctx.state.switches[ctx.path];
   if (s === 'drop') {
     ctx.res.socket?.destroy();
+    return 'gone';
+  }
+  if (s === 'half') {
+    // the headers and half the answer, then silence until the client gives up
+    ctx.res.writeHead(200, { 'content-type': 'application/json' });
+    ctx.res.write('{"mac_online":tr');
+    await new Promise<void>((resolve) => {
+      if (ctx.res.destroyed) return resolve();
+      ctx.res.once('close', () => resolve());
+    });
     return 'gone';
   }
   if (s === 'hang') {
