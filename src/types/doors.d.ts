@@ -158,6 +158,8 @@ declare global {
 
     // paired computer
     __macSend?: (cmd: Record<string, unknown>) => Promise<unknown>;
+    /** Holds a command in memory and sends it once the computer is back on the line. */
+    __macSendWhenBack?: (cmd: Record<string, unknown>) => boolean;
     __macStatus?: () => ComputerStatus;
     __macJobs?: () => unknown[];
     /** Queues a job on the paired computer; the job's client id, or false when none is paired. */
