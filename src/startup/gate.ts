@@ -56,6 +56,19 @@ export function afterSignIn(): void {
   else done();
 }
 
+/**
+ * The chat screen's owner check, once, after a sign-in without reload: it records the new owner,
+ * gives that account its own data back and reloads when the account changed (the promise then
+ * never resolves). Without the chat screen, or when the check fails, the sign-in goes on.
+ */
+async function ownerGuard(): Promise<void> {
+  try {
+    await window.__ownerCheck?.();
+  } catch {
+    // the check's failure swapped nothing
+  }
+}
+
 /** The sign-in screen. */
 export function showLogin(): Wired {
   const l = gateLayer();
@@ -66,7 +79,7 @@ export function showLogin(): Wired {
   gateLater.liveArtEyes?.(art);
   return wire(root, (wasGuest) => {
     if (!wasGuest) writeKey(GUEST, '0');
-    afterSignIn();
+    void ownerGuard().then(afterSignIn);
   });
 }
 
