@@ -134,7 +134,10 @@ export function askLogin(): void {
 
 /** The first screen: the chat when signed in, else the sign-in screen. */
 export async function startGate(): Promise<void> {
-  gateLayer();
+  const l = gateLayer();
+  // on the page road the local app may take many tries to answer: the empty layer stands over the
+  // chat until the gate has decided, so no chat shows before a sign-in screen replaces it
+  if (!phoneRoad()) l.hidden = false;
   if (await signedIn()) afterSignIn();
   else showLogin();
 }
