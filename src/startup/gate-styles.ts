@@ -26,7 +26,7 @@ const CSS = `
 @keyframes gl-spin{to{transform:rotate(360deg)}}
 @keyframes gl-pop{from{opacity:0;transform:scale(.6)}to{opacity:1;transform:none}}
 .gl-msg{min-height:1.4em;font-size:14px;color:#ff8f8f;text-align:center}
-.gl-review{align-self:center;font-size:12px;color:#6f6f7a;background:none;border:0;cursor:pointer;text-decoration:underline;font:inherit;font-size:12px}
+.gl-review{align-self:center;font-size:12px;color:#8e8e9a;background:none;border:0;cursor:pointer;text-decoration:underline;font:inherit;font-size:12px}
 .gl-skip{align-self:center;margin-top:6px;background:none;border:0;color:#a6a6b2;font:inherit;font-size:15px;cursor:pointer;padding:8px 16px}
 .gl-terms{margin:14px 0 0;font-size:12px;color:#7a7a86;text-align:center}
 .gl-terms a{color:inherit}

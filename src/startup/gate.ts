@@ -49,9 +49,46 @@ export function wire(root: SignInRoot, complete: (guest?: boolean) => void): Wir
   return w;
 }
 
+/** What the sign-in screen made inert behind it. */
+let held: Element[] = [];
+
+/** While the sign-in screen shows, nothing but it, the splash and the centred cards takes a tap or focus. */
+function holdBehind(): void {
+  for (const el of Array.from(document.body.children)) {
+    if (el === layer || el.id === 'splash' || el.matches('.asklogin.center, script, style')) continue;
+    if (el.hasAttribute('inert')) continue;
+    el.setAttribute('inert', '');
+    held.push(el);
+  }
+}
+
+function releaseBehind(): void {
+  for (const el of held) el.removeAttribute('inert');
+  held = [];
+}
+
+/** The page's language before a gate screen spoke its own; given back when the gate is done. */
+let langBefore: string | null = null;
+
+/** The gate's screens speak the language of the gate's table. */
+export function gateSpeaks(lang: string): void {
+  const root = document.documentElement;
+  if (langBefore === null) langBefore = root.lang;
+  root.lang = lang;
+}
+
+function langBack(): void {
+  if (langBefore !== null) document.documentElement.lang = langBefore;
+  langBefore = null;
+}
+
 /** After a sign-in: the chat on the phone; the computer permission screen first on the page road. */
 export function afterSignIn(): void {
-  const done = () => finish(layer);
+  const done = () => {
+    releaseBehind();
+    langBack();
+    finish(layer);
+  };
   if (!phoneRoad() && gateLater.perms) gateLater.perms(done);
   else done();
 }
@@ -74,6 +111,8 @@ export function showLogin(): Wired {
   const l = gateLayer();
   const { root, art } = paintLogin(l);
   l.hidden = false;
+  holdBehind();
+  gateSpeaks(root.lang);
   document.dispatchEvent(new Event('orvane:gate'));
   gateLater.intro?.();
   gateLater.liveArtEyes?.(art);
@@ -106,7 +145,9 @@ export function askLogin(): void {
   x.textContent = '×';
   x.setAttribute('aria-label', 'Close');
   const h = document.createElement('h2');
+  h.id = 'al-title';
   h.textContent = T[lang].askt;
+  card.setAttribute('aria-labelledby', h.id);
   const p = document.createElement('p');
   p.textContent = T[lang].asks;
   const parts = paintButtons(lang);
