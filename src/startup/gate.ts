@@ -178,7 +178,10 @@ export async function startGate(): Promise<void> {
   const l = gateLayer();
   // on the page road the local app may take many tries to answer: the empty layer stands over the
   // chat until the gate has decided, so no chat shows before a sign-in screen replaces it
-  if (!phoneRoad()) l.hidden = false;
+  if (!phoneRoad()) {
+    l.hidden = false;
+    holdBehind();
+  }
   if (await signedIn()) afterSignIn();
   else showLogin();
 }

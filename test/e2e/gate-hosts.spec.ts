@@ -42,6 +42,8 @@ test.describe('on the computer page', () => {
       return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('#gate') !== null;
     });
     expect(onTop).toBe(true);
+    // nor does the keyboard reach the chat behind it
+    await expect(page.locator('#app')).toHaveAttribute('inert', '');
     stand.computer.loginDelay = 0;
     await expectSignInScreen(page);
   });
