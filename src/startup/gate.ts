@@ -49,10 +49,10 @@ export function wire(root: SignInRoot, complete: (guest?: boolean) => void): Wir
   return w;
 }
 
-/** What the sign-in screen made inert behind it. */
+/** What the gate layer made inert behind it. */
 let held: Element[] = [];
 
-/** While the sign-in screen shows, nothing but it, the splash and the centred cards takes a tap or focus. */
+/** While the gate layer stands, nothing but it, the splash and the centred cards takes a tap or focus. */
 function holdBehind(): void {
   for (const el of Array.from(document.body.children)) {
     if (el === layer || el.id === 'splash' || el.matches('.asklogin.center, script, style')) continue;
