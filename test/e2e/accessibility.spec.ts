@@ -52,6 +52,11 @@ for (const l of LANGS) {
       await openPanel(page);
       await expect(page.locator('#tab-account .ac-primary')).toBeVisible();
       await expectClean(page, 'guest account panel');
+      await page.locator('#tab-account .ac-primary').click();
+      const sheet = page.locator('.asklogin[data-sheet="login"] [role="dialog"]');
+      await expect(sheet).toBeVisible();
+      await expect(sheet).toHaveAccessibleName(/.+/);
+      await expectClean(page, 'sign-in sheet');
     });
 
     test('the phone road signed in: a chat with an answer, the drawer, the "+" sheet, the account panel and the centred card', async ({
