@@ -284,6 +284,21 @@ describe('while the open chat is busy', () => {
     }
   });
 
+  it.each([
+    ['the stop word', 'stop'],
+    ['the stop control', ''],
+    ['the restart word', 'restart'],
+  ])("in the phone app %s also stops the page assistant's turns of this chat", async (_, text) => {
+    phone();
+    const ctl = new AbortController();
+    bz.ctl = ctl;
+    bz.busy = true;
+    await type(text);
+    expect(ctl.signal.aborted).toBe(true);
+    expect(calls).toContainEqual({ path: '/api/chat/stop', body: { chat: 'c' } });
+    window.__userStopped = false;
+  });
+
   it('in the phone app text waits in the queue strip, marked when it was a tap', async () => {
     phone();
     bz.ctl = new AbortController();

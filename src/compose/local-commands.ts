@@ -60,6 +60,12 @@ function abortTurn(flag: boolean): void {
   if (!bz.busy) return;
   if (flag) window.__userStopped = true;
   bz.ctl?.abort();
+  // the assistant of this page runs on after the wait ends unless its chat's turns are stopped too
+  // (the computer page's own app is told by `/api/chat/stop` there)
+  if (!onComputerPage()) {
+    const chat = String(store.cur.id);
+    safe(() => api('/api/chat/stop', { chat }));
+  }
 }
 
 /** Step 5: the look command, acted on without any server. */

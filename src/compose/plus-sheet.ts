@@ -325,6 +325,15 @@ function build(l: string): Sheet {
   return { el, scrim, marked: new Set(), closing: false, outside: null, l };
 }
 
+/** The "+" button points at the sheet only while the sheet stands; expanded tells either way. */
+function markAttach(open: boolean): void {
+  const btn = document.getElementById('attach');
+  if (!btn) return;
+  btn.setAttribute('aria-expanded', String(open));
+  if (open) btn.setAttribute('aria-controls', 'plusmenu');
+  else btn.removeAttribute('aria-controls');
+}
+
 /** Opens the sheet, or closes it when it is on the page (shown or sliding out). */
 export function openPlus(): void {
   if (sheet) {
@@ -335,6 +344,7 @@ export function openPlus(): void {
   sheet = s;
   // inside the page's shell, so the strip of waiting attachments can stand above the scrim
   (document.getElementById('app') ?? document.body).append(s.scrim, s.el);
+  markAttach(true);
   document.body.classList.add('pmopen');
   s.scrim.addEventListener('click', () => closePlus());
   s.el.addEventListener('click', (e) => onTap(s, e));
@@ -361,6 +371,7 @@ export function closePlus(): void {
   const s = sheet;
   if (!s || s.closing) return;
   s.closing = true;
+  markAttach(false);
   document.body.classList.remove('pmopen');
   if (s.outside) document.removeEventListener('click', s.outside, true);
   s.scrim.classList.remove('on');
@@ -375,6 +386,7 @@ export function closePlus(): void {
 /** Wires the "+" button and the strip's unpick hook. */
 export function installPlus(): void {
   const btn = document.getElementById('attach');
+  markAttach(false);
   btn?.addEventListener('click', (e) => {
     e.preventDefault();
     openPlus();

@@ -255,6 +255,8 @@ export async function runChecks(
   at: ChainRound,
 ): Promise<ChainOutcome> {
   const { q, trace, messages, once } = turn;
+  // a made-up tool name that started nothing is no step: the checks for "no tool ran" still apply
+  const ran = trace.filter((s) => !(s.unknown === true && resultOf(s).sent !== true));
   (window as Window).__lastQ = q;
   const last = at.round >= LAST_ROUND;
   const ru = hasCyrillic(q);
@@ -276,7 +278,7 @@ export async function runChecks(
   const cut = cutToolRecord(a);
   if (cut !== null) {
     a = cut;
-    if (!trace.length) {
+    if (!ran.length) {
       if (may('c1')) return reask(1, 'c1', T.N1);
       a = T.R1(ru);
     }
@@ -285,7 +287,7 @@ export async function runChecks(
   if (leakedReasoning(a, q) && may('c2')) return reask(2, 'c2', T.N2);
   // 3. an action claimed with no tool run
   const claim = CLAIM.exec(a);
-  if (!trace.length && claim && !NAMES_COMPUTER.test(a) && may('claim') && !used('ask')) {
+  if (!ran.length && claim && !NAMES_COMPUTER.test(a) && may('claim') && !used('ask')) {
     return reask(3, 'claim', T.N3(claim[0].trim()));
   }
   // 4. a queued job told as done
@@ -420,7 +422,7 @@ export async function runChecks(
   if (!toolMessages && FIRST_PERSON_CLAIM.test(a) && !a.includes('⚠')) a = `${a}\n\n${T.R7(a)}`;
   // 29. the second opinion
   (window as Window).__moaQuiet = false;
-  if (at.moa && !trace.length && !toolMessages && a.length > 200 && !a.includes('```')) {
+  if (at.moa && !ran.length && !toolMessages && a.length > 200 && !a.includes('```')) {
     const merged = await deps.secondOpinion(q, a);
     if (merged) a = merged;
   }

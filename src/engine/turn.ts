@@ -17,7 +17,7 @@ import {
 } from './prompt-build';
 import { readStatus } from './prompt-context';
 import { toolsFor } from './tool-table';
-import { cancelled, history, isStopWord, RUN, remember, stopLine } from './turn-run';
+import { cancelled, chatTurnBegins, history, isStopWord, RUN, remember, stopLine } from './turn-run';
 import { type DispatchTurn, dispatchCall } from './turn-tools';
 
 export const ROUNDS = 6;
@@ -232,7 +232,8 @@ async function ask(turn: TurnState, tools: ReturnType<typeof toolsFor> | null): 
 function stopped(turn: TurnState): TurnResult {
   const line = stopLine(turn.cyrillic);
   remember('assistant', line);
-  return { text: line, trace: turn.trace };
+  // a copy: work left running after the stop may still note its step in the turn's own list
+  return { text: line, trace: turn.trace.slice() };
 }
 
 /** The turn itself; only `phoneChat0` calls it. */
@@ -245,6 +246,7 @@ export async function phoneChatCore(
   noMac: boolean,
   extra: TurnExtra = {},
 ): Promise<TurnResult> {
+  const started = Date.now();
   if (!noMac) await waitMacReady();
   const chat = typeof extra.turn_chat === 'string' ? extra.turn_chat : '';
   const past = Array.isArray(context) ? context : history.slice();
@@ -277,6 +279,7 @@ export async function phoneChatCore(
     trace: [],
     lines: intentLines(built.window),
     usedComputer: false,
+    started,
     question: built.question,
     context,
     images: pictures,
@@ -317,7 +320,7 @@ export async function phoneChatCore(
   setUpRounds(text, window.__voiceOn === true);
 
   for (let round = 0; round < ROUNDS; round++) {
-    if (cancelled()) return stopped(turn);
+    if (cancelled(turn.started, turn.chat)) return stopped(turn);
     if (round >= 1) shortenOlder(turn.messages);
     const last = round === ROUNDS - 1;
     if (last) turn.messages.push({ role: 'user', content: LAST_ROUND_NOTE });
@@ -377,12 +380,14 @@ export async function phoneChat0(
   RUN.n += 1;
   RUN.on = true;
   RUN.started = Date.now();
+  const ends = chatTurnBegins(typeof extra.turn_chat === 'string' ? extra.turn_chat : '');
   try {
     return await phoneChatCore(message, context, images, model, older, noMac, extra);
   } finally {
     RUN.n -= 1;
     RUN.on = RUN.n > 0;
+    ends();
   }
 }
 
-export { CANCEL_RE, cancelled, history, RUN } from './turn-run';
+export { CANCEL_RE, cancelled, chatStopHandler, history, RUN, stopChat } from './turn-run';

@@ -75,6 +75,8 @@ export interface TraceEntry {
   known?: boolean;
   /** Only for `client_message`: the order was handed to the computer. */
   queued?: boolean;
+  /** A call of a tool that does not exist here (the model made the name up). */
+  unknown?: boolean;
   [extra: string]: unknown;
 }
 
