@@ -101,9 +101,20 @@ function noteSession(): void {
   if (queuedFor === null) queuedFor = readKey(TOKEN_KEY) ?? '';
 }
 
+/** Set once the device's history was cleared: nothing more goes up before the reload. */
+let held = false;
+
+/** Drops the queue and holds every later push and put of this page (the page reloads next). */
+export function holdPuts(): void {
+  held = true;
+  queue.clear();
+  if (timer) clearTimeout(timer);
+  timer = null;
+}
+
 /** Queues the chat as it is now; a flush follows 1.5 s after the first push of a burst. */
 export function histPush(chat?: ChatRecord): void {
-  if (!chat || !Array.isArray(chat.msgs) || !chat.msgs.length || !signedIn()) return;
+  if (held || !chat || !Array.isArray(chat.msgs) || !chat.msgs.length || !signedIn()) return;
   noteSession();
   queue.set(String(chat.id), pack(chat));
   if (!timer) timer = setTimeout(() => void flush(), FLUSH_MS);
@@ -111,6 +122,7 @@ export function histPush(chat?: ChatRecord): void {
 
 /** Queues every stored chat with messages (those whose ids are not in `skip`). */
 export function queueStored(skip?: Set<string>): void {
+  if (held) return;
   noteSession();
   for (const c of readChats()) {
     if (!c.msgs.length || skip?.has(String(c.id))) continue;
@@ -255,7 +267,7 @@ function hidden(): boolean {
 export async function flush(): Promise<void> {
   if (timer) clearTimeout(timer);
   timer = null;
-  if (!signedIn() || !queue.size) return;
+  if (held || !signedIn() || !queue.size) return;
   try {
     // the local data must belong to the signed-in account before anything of it goes up
     await globalThis.window?.__ownerReady;
@@ -277,6 +289,7 @@ export async function flush(): Promise<void> {
   if (!items.length) return;
   const vault = await sealTable();
   for (const put of splitPuts(items, vault)) {
+    if (held) return;
     // a chat too large for keep-alive waits while the page is hidden, which would cut it off
     if (!put.keepalive && hidden()) {
       requeue(put.packs, taken);
