@@ -89,12 +89,30 @@ export function save(): void {
 }
 
 /**
- * Takes in chats that another writer put into the store. New chats are added; a stored copy saved
- * later than a held chat other than the open one is merged into the held record itself, so every
- * holder of that record (a turn that will save its late answer into it) sees the merged messages
- * and the next save does not write the older copy over them. Nothing is written.
+ * The stored copy is the held chat's own save with texts rewritten in place (codes of the history
+ * backup restored to their values): the same save time and messages, some text different.
  */
-export function reloadChats(): void {
+export function textsRewritten(stored: ChatRecord, held: ChatRecord): boolean {
+  if (atOf(stored) !== atOf(held) || stored.msgs.length !== held.msgs.length) return false;
+  let differs = false;
+  for (let i = 0; i < stored.msgs.length; i++) {
+    const a = stored.msgs[i]!;
+    const b = held.msgs[i]!;
+    if (a.role !== b.role) return false;
+    if (a.t !== b.t) differs = true;
+  }
+  return differs || (typeof stored.title === 'string' && stored.title !== held.title);
+}
+
+/**
+ * Takes in chats that another writer put into the store. New chats are added; a stored copy saved
+ * later than a held chat other than the open one (or its own save with texts restored) is merged
+ * into the held record itself, so every holder of that record (a turn that will save its late
+ * answer into it) sees the merged messages and the next save does not write the older copy over
+ * them. A chat an answer is being written into (`busy`) is left alone: its save wins. Nothing is
+ * written.
+ */
+export function reloadChats(busy?: (chat: ChatRecord) => boolean): void {
   const stored = parseChats(readKey(CHAT_STORE));
   if (!stored) return;
   const held = new Map(store.chats.map((c, i) => [idText(c.id), i] as const));
@@ -108,7 +126,11 @@ export function reloadChats(): void {
       store.chats.push(c);
       held.set(id, store.chats.length - 1);
       changed = true;
-    } else if (id !== openId && atOf(c) > atOf(store.chats[at]!)) {
+    } else if (
+      id !== openId &&
+      (atOf(c) > atOf(store.chats[at]!) || textsRewritten(c, store.chats[at]!)) &&
+      !busy?.(store.chats[at]!)
+    ) {
       Object.assign(store.chats[at]!, c);
       changed = true;
     }

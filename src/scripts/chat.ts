@@ -44,7 +44,7 @@ import {
 import { writeChats } from '../chat/store-write';
 import { installChatStyles } from '../chat/styles';
 import { startSync } from '../chat/sync';
-import { reloadWithOpen } from '../chat/sync-redraw';
+import { reloadWithOpen, writing } from '../chat/sync-redraw';
 import { report, startTelemetry } from '../chat/telemetry';
 import { applyTexts, chooseTexts } from '../chat/texts';
 import { bubble, paintHistory, watchEarlier } from '../chat/thread';
@@ -138,7 +138,11 @@ piece(() => {
   window.__chatMode = chatMode;
   window.__chatLinked = chatLinked;
   window.__recentTopics = recentTopics;
-  window.__reloadChats = () => reloadWithOpen(reloadChats, () => parseChats(readKey(CHAT_STORE)));
+  window.__reloadChats = () =>
+    reloadWithOpen(
+      () => reloadChats(writing),
+      () => parseChats(readKey(CHAT_STORE)),
+    );
   window.__writeChats = (list) => writeChats(list, curChatId(), curChatId()).ok;
 });
 piece(() => {

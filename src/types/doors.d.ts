@@ -120,7 +120,7 @@ declare global {
     /** The next own message is a tap: kept for the model, never drawn. */
     __silentPick?: boolean;
     __histPush?: (chat?: ChatRecord) => void;
-    __histPushAll?: () => Promise<void>;
+    __histPushAll?: () => Promise<boolean>;
     // history backup and linked-chat sync
     __histPull?: () => Promise<number>;
     __e2eKeyChanged?: () => void;
