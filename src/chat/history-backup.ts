@@ -115,9 +115,12 @@ function noteSession(): void {
   if (queuedFor === null) queuedFor = readKey(TOKEN_KEY) ?? '';
 }
 
+/** A copy of one of the computer's own sessions belongs to the computer: it never goes up. */
+const ownChat = (c: ChatRecord) => c.mode !== 'macses';
+
 /** Queues the chat as it is now; a flush follows 1.5 s after the first push of a burst. */
 export function histPush(chat?: ChatRecord): void {
-  if (!chat || !Array.isArray(chat.msgs) || !chat.msgs.length || !signedIn()) return;
+  if (!chat || !Array.isArray(chat.msgs) || !chat.msgs.length || !signedIn() || !ownChat(chat)) return;
   noteSession();
   queue.set(String(chat.id), pack(chat));
   if (!timer) timer = setTimeout(() => void flush(), FLUSH_MS);
@@ -127,7 +130,7 @@ export function histPush(chat?: ChatRecord): void {
 export function queueStored(skip?: Set<string>, want?: (c: ChatRecord) => boolean): void {
   noteSession();
   for (const c of readChats()) {
-    if (!c.msgs.length || skip?.has(String(c.id)) || (want && !want(c))) continue;
+    if (!c.msgs.length || !ownChat(c) || skip?.has(String(c.id)) || (want && !want(c))) continue;
     queue.set(String(c.id), pack(c));
   }
 }

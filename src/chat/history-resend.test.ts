@@ -119,6 +119,17 @@ describe('what could not go up', () => {
   });
 });
 
+describe('copies of the computer sessions', () => {
+  it('never go up, pushed or stored', async () => {
+    phone();
+    const copy: ChatRecord = { ...chat('ses1', 3, ['on the mac']), mode: 'macses', macSid: 's1' };
+    localStorage.setItem(KEY, JSON.stringify([copy, chat(2, 2, ['mine'])]));
+    histPush(copy);
+    expect(await histPushAll()).toBe(true);
+    expect(puts().flatMap((p) => p.body.threads!.map((t) => t.id))).toEqual(['2', '__pii_vault__']);
+  });
+});
+
 describe('codes merged while the table was locked', () => {
   const server = [
     { id: '__pii_vault__', at: 5, mode: 'vault', n: 1, box: 'BOX({"[EMAIL_7]":"kim@example.com"})' },

@@ -50,11 +50,15 @@ function keptBeside(c: ChatRecord, now: number): boolean {
   return c.mode === 'computer' || c.mode === 'team' || atOf(c) > now - MAX_AGE_MS;
 }
 
-/** The list after saving `chat`: it first, then the others that retention keeps, at most 50. */
+/**
+ * The list after saving `chat`: it first, then the others that retention keeps, at most 50 of the
+ * person's own; copies of the computer's sessions never take their places.
+ */
 export function retain(list: ChatRecord[], chat: ChatRecord, now: number): ChatRecord[] {
   const id = idText(chat.id);
   const others = list.filter((c) => c !== chat && idText(c.id) !== id && keptBeside(c, now));
-  return [chat, ...others].slice(0, MAX_CHATS);
+  let own = 0;
+  return [chat, ...others].filter((c) => c.mode === 'macses' || ++own <= MAX_CHATS);
 }
 
 function callDoor(name: '__paintRecent' | '__chatDirty'): void {
