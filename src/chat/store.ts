@@ -5,6 +5,7 @@ import { CHAT_STORE, LEGACY_CHAT } from '../lib/private-keys';
 import { isNative } from '../platform/bridge';
 import { readKey } from '../platform/storage';
 import type { ChatMessage, ChatRecord } from '../types/records';
+import { chatText } from './env';
 import { atOf, idText, isChatShape, parseChats, parseLegacy } from './records';
 import { writeChats } from './store-write';
 
@@ -34,10 +35,15 @@ export function loadStore(now: number = Date.now()): void {
   store.history = first.msgs;
 }
 
-/** The chat's title: the first 60 text units of its first own message. */
+/**
+ * The chat's title: the first 60 text units of its first own message with text; "Photo" (in the
+ * interface language) for a chat whose own messages are photos alone; "" without own messages.
+ */
 export function titleOf(chat: ChatRecord | null | undefined): string {
-  const own = chat?.msgs?.find((m) => m.role === 'me');
-  return own ? String(own.t ?? '').slice(0, 60) : '';
+  const own = chat?.msgs?.filter((m) => m.role === 'me') ?? [];
+  const worded = own.find((m) => String(m.t ?? '').trim() !== '');
+  if (worded) return String(worded.t).slice(0, 60);
+  return own.some((m) => Array.isArray(m.imgs) && m.imgs.length) ? chatText('photo', 'Photo') : '';
 }
 
 /** This device's kind for shared chats. */
