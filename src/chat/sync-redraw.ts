@@ -42,3 +42,20 @@ export function reloadWithOpen(reload: () => void, readStored: () => ChatRecord[
   Object.assign(cur, copy);
   redrawOpen();
 }
+
+/**
+ * Another tab of this page wrote the chat store: the screen takes its chats in (`__reloadChats`),
+ * so this tab's next save writes on top of them instead of over them. Returns the undo.
+ */
+export function watchOtherTabs(storeKey: string): () => void {
+  const onStorage = (e: StorageEvent) => {
+    if (e.key !== storeKey || e.newValue === null) return;
+    try {
+      globalThis.window?.__reloadChats?.();
+    } catch {
+      // the next start reads the store anyway
+    }
+  };
+  window.addEventListener('storage', onStorage);
+  return () => window.removeEventListener('storage', onStorage);
+}

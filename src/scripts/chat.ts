@@ -44,7 +44,7 @@ import {
 import { writeChats } from '../chat/store-write';
 import { installChatStyles } from '../chat/styles';
 import { startSync } from '../chat/sync';
-import { reloadWithOpen, writing } from '../chat/sync-redraw';
+import { reloadWithOpen, watchOtherTabs, writing } from '../chat/sync-redraw';
 import { report, startTelemetry } from '../chat/telemetry';
 import { applyTexts, chooseTexts } from '../chat/texts';
 import { bubble, paintHistory, watchEarlier } from '../chat/thread';
@@ -145,6 +145,7 @@ piece(() => {
     );
   window.__writeChats = (list) => writeChats(list, curChatId(), curChatId()).ok;
 });
+piece(() => watchOtherTabs(CHAT_STORE));
 piece(() => {
   if (bound.thread) wireFollowHold(bound.thread);
 });
