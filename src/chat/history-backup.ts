@@ -248,6 +248,9 @@ async function sendPut(put: Put, token: string): Promise<boolean> {
       body: JSON.stringify({ threads: put.threads }),
       keepalive: put.keepalive,
     });
+    // a keep-alive request holds its share of the browser's 64 KiB until its answer is read whole:
+    // the next put would be refused while this one's answer lies unread
+    await r.arrayBuffer().catch(() => undefined);
     return r.status >= 200 && r.status < 300;
   } catch {
     return false;
