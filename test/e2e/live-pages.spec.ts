@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from '@playwright/test';
 import { expect, signIn, test } from './harness';
+import { openComputer, typeAndEnter } from './send-helpers';
 
 const DATA = join(process.cwd(), 'test/data/xss');
 const json = <T>(name: string): T => JSON.parse(readFileSync(join(DATA, name), 'utf8')) as T;
@@ -291,4 +292,28 @@ test('script kinds run: js output, jsx!run mounting, py!run printing, runtimes o
   expect(outside).toEqual([]);
   expect(fetched.some((u) => u.includes('/cdn/pyodide@0.26.4/'))).toBe(true);
   expect(fetched.some((u) => u.includes('/cdn/react@18.3.1/umd/'))).toBe(true);
+});
+
+test('a live page drawn while an answer streams keeps what the person did in it when the answer ends', async ({
+  page,
+  stand,
+}) => {
+  await openComputer(page, stand);
+  const tail = 'It counts every tap you give it, one by one, and shows the number. '.repeat(4);
+  await typeAndEnter(
+    page,
+    `[[slow:200]][[say:Here is a counter:\n\n\`\`\`html\n<button id="b" onclick="this.textContent=Number(this.textContent)+1">0</button>\n\`\`\`\n\n${tail}]]`,
+  );
+  const streaming = page.locator('#thread .msg.bot.streaming');
+  await expect(streaming.locator('.livepage iframe')).toBeAttached();
+  const button = page.frameLocator('#thread .msg.bot .livepage iframe').locator('#b');
+  for (let i = 0; i < 3; i++) await button.click();
+  await expect(button).toHaveText('3');
+  await expect(streaming).toHaveCount(0, { timeout: 20_000 });
+  const answer = page.locator('#thread > .msg.bot').last();
+  await expect(answer).toContainText('shows the number');
+  await expect(answer).toHaveAttribute('data-i', /\d+/);
+  // the finished answer is the streamed element itself: its frame never loaded again
+  await expect(button).toHaveText('3');
+  await expect(page.locator('#thread .livepage')).toHaveCount(1);
 });
