@@ -178,6 +178,7 @@ piece(() => {
 piece(() => {
   later.msgActions = msgActions;
   window.__botReactMine = botReactMine;
+  soon.botReactMine = botReactMine;
   window.__stopReading = stopReading;
   window.__neuralTts = neuralTts;
   window.__speechPiece = speechPiece;
