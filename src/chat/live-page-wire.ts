@@ -141,8 +141,10 @@ const STYLE =
   '.livepage>iframe{display:block;width:100%;height:420px;border:0;background:#fff}' +
   '.livepage.piece{background:transparent}.livepage.piece>iframe{height:140px;background:transparent}' +
   '.livepage>pre{margin:0;max-height:480px;overflow:auto;padding:12px;font:12px/1.5 ui-monospace,Menlo,monospace;white-space:pre-wrap}' +
-  '.lpbar{display:flex;flex-wrap:wrap;gap:6px;padding:6px;background:rgba(127,127,127,.12)}' +
-  '.lpbar button{font:inherit;font-size:12px;border:0;border-radius:8px;padding:4px 9px;background:rgba(127,127,127,.18);color:inherit}' +
+  // the bar has its own colours from the page's theme: the page's white stands behind it, and an
+  // inherited pale ink of a dark theme would not read on it
+  '.lpbar{display:flex;flex-wrap:wrap;gap:6px;padding:6px;background:var(--raise,#ececf1);color:var(--ink,#17171c)}' +
+  '.lpbar button{font:inherit;font-size:12px;border:0;border-radius:8px;padding:4px 9px;background:rgba(127,127,127,.18);color:var(--ink,#17171c)}' +
   '.lpseg{display:flex;gap:2px}.lpseg button.on{background:rgba(127,127,127,.4)}';
 
 /** The height listener, the bar's clicks and the styles; returns the undo. */
