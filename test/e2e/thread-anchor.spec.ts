@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { expect, test } from './harness';
+import { openComputer } from './send-helpers';
 
 test.use({ viewport: { width: 390, height: 780 } });
 
@@ -94,8 +95,18 @@ test('scrolling up a 120-message chat with kept pictures, the message on top mov
     if (!localStorage.getItem('lumetra.chats.v2'))
       localStorage.setItem('lumetra.chats.v2', JSON.stringify(chats));
   }, chat());
-  await page.goto(stand.computerUrl);
-  await page.addStyleTag({ content: '#thread{overflow-anchor:none !important}' });
+  // the phone's web view: no scroll anchoring
+  await page.addInitScript(() =>
+    document.addEventListener('DOMContentLoaded', () => {
+      const s = document.createElement('style');
+      s.textContent = '#thread{overflow-anchor:none !important}';
+      document.head.appendChild(s);
+    }),
+  );
+  await openComputer(page, stand);
+  expect(await page.evaluate(() => getComputedStyle(document.getElementById('thread')!).overflowAnchor)).toBe(
+    'none',
+  );
   await expect(page.locator('#thread .cmphost').first()).toBeAttached();
   await expect.poll(() => pending(page), { timeout: 20_000 }).toBe(0);
   let steps = 0;
