@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { build } from '../build/build';
 import { upstreamFromEnv } from './appserver/proxy';
 import { cameraFlags, writeQrClip, writeQrPng } from './qr-clip';
-import { ROOT, startStandIns } from './site';
+import { PLAIN_HOST, ROOT, startStandIns } from './site';
 
 function newest(dir: string): number {
   let t = 0;
@@ -32,9 +32,21 @@ if (process.env.ORVANE_NO_BUILD !== '1' && stale()) await build();
 const upstream = upstreamFromEnv();
 const s = await startStandIns({ port, computerPort, outsidePort, upstream });
 console.log(`phone road:     ${s.phoneUrl}`);
-console.log(`plain browser:  ${s.webUrl}`);
+// the plain-browser road needs a name that is not loopback: on 127.0.0.1 or localhost the page
+// rightly takes the computer road
+const plain = new URL(s.webUrl);
+plain.hostname = PLAIN_HOST;
+console.log(`plain browser:  ${plain.href}`);
+console.log(
+  `                (${PLAIN_HOST} is this computer: a hosts line "127.0.0.1 ${PLAIN_HOST}", or chromium ` +
+    `--host-resolver-rules="MAP ${PLAIN_HOST} 127.0.0.1" --unsafely-treat-insecure-origin-as-secure=${plain.origin})`,
+);
 console.log(`computer page:  ${s.computerUrl}`);
-for (const a of s.agents) console.log(`computer agent: code ${a.code} (${a.address}), relay ${s.appUrl}`);
+for (const a of s.agents) {
+  console.log(`computer agent: code ${a.code} (${a.address}), relay ${s.appUrl}`);
+  // its room is its own account's: a phone page pairs with it signed in with this token
+  console.log(`  its account:  lumetra.token ${a.accountToken ?? ''}`);
+}
 console.log(`outside:        ${s.outside.url} (maps, public routing, page summaries)`);
 console.log(
   `model:          ${upstream ? `${upstream.url} (${upstream.model ?? 'as asked'})` : 'scripted local model'}`,

@@ -12,7 +12,7 @@ import { createAppServer, createBrowserLogin } from './appserver/index';
 import type { UpstreamConfig } from './appserver/proxy';
 import { attachRelaySocket } from './appserver/relay';
 import { cookieAsBearer } from './appserver/signin';
-import { type AppState, createState } from './appserver/state';
+import { type AppState, createState, seedAccount } from './appserver/state';
 import { serveCdn } from './cdn';
 import { type AgentOptions, ComputerAgent } from './computer/agent/agent';
 import { workOf } from './computer/agent/work';
@@ -25,6 +25,8 @@ import { attachVoiceServer, createVoiceServer, phraseBookOf, type VoiceServer } 
 import { AGENT_PATH } from './voice/tickets';
 
 export const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+/** The name `npm start` prints the plain-browser road under (mapped to loopback by the person). */
+export const PLAIN_HOST = 'orvane.test';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -175,6 +177,8 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
       res.writeHead(200, { 'content-type': TYPES['.js']!, 'cache-control': 'no-cache' });
       return void res.end(readFileSync(join(standin, 'phone-shell.js')));
     }
+    // a page opened on loopback takes the computer road: its map styles come as on the computer page
+    if (url.pathname.startsWith('/mapproxy/') && (await dispatch(local, computer, req, res, url))) return;
     if (url.pathname === '/web' || url.pathname.startsWith('/web/')) {
       return servePage(res, dist, url.pathname.slice(4) || '/', false, head, state.switches.pagePolicy);
     }
@@ -223,8 +227,11 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   const computerPort = await listen(desk, opts.computerPort ?? 0, host);
   const appUrl = `http://${host}:${port}`;
   const agents: ComputerAgent[] = [];
+  // a computer is signed in before it shows its code: one started without a token is given an
+  // account of its own (a phone that pairs with it signs in to that account, see `pairPage`)
   const startAgent = async (o: Omit<AgentOptions, 'server'> = {}) => {
-    const a = new ComputerAgent({ ...o, server: appUrl });
+    const token = o.token ?? seedAccount(state, undefined, { guest: false, name: 'Computer owner' }).token;
+    const a = new ComputerAgent({ ...o, token, server: appUrl });
     agents.push(a);
     await a.start();
     return a;

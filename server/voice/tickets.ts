@@ -12,6 +12,8 @@ export interface TicketSwitch {
   notJson?: boolean;
   /** Wait this long (ms) before answering. */
   delayMs?: number;
+  /** Issue the ticket with this `ws_url`. */
+  wsUrl?: string;
 }
 
 export interface VoiceTickets {
@@ -44,7 +46,9 @@ export async function ticketAnswer(
   if (s.status && s.status >= 500) return { status: s.status, json: { error: 'voice server failed' } };
   if (s.refuse)
     return { json: typeof s.refuse === 'string' ? { ok: false, reason: s.refuse } : { ok: false } };
-  return { json: issue() };
+  const json = issue();
+  if (s.wsUrl) json.ws_url = s.wsUrl;
+  return { json };
 }
 
 /** The computer's two ticket paths. */

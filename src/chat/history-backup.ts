@@ -118,9 +118,21 @@ function noteSession(): void {
 /** A copy of one of the computer's own sessions belongs to the computer: it never goes up. */
 const ownChat = (c: ChatRecord) => c.mode !== 'macses';
 
+/** Set once the device's history was cleared: nothing more goes up before the reload. */
+let held = false;
+
+/** Drops the queue and holds every later push and put of this page (the page reloads next). */
+export function holdPuts(): void {
+  held = true;
+  queue.clear();
+  if (timer) clearTimeout(timer);
+  timer = null;
+}
+
 /** Queues the chat as it is now; a flush follows 1.5 s after the first push of a burst. */
 export function histPush(chat?: ChatRecord): void {
-  if (!chat || !Array.isArray(chat.msgs) || !chat.msgs.length || !signedIn() || !ownChat(chat)) return;
+  if (held || !chat || !Array.isArray(chat.msgs) || !chat.msgs.length || !signedIn() || !ownChat(chat))
+    return;
   noteSession();
   queue.set(String(chat.id), pack(chat));
   if (!timer) timer = setTimeout(() => void flush(), FLUSH_MS);
@@ -128,6 +140,7 @@ export function histPush(chat?: ChatRecord): void {
 
 /** Queues every stored chat with messages (those whose ids are not in `skip`, and that `want` takes). */
 export function queueStored(skip?: Set<string>, want?: (c: ChatRecord) => boolean): void {
+  if (held) return;
   noteSession();
   for (const c of readChats()) {
     if (!c.msgs.length || !ownChat(c) || skip?.has(String(c.id)) || (want && !want(c))) continue;
@@ -279,6 +292,8 @@ function hidden(): boolean {
 export async function flush(): Promise<boolean> {
   if (timer) clearTimeout(timer);
   timer = null;
+  // a cleared device sends nothing more: what was queued is gone, and nothing went up
+  if (held) return false;
   if (!signedIn() || (!queue.size && !vaultOwed)) return true;
   try {
     // the local data must belong to the signed-in account before anything of it goes up
@@ -313,6 +328,7 @@ export async function flush(): Promise<boolean> {
   vaultOwed = false;
   let ok = items.length === taken.size;
   for (const put of splitPuts(items, vault)) {
+    if (held) return false;
     const carriesVault = vault !== null && put.threads.includes(vault);
     // a put too large for keep-alive waits while the page is hidden, which would cut it off
     const sent = !(!put.keepalive && hidden()) && (await sendPut(put, token));
@@ -336,6 +352,7 @@ export async function histPushAll(): Promise<boolean> {
 
 /** For tests: a new page load. */
 export function resetBackup(): void {
+  held = false;
   queue.clear();
   if (timer) clearTimeout(timer);
   timer = null;

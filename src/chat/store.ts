@@ -82,6 +82,9 @@ export function saveChat(chat: ChatRecord, msgs: ChatMessage[], now: number = Da
   chat.at = now;
   store.chats = retain(store.chats, chat, now);
   const written = writeChats(store.chats, idText(store.cur.id), idText(chat.id));
+  // the store's writes stop before a reload that leaves this page's chats behind: nor do they go
+  // to the backup or the linked-chat sync
+  if (written.step === 'blocked') return;
   // chats the full storage made room by are gone from the device: the screen lets them go too
   if (written.dropped.length) store.chats = store.chats.filter((c) => !written.dropped.includes(c));
   try {

@@ -21,7 +21,7 @@ body.vbaron .send.idle,body.vbaron #mic{display:none}
 .autocard .achead{font-weight:600;margin-bottom:6px}
 .autocard .acwhat,.autocard .acnow{font-size:14px;margin-bottom:6px}
 .autocard .acbtn{padding:8px 14px;border-radius:12px;background:var(--line);color:var(--ink)}
-.autocard .acbtn.primary{background:var(--accent);color:#fff}
+.autocard .acbtn.primary{background:var(--accent-fill,#4f5fd6);color:var(--on-accent,#fff)}
 `;
 
 export function installComposeStyles(): void {

@@ -160,7 +160,7 @@ async function drawVideo(c: MessageComponent, host: HTMLElement, big: Big): Prom
   v.muted = true;
   v.preload = 'metadata';
   v.autoplay = false;
-  v.style.cssText = 'display:block;width:100%;max-width:420px;border-radius:var(--radius-lg,18px)';
+  v.style.cssText = 'display:block;width:100%;max-width:420px;border-radius:var(--radius)';
   v.src = src;
   box.appendChild(v);
   host.replaceChildren(box);

@@ -120,6 +120,100 @@ describe('forSync', () => {
     });
   });
 
+  it('masks the places’ look-up words and the query of every address, so no name goes up in the clear', () => {
+    const c = map(
+      {
+        title: 'My name is John Smith.',
+        open: 'https://maps.example/?q=John+Smith',
+        points: [{ lat: 16.46, lng: 107.59, label: 'a shop' }],
+        places: [{ title: 'Shop', q: 'My name is John Smith.' }],
+        route: {
+          open: 'https://maps.example/?from=16.46,107.59&to=John+Smith',
+          geometry: { coordinates: east({ lat: 16.46, lng: 107.59 }, 5) },
+        },
+      },
+      'show_places',
+    );
+    const [out] = forSync([c], null);
+    expect((out?.data as Spec | undefined)?.places[0]?.q).toBe('My name is [PERSON_1].');
+    expect(JSON.stringify(out)).not.toMatch(/John|Smith/);
+  });
+
+  describe('a view the person zoomed in at home', () => {
+    beforeEach(() => localStorage.setItem('lumetra.pos', JSON.stringify({ ...HOME, t: 1 })));
+    const view = { center: [HOME.lng + 0.00041, HOME.lat + 0.00033], zoom: 17.5, pitch: 40, bearing: -12 };
+
+    /** Every coordinate of a copy within 0.5 km of home, read as [lng, lat] or [lat, lng]. */
+    function nearHome(v: unknown, out: number[][] = []): number[][] {
+      const close = (lat: number, lng: number) =>
+        Math.abs(lat - HOME.lat) < 0.0045 && Math.abs(lng - HOME.lng) < 0.0046;
+      if (Array.isArray(v) && v.length >= 2 && typeof v[0] === 'number' && typeof v[1] === 'number') {
+        if (close(v[1], v[0]) || close(v[0], v[1])) out.push([v[0], v[1]]);
+      } else if (Array.isArray(v)) for (const x of v) nearHome(x, out);
+      else if (v && typeof v === 'object') {
+        const o = v as Spec;
+        if (typeof o.lat === 'number' && typeof o.lng === 'number' && close(o.lat, o.lng))
+          out.push([o.lng, o.lat]);
+        for (const x of Object.values(o)) nearHome(x, out);
+      }
+      return out;
+    }
+    const decimals = (n: number) => (String(n).split('.')[1] ?? '').length;
+
+    it.each([
+      [
+        'a one-place map at home',
+        map({ title: 'Here', points: [{ ...HOME, label: 'Home' }] }, 'maps_geocode'),
+      ],
+      [
+        'a route from home with a line',
+        map({
+          points: [
+            { ...HOME, label: 'Home' },
+            { lat: HOME.lat, lng: HOME.lng + 0.019, label: 'Market' },
+          ],
+          route: { mode: 'foot', from: [HOME.lat, HOME.lng], geometry: { coordinates: east(HOME, 20) } },
+        }),
+      ],
+      [
+        'a route from home without a line',
+        map({
+          points: [{ ...HOME, label: 'Home' }],
+          route: { mode: 'ferry', from: [HOME.lat, HOME.lng], flight: { km: 300 } },
+        }),
+      ],
+      [
+        'a map of a far place the person moved to their home',
+        map({ title: 'Hue', points: [{ lat: 16.46, lng: 107.59, label: 'Hue' }] }, 'maps_geocode'),
+      ],
+    ])('%s: no coordinate near home at more than 2 decimals', (_, c) => {
+      c.view = { ...view };
+      const [out] = forSync([c]);
+      expect(out).toBeDefined();
+      const exact = nearHome(out).filter(([a, b]) => decimals(a as number) > 2 || decimals(b as number) > 2);
+      expect(exact).toEqual([]);
+      // the stored record keeps the view the person left
+      expect(c.view).toEqual(view);
+    });
+
+    it('a view of a route whose start was cut goes; a view far from home stays exact', () => {
+      const route = map({
+        points: [
+          { ...HOME, label: 'Home' },
+          { lat: HOME.lat, lng: HOME.lng + 0.019, label: 'Market' },
+        ],
+        route: { mode: 'foot', from: [HOME.lat, HOME.lng], geometry: { coordinates: east(HOME, 20) } },
+      });
+      route.view = { ...view };
+      const far = map({ title: 'Hue', points: [{ lat: 16.46, lng: 107.59, label: 'Hue' }] }, 'maps_geocode');
+      const farView = { center: [107.59123, 16.46456], zoom: 16 };
+      far.view = { ...farView };
+      const [a, b] = forSync([route, far]);
+      expect(a?.view).toEqual({});
+      expect(b?.view).toEqual(farView);
+    });
+  });
+
   it.each([
     ['nothing stored', null],
     ['not JSON', '{'],

@@ -7,8 +7,11 @@ import { km, MAX_CMP, migrate, rec, validate } from './cmp-data';
 type Data = Record<string, unknown>;
 type LatLng = { lat: number; lng: number };
 
-/** Text fields the masker sees, at any depth (`dest` too: a route card writes the title's name there). */
-const MASKED = new Set(['title', 'label', 'facts', 'text', 'prompt', 'dest']);
+/**
+ * Text fields the masker sees, at any depth (`dest` too: a route card writes the title's name there;
+ * `q` is a place's look-up words, often the same name).
+ */
+const MASKED = new Set(['title', 'label', 'facts', 'text', 'prompt', 'dest', 'q']);
 const NEAR_KM = 0.5;
 
 /** The person's last stored position, when readable. */
@@ -36,6 +39,20 @@ function masker(): Mask | null {
   };
 }
 
+/** An address with the words of its query masked (an address that does not parse: all of it). */
+function maskAddress(s: string, mask: Mask): string {
+  let u: URL;
+  try {
+    u = new URL(s);
+  } catch {
+    return mask(s);
+  }
+  const q = new URLSearchParams();
+  for (const [k, v] of u.searchParams) q.append(k, v ? mask(v) : v);
+  u.search = q.toString();
+  return u.toString();
+}
+
 function maskDeep(v: unknown, mask: Mask): void {
   if (Array.isArray(v)) {
     for (const x of v) maskDeep(x, mask);
@@ -46,6 +63,7 @@ function maskDeep(v: unknown, mask: Mask): void {
   for (const k of Object.keys(o)) {
     const x = o[k];
     if (typeof x === 'string' && MASKED.has(k) && x) o[k] = mask(x);
+    else if (typeof x === 'string' && k === 'open' && x) o[k] = maskAddress(x, mask);
     else maskDeep(x, mask);
   }
 }
@@ -58,8 +76,11 @@ function farCoords(coords: unknown, at: LatLng): Array<[number, number]> {
   return list.filter((c) => km(at, { lat: c[1], lng: c[0] }) >= NEAR_KM);
 }
 
-/** Keeps the start on the device; false when nothing of the map may go. */
-function scrubStart(d: Data, pos: LatLng | null): boolean {
+/**
+ * Keeps the start on the device: "drop" when nothing of the map may go, "start" when a route's
+ * start near the person was cut or rounded, else "kept".
+ */
+function scrubStart(d: Data, pos: LatLng | null): 'drop' | 'start' | 'kept' {
   const points = Array.isArray(d.points) ? (d.points as Data[]) : [];
   const near = (p: LatLng) => pos !== null && km(pos, p) < NEAR_KM;
   const route = d.route && typeof d.route === 'object' ? (d.route as Data) : null;
@@ -69,7 +90,7 @@ function scrubStart(d: Data, pos: LatLng | null): boolean {
     const g = route.geometry as Data | undefined;
     if (g) {
       const left = farCoords(g.coordinates, at);
-      if (left.length < 2) return false;
+      if (left.length < 2) return 'drop';
       g.coordinates = left;
       const [lng, lat] = left[0] as [number, number];
       points[0] = { lat, lng, label: '' };
@@ -91,7 +112,7 @@ function scrubStart(d: Data, pos: LatLng | null): boolean {
         return Array.isArray(loc) && km(at, { lat: Number(loc[1]), lng: Number(loc[0]) }) > NEAR_KM;
       });
     }
-    return true;
+    return 'start';
   }
   const places = Array.isArray(d.places) && d.places.length > 0;
   if (!places) {
@@ -102,7 +123,25 @@ function scrubStart(d: Data, pos: LatLng | null): boolean {
       }
     }
   }
-  return true;
+  return 'kept';
+}
+
+/**
+ * The saved viewport shows where the person looked: with a route's start cut it goes (the other
+ * device frames the route itself); a centre near the person is rounded as near points are.
+ */
+function scrubView(c: MessageComponent, start: 'start' | 'kept', pos: LatLng | null): void {
+  if (!c.view || typeof c.view !== 'object') return;
+  if (start === 'start') {
+    c.view = {};
+    return;
+  }
+  const centre = (c.view as Data).center;
+  if (!pos || !Array.isArray(centre)) return;
+  const lng = Number(centre[0]);
+  const lat = Number(centre[1]);
+  if (Number.isFinite(lat) && Number.isFinite(lng) && km(pos, { lat, lng }) < NEAR_KM)
+    (c.view as Data).center = [r2(lng), r2(lat)];
 }
 
 /** The list for the account's history backup. */
@@ -123,7 +162,9 @@ export function forSync(list: unknown, pos: LatLng | null = storedPos()): Messag
     if (copy.type === 'map') {
       // the service's address repeats the query and the start in the clear
       delete copy.data.open;
-      if (!scrubStart(copy.data, pos)) continue;
+      const start = scrubStart(copy.data, pos);
+      if (start === 'drop') continue;
+      scrubView(copy, start, pos);
     }
     out.push(copy);
     if (out.length === MAX_CMP) break;

@@ -177,7 +177,7 @@ function close(ctx: MapContext, nav: NavState): void {
 
 const CSS = `
 .mapfull .mc-back{position:fixed;z-index:30;border-radius:50%;border:0;background:rgba(20,20,24,.72);color:#fff;display:flex;align-items:center;justify-content:center}
-.mapcard.full .mc-sheet{position:absolute;left:0;right:0;bottom:0;z-index:6;background:var(--bg,#fff);color:var(--fg,#111);border-radius:16px 16px 0 0;padding:6px 14px 14px;box-shadow:0 -4px 18px rgba(0,0,0,.2)}
+.mapcard.full .mc-sheet{position:absolute;left:0;right:0;bottom:0;z-index:6;background:var(--panel);color:var(--ink);border-radius:16px 16px 0 0;padding:6px 14px 14px;box-shadow:0 -4px 18px rgba(0,0,0,.2)}
 .mc-sheet .mc-handle{width:36px;height:4px;border-radius:2px;background:rgba(127,127,127,.4);margin:0 auto 8px}
 .mc-sheet .mc-head{display:flex;gap:10px;align-items:flex-start}
 .mc-sheet .mc-words{flex:1;min-width:0}

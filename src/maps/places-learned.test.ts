@@ -144,6 +144,23 @@ describe('__placesLearned', () => {
     expect(await placesLearned('')).toContain('usually leaves home ≈ 08:20');
   });
 
+  it.each([
+    ['05:00', 5, 0, true],
+    ['12:59', 12, 59, true],
+    ['13:00', 13, 0, false],
+    ['13:30', 13, 30, false],
+    ['04:59', 4, 59, false],
+  ])('a departure at %s (%i h %i min) is counted as leaving home: %s', async (hhmm, h, m, counted) => {
+    const e: [number, readonly [number, number]][] = [];
+    for (const d of [2, 3]) e.push([at(d, 1), HOME], [at(d, 4, 30), HOME], [at(d, h, m), WORK]);
+    e.push([at(4, 1), HOME], [at(4, 4, 30), HOME], [at(4, 7, 10), WORK]);
+    log(e);
+    const text = await placesLearned('');
+    expect(text).toContain('home ≈ 10.7700, 106.7000');
+    if (counted) expect(text).toContain(`usually leaves home ≈ ${hhmm}`);
+    else expect(text).not.toContain('usually leaves home');
+  });
+
   it('an unreadable log or names give what can be made', async () => {
     localStorage.setItem(LOG_KEY, 'nope');
     expect(await placesLearned('')).toBe('');

@@ -67,7 +67,7 @@ export function timeWord(hours: number[]): string {
   return 'ночью';
 }
 
-/** The usual time of leaving home as "HH:MM", from days with a first departure between 5 and 13 h. */
+/** The usual time of leaving home as "HH:MM", from days with a first departure from 5 h up to (not including) 13 h. */
 export function leavingTime(log: LogEntry[], homeKey: string): string {
   const days = new Map<string, { home: boolean; t: number }[]>();
   for (const [t, lat, lng] of log) {
@@ -83,7 +83,7 @@ export function leavingTime(log: LogEntry[], homeKey: string): string {
       if (!e || e.home || !list[i - 1]?.home) continue;
       const d = new Date(e.t);
       const h = d.getHours();
-      if (h < 5 || h > 13) continue;
+      if (h < 5 || h >= 13) continue;
       mins.push(h * 60 + d.getMinutes());
       break;
     }

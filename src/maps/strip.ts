@@ -14,7 +14,7 @@ const GAP = 10;
 const CSS = `
 .mapcard .mc-strip{position:absolute;left:0;right:0;bottom:8px;z-index:4;display:flex;gap:${GAP}px;overflow-x:auto;scroll-snap-type:x mandatory;padding:0 9%;scrollbar-width:none}
 .mapcard .mc-strip::-webkit-scrollbar{display:none}
-.mapcard .mc-sc{flex:0 0 100%;scroll-snap-align:center;display:flex;gap:10px;align-items:center;background:var(--card,#fff);color:inherit;border-radius:12px;padding:8px;box-shadow:0 2px 10px rgba(0,0,0,.18);opacity:.82;transition:opacity .2s;box-sizing:border-box}
+.mapcard .mc-sc{flex:0 0 100%;scroll-snap-align:center;display:flex;gap:10px;align-items:center;background:var(--panel);color:var(--ink);border-radius:12px;padding:8px;box-shadow:0 2px 10px rgba(0,0,0,.18);opacity:.82;transition:opacity .2s;box-sizing:border-box}
 .mapcard .mc-sc.on{opacity:1}
 .mapcard .mc-sc-pic{flex:0 0 64px;width:64px;height:64px;border-radius:8px;background:rgba(127,127,127,.18) center/cover no-repeat}
 .mapcard .mc-sc-t{font-weight:600;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}

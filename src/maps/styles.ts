@@ -1,7 +1,7 @@
 // The map card's styles, put into the page once with the first card.
 const CSS = `
-.mapcard{position:relative;margin:8px 0;border-radius:14px;overflow:hidden;background:var(--card,rgba(127,127,127,.08));max-width:560px}
-.mapcard.bare{max-width:none;margin:8px calc(-1 * var(--thread-pad,0px));border-radius:0;background:none}
+.mapcard{position:relative;margin:8px 0;border-radius:14px;overflow:hidden;background:rgba(127,127,127,.08);max-width:560px}
+.mapcard.bare{max-width:none;margin:8px 0;border-radius:0;background:none}
 .mapcard.full{position:absolute;inset:0;margin:0;max-width:none;border-radius:0}
 .mapcard .mc-title{font-weight:600;padding:10px 12px 6px}
 .mapcard.bare .mc-title,.mapcard.bare .mc-link,.mapcard.bare .mc-row,.mapcard.full .mc-title,.mapcard.full .mc-sum,.mapcard.full .mc-link{display:none}

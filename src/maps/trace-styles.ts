@@ -1,15 +1,15 @@
 // Styles of the cards drawn from a turn's trace and of the web pictures and sources, put into the
 // page once at start.
 const CSS = `
-.card.imgcard{margin:8px 0;max-width:420px;border-radius:var(--r-lg,18px);overflow:hidden;box-shadow:0 4px 18px rgba(0,0,0,.14)}
+.card.imgcard{margin:8px 0;max-width:420px;border-radius:var(--radius);overflow:hidden;box-shadow:0 4px 18px rgba(0,0,0,.14)}
 .card.imgcard img{display:block;width:100%;height:auto;opacity:0;transition:opacity .4s;cursor:zoom-in}
 .card.imgcard img.in{opacity:1}
-.card.imgcard video{display:block;width:100%;max-width:420px;border-radius:var(--r-lg,18px)}
+.card.imgcard video{display:block;width:100%;max-width:420px;border-radius:var(--radius)}
 .card.clipcard{box-shadow:0 4px 18px rgba(0,0,0,.14)}
-.card.qrcard{padding:12px;background:var(--card,#fff);box-shadow:none;max-width:300px}
+.card.qrcard{padding:12px;background:#fff;color:#17171c;box-shadow:none;max-width:300px}
 .card.qrcard .muted{opacity:.7;font-size:14px;margin-bottom:8px}
 .card.qrcard img{cursor:auto}
-.card.mscard{margin:8px 0;padding:12px;border-radius:14px;background:var(--card,rgba(127,127,127,.08));max-width:420px}
+.card.mscard{margin:8px 0;padding:12px;border-radius:14px;background:rgba(127,127,127,.08);max-width:420px}
 .card.mscard .mscard-line{margin-bottom:10px}
 .card.mscard .btn.primary{border:0;border-radius:10px;padding:9px 14px;background:var(--accent,#2b6ef2);color:#fff;font:inherit;cursor:pointer}
 .msg.bot.cardsmsg{background:none;padding:0}

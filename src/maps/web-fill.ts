@@ -114,7 +114,7 @@ function fillChip(chip: HTMLAnchorElement): void {
   chip.replaceChildren(icon, words);
 }
 
-/** Fills the open slots of finished answers and every open chip; true when a picture was placed. */
+/** Fills the open slots and chips of finished answers (chips outside answers too); true when a picture was placed. */
 export function fillWeb(root: ParentNode = document): boolean {
   let placed = false;
   const pics = Array.isArray(window.__webPics) ? window.__webPics : [];
@@ -128,7 +128,9 @@ export function fillWeb(root: ParentNode = document): boolean {
     slot.replaceWith(picLink(addrs.href, addrs.src, hostOf(addrs.href)));
     placed = true;
   }
-  for (const chip of root.querySelectorAll<HTMLAnchorElement>('a.srcchip:not([data-on])')) fillChip(chip);
+  // a streaming answer's search is not known yet: its chips wait for the finished answer, as slots do
+  for (const chip of root.querySelectorAll<HTMLAnchorElement>('a.srcchip:not([data-on])'))
+    if (!chip.closest('.msg.bot.streaming')) fillChip(chip);
   return placed;
 }
 

@@ -74,6 +74,8 @@ export function play(name: string, volume = 0.5): void {
     }
     const a = SOUND[name];
     if (!a) return;
+    // a file that failed to load (at page start or since) is fetched again by this use
+    if (a.error) a.load();
     a.volume = Math.max(0, Math.min(1, volume));
     a.currentTime = 0;
     const p = a.play();

@@ -81,7 +81,7 @@ export function installVoice(): void {
     },
     __micOff: micOff,
     __voiceRate: voiceRate,
-    __voiceStart: voiceStart,
+    __voiceStart: () => voiceStart(),
     __voiceStop: voiceStop,
     __voiceBegin: voiceBegin,
     __voiceReconnect: voiceReconnect,

@@ -23,6 +23,7 @@ import {
   isVoiceBugAsk,
   speedAsk,
   speedReply,
+  speedSlower,
   type VoiceReply,
   voiceReplyOf,
   voiceStepWords,
@@ -136,7 +137,7 @@ export async function turnSteps(s: PhoneSession, text: string): Promise<void> {
     writeKey('orvane.voiceRate', String(speed));
     safe(() => paintSpeed());
     safe(() => vbarSend({ type: 'speed', value: speed }));
-    reply(s, speedReply(speed, old, s.ru));
+    reply(s, speedReply(speed, speedSlower(text), s.ru));
     return;
   }
   // the encryption switch

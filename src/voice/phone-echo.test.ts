@@ -92,6 +92,50 @@ describe('isEcho', () => {
     expect(isEcho(s, text, near, NOW)).toBe(echo);
   });
 
+  describe('phrases of earlier talks count only within 12 s of their own time', () => {
+    // the bot's last talk began 6 s ago and ended 2 s ago; the session is minutes old
+    const talk = { talkFrom: NOW - 6000, talkEnd: NOW - 2000, talking: false };
+    const spoken: [number, string][] = [
+      [NOW - 240_000, 'What is the weather in Hanoi tomorrow? Let me check.'],
+      [NOW - 180_000, 'Shall I book it? Say yes, do it.'],
+      [NOW - 120_000, 'Thank you very much, that is kind.'],
+      [NOW - 20_000, 'One moment.'],
+      [NOW - 6000, 'Tomorrow in Hanoi it is sunny, around thirty degrees.'],
+      [NOW - 4000, 'Anything else about the trip?'],
+    ];
+    it.each([
+      {
+        what: 'a question asked again, which the bot once repeated',
+        text: 'What is the weather in Hanoi tomorrow',
+        echo: false,
+      },
+      { what: '«yes do it» minutes after «Say yes, do it.»', text: 'yes do it', echo: false },
+      { what: 'thanks in the words the bot once used', text: 'thank you very much', echo: false },
+      { what: 'a filler of 20 s ago, before the last talk', text: 'one moment', echo: false },
+      { what: 'the last talk’s first phrase heard back', text: 'Tomorrow in Hanoi it is sunny', echo: true },
+      { what: 'the last talk’s last phrase heard back', text: 'anything else about the trip', echo: true },
+    ])('$what: echo $echo', ({ text, echo }) => {
+      expect(isEcho({ ...talk, spoken }, text, false, NOW)).toBe(echo);
+    });
+
+    it.each([
+      { what: 'said 11 s ago, before the talk: still counts', at: NOW - 11_000, echo: true },
+      {
+        what: 'said 13 s ago, before the talk, even while it talks: no longer counts',
+        at: NOW - 13_000,
+        echo: false,
+      },
+    ])('$what', ({ at, echo }) => {
+      const s = {
+        talkFrom: NOW - 5000,
+        talkEnd: NOW - 9000,
+        talking: true,
+        spoken: [[at, 'Let me look at the map.']] as [number, string][],
+      };
+      expect(isEcho(s, 'let me look at the map', false, NOW)).toBe(echo);
+    });
+  });
+
   it('normalises in any script and compares stems of 3 characters', () => {
     expect(normText('  Привет,  мир!! — ok?… 42 ')).toBe('привет мир ok 42');
     expect(alike('кофе', 'кофи')).toBe(true);

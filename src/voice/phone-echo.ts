@@ -35,9 +35,25 @@ export function tailEcho(
   return tw.every((w) => tail.some((x) => alike(w, x)));
 }
 
+export const ECHO_MS = 12_000;
+
+/**
+ * Whether a phrase the bot said at `at` can still be coming back through the microphone: a phrase
+ * of its last talk while it talks and for 12 s after the later of its time and the talk's end; a
+ * phrase said before the last talk began (that talk cut it) only within 12 s of its own time.
+ */
+export function mayEcho(
+  s: Pick<PhoneSession, 'talking' | 'talkEnd'> & { talkFrom?: number },
+  at: number,
+  now: number,
+): boolean {
+  if (at < (s.talkFrom ?? 0)) return now - at <= ECHO_MS;
+  return s.talking || now - Math.max(at, s.talkEnd) <= ECHO_MS;
+}
+
 /** True when the text is the bot's own speech heard back. */
 export function isEcho(
-  s: Pick<PhoneSession, 'spoken' | 'talking' | 'talkEnd'>,
+  s: Pick<PhoneSession, 'spoken' | 'talking' | 'talkEnd'> & { talkFrom?: number },
   text: string,
   near: boolean,
   now = Date.now(),
@@ -46,7 +62,7 @@ export function isEcho(
   if (t.length < 3) return false;
   const tw = words(t);
   for (const [at, said] of s.spoken) {
-    if (!s.talking && now - Math.max(at, s.talkEnd) > 12_000) continue;
+    if (!mayEcho(s, at, now)) continue;
     const e = normText(said);
     if (e === t) return true;
     if (tw.length >= 2) {

@@ -8,6 +8,7 @@ import {
   isVoiceBugAsk,
   speedAsk,
   speedReply,
+  speedSlower,
   voiceReplyOf,
   voiceStepWords,
   voiceTexts,
@@ -81,10 +82,18 @@ describe('voice speed', () => {
     expect(speedAsk(text, rate)).toBe(want);
   });
 
-  it('replies with the value in both languages', () => {
-    expect(speedReply(1.15, 1, false)).toBe('Faster: 1.15×');
-    expect(speedReply(0.85, 1, true)).toBe('Говорю медленнее: 0,85×');
-    expect(speedReply(1.5, 1, true)).toBe('Говорю быстрее: 1,5×');
+  it.each([
+    { text: 'speak faster', rate: 1, ru: false, say: 'Faster: 1.15×' },
+    { text: 'говори медленнее', rate: 1, ru: true, say: 'Говорю медленнее: 0,85×' },
+    { text: 'говори в два раза быстрее', rate: 1, ru: true, say: 'Говорю быстрее: 1,5×' },
+    // at a limit the value stays where it is; the words still follow the direction asked
+    { text: 'Speak slower', rate: 0.75, ru: false, say: 'Slower: 0.75×' },
+    { text: 'говори медленнее', rate: 0.75, ru: true, say: 'Говорю медленнее: 0,75×' },
+    { text: 'talk faster', rate: 1.5, ru: false, say: 'Faster: 1.5×' },
+  ])('$text at $rate is answered «$say»', ({ text, rate, ru, say }) => {
+    const value = speedAsk(text, rate);
+    expect(value).not.toBeNull();
+    expect(speedReply(value as number, speedSlower(text), ru)).toBe(say);
   });
 });
 

@@ -107,17 +107,21 @@ export function speedAsk(text: string, rate: number): number | null {
   if (!COMPARE.some((w) => t.includes(w))) return null;
   if (!SPEAKING.some((w) => t.includes(w))) return null;
   if (NOT_SPEED.some((w) => t.includes(w))) return null;
-  const stretch = STRETCH.exec(t)?.[0] ?? '';
-  const slower = /медлен|slower|chậm/.test(stretch);
+  const slower = speedSlower(t);
   const much = MUCH.some((w) => t.includes(w));
   const now = Number.isFinite(rate) && rate > 0 ? rate : 1;
   const next = slower ? now - (much ? 0.25 : 0.15) : much ? 1.5 : now + 0.15;
   return Math.min(1.5, Math.max(0.75, Math.round(next * 100) / 100));
 }
 
-/** What the voice says after a speed change. */
-export function speedReply(value: number, old: number, ru: boolean): string {
-  const slower = value < old;
+/** True when the speed words ask for slower speech (the matched stretch), false for faster. */
+export function speedSlower(text: string): boolean {
+  const stretch = STRETCH.exec(nfc(text).toLowerCase())?.[0] ?? '';
+  return /медлен|slower|chậm/.test(stretch);
+}
+
+/** What the voice says after a speed change, worded by the direction asked (at a limit the value stays). */
+export function speedReply(value: number, slower: boolean, ru: boolean): string {
   if (ru) return `${slower ? 'Говорю медленнее: ' : 'Говорю быстрее: '}${String(value).replace('.', ',')}×`;
   return `${slower ? 'Slower: ' : 'Faster: '}${value}×`;
 }

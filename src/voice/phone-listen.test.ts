@@ -181,3 +181,19 @@ describe('diagnostics', () => {
     expect(lines().length).toBeGreaterThanOrEqual(11);
   });
 });
+
+describe('the mute', () => {
+  it('drops a turn running when the person mutes: speech after the unmute is a turn of its own', () => {
+    const turns: number[] = [];
+    s.onTurn = (t) => void turns.push(t.chunks.length);
+    s.floor = -60;
+    feed(...times(10, -30));
+    expect(s.on).toBe(true);
+    s.muted = true;
+    feed(...times(5, -30));
+    s.muted = false;
+    feed(...times(5, -30), ...times(35, -70));
+    // one turn: the five loud chunks after the unmute and its 1200 ms pause, none from before the mute
+    expect(turns).toEqual([5 + 1200 / 40]);
+  });
+});

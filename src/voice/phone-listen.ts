@@ -65,11 +65,26 @@ function diagnose(s: PhoneSession, db: number, now: number): void {
 /** The transcript of a turn's audio so far (or whole); a failure gives an empty text. */
 export type SttOf = (audio: { b64: string; seconds: number }) => Promise<string>;
 
+/** Forgets the running turn and the pre-roll (its pending transcript is ignored). */
+function dropTurn(s: PhoneSession): void {
+  s.on = false;
+  s.pcm = [];
+  s.loud = 0;
+  s.quiet = 0;
+  s.turnLoud = 0;
+  s.spec = null;
+}
+
 /** One chunk of the plugin's `audio` event. */
 export function onChunk(s: PhoneSession, data: unknown, sttOf: SttOf): void {
   const now = Date.now();
   s.lastAudio = now;
-  if (vs.voice !== s || s.muted) return;
+  if (vs.voice !== s) return;
+  if (s.muted) {
+    // the mute drops a turn that was running: after it, speech starts a turn of its own
+    if (s.on || s.pcm.length) dropTurn(s);
+    return;
+  }
   const b64 = data && typeof data === 'object' ? (data as { b64?: unknown }).b64 : undefined;
   const pcm = decodePcm(b64);
   if (!pcm) return;

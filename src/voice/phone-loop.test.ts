@@ -3,6 +3,7 @@ import { closeWorld, type LoopWorld, loopWorld, openLoop, settle } from '../../t
 import { samplesAt } from '../../test/fakes/voice-audio';
 import { BG_SYSTEM, MIC_FAIL, OPEN_EN, phoneAgentVoice } from './phone-loop';
 import type { PhoneSession } from './phone-record';
+import { sayStream } from './phone-speech';
 import { onTurn } from './phone-turn';
 import { voiceStop } from './session';
 import { vs } from './state';
@@ -278,4 +279,111 @@ describe('the first steps of a heard turn', () => {
       expect(document.getElementById('orbwrap')?.dataset.state).toBe('listening');
     },
   );
+});
+
+describe('restarts of the engine and the end of the session', () => {
+  let s: PhoneSession;
+  let cues: unknown[];
+  beforeEach(async () => {
+    cues = [];
+    window.__vfxNative = (sp) => void cues.push(sp);
+    s = await openLoop();
+    s.lastSaid = 1;
+    cues.length = 0;
+  });
+  const released = () => {
+    expect(w.va.running).toBe(false);
+    expect(cues.at(-1)).toBeNull();
+    expect(w.va.count('audio')).toBe(0);
+  };
+  const sayRefused = () => {
+    w.va.refuse = 2;
+    const st = sayStream(s);
+    st.feed('Second sentence is here.', true);
+    return st;
+  };
+
+  it.each([
+    { what: 'the watchdog, voice ended while it stops the plugin', by: 'watchdog', during: 'stop' },
+    { what: 'the watchdog, voice ended while it starts the plugin', by: 'watchdog', during: 'start' },
+    { what: 'the restart to speak, voice ended while it stops the plugin', by: 'speech', during: 'stop' },
+    { what: 'the restart to speak, voice ended while it starts the plugin', by: 'speech', during: 'start' },
+  ])(
+    '$what: no start after the end, or one stopped again; the cues stay on the page',
+    async ({ by, during }) => {
+      let stopDone: () => void = () => undefined;
+      if (during === 'stop')
+        w.va.stop.mockImplementationOnce(
+          () =>
+            new Promise((r) => {
+              stopDone = () => {
+                w.va.running = false;
+                r({});
+              };
+            }),
+        );
+      else w.va.starts = ['held'];
+      const st = by === 'speech' ? sayRefused() : null;
+      await vi.advanceTimersByTimeAsync(by === 'speech' ? 400 : 4000);
+      expect(w.va.stop).toHaveBeenCalledTimes(1);
+      voiceStop();
+      if (during === 'stop') stopDone();
+      else w.va.held.shift()?.();
+      await settle();
+      await st?.done();
+      await vi.advanceTimersByTimeAsync(10_000);
+      released();
+      if (during === 'stop') expect(w.va.start).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a start of the opening that answers after its 8 s, once the opening failed, is stopped', async () => {
+    voiceStop();
+    await settle();
+    w.va.starts = ['after:9000', 'fail'];
+    const p = phoneAgentVoice({ cancelled: false });
+    await vi.advanceTimersByTimeAsync(8000);
+    await p;
+    expect(vs.voice).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.va.running).toBe(false);
+  });
+
+  it('a first start that comes up while the second fails leaves no engine running', async () => {
+    voiceStop();
+    await settle();
+    w.va.starts = ['after:8500', 'failafter:1000'];
+    const p = phoneAgentVoice({ cancelled: false });
+    await vi.advanceTimersByTimeAsync(9000);
+    await p;
+    expect(vs.voice).toBeNull();
+    expect(w.va.running).toBe(false);
+  });
+
+  it('a restart whose start answers after its 8 s, the voice ended meanwhile, is stopped', async () => {
+    w.va.starts = ['after:9000'];
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(w.va.start).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(w.logs).toContain('voice: restart failed: start timed out after 8 s');
+    voiceStop();
+    await vi.advanceTimersByTimeAsync(2000);
+    released();
+  });
+
+  it('a hanging restart to speak is let go after 8 s, and the watchdog works again', async () => {
+    w.va.starts = ['hang'];
+    const st = sayRefused();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(s.restarting).toBe(true);
+    await vi.advanceTimersByTimeAsync(8000);
+    await st.done();
+    expect(s.restarting).toBe(false);
+    expect(w.logs).toContain('voice: native play failed');
+    const starts = w.va.start.mock.calls.length;
+    s.lastAudio = Date.now() - 10_000;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.va.start.mock.calls.length).toBe(starts + 1);
+    expect(vs.voice).toBe(s);
+  });
 });

@@ -5,8 +5,9 @@ import { clog, code2x, say, serverOrigin } from '../chat/env';
 import { later } from '../chat/seams';
 import { plugin } from '../platform/bridge';
 import { readKey, writeKey } from '../platform/storage';
+import { held, restartEngine, START_TIMEOUT_MS, startRaced, stopQuietly } from './phone-engine';
 import { onChunk } from './phone-listen';
-import { CAPTURE, type PhoneSession, type PluginHandle, type VoiceAudioPlugin } from './phone-record';
+import type { PhoneSession, PluginHandle, VoiceAudioPlugin } from './phone-record';
 import { speakTxt } from './phone-speech';
 import { onTurn, sttOf } from './phone-turn';
 import { orbSet, orbShow } from './pill';
@@ -15,7 +16,7 @@ import type { PendingStart } from './state';
 import { vs } from './state';
 import { vfx } from './vfx';
 
-export const START_TIMEOUT_MS = 8000;
+export { START_TIMEOUT_MS, startRaced };
 export const WATCH_MS = 2000;
 export const QUIET_MS = 2500;
 export const QUIET_TALKING_MS = 8000;
@@ -61,33 +62,6 @@ function langSetting(): string {
     return (globalThis.navigator?.language ?? '').slice(0, 2).toLowerCase();
   } catch {
     return '';
-  }
-}
-
-/** One start of the plugin, raced against 8 s. */
-export function startRaced(va: VoiceAudioPlugin): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error('start timed out after 8 s')), START_TIMEOUT_MS);
-    Promise.resolve()
-      .then(() => va.start({ ...CAPTURE }))
-      .then(
-        () => {
-          clearTimeout(t);
-          resolve();
-        },
-        (e: unknown) => {
-          clearTimeout(t);
-          reject(e);
-        },
-      );
-  });
-}
-
-async function stopQuietly(va: VoiceAudioPlugin): Promise<void> {
-  try {
-    await va.stop();
-  } catch {
-    // its failures are ignored
   }
 }
 
@@ -149,13 +123,10 @@ export async function watchdog(s: PhoneSession): Promise<void> {
   s.restarting = true;
   if (s.lastAudio) clog('voice', `microphone went quiet for ${(gap / 1000).toFixed(1)} s — restarting it`);
   else clog('diag', 'app came back — restarting the microphone');
-  await stopQuietly(s.va);
   try {
-    await startRaced(s.va);
-    safe(() => window.__vfxNative?.(s.va));
-    s.lastAudio = Date.now();
+    await restartEngine(s);
   } catch (e) {
-    clog('voice', `restart failed: ${errText(e)}`);
+    if (vs.voice === s) clog('voice', `restart failed: ${errText(e)}`);
   }
   s.restarting = false;
 }
@@ -188,17 +159,37 @@ export function progressOf(s: PhoneSession): void {
 export async function phoneAgentVoice(start?: PendingStart | null): Promise<void> {
   const va = plugin<VoiceAudioPlugin>('VoiceAudio');
   if (!va) return;
+  // a start that comes up after its race was lost is kept only while this opening runs or a session holds it
+  const o = { opening: true, lateUp: false };
+  try {
+    await openOn(va, o, start);
+  } finally {
+    o.opening = false;
+  }
+}
+
+async function openOn(
+  va: VoiceAudioPlugin,
+  o: { opening: boolean; lateUp: boolean },
+  start?: PendingStart | null,
+) {
+  const wanted = () => {
+    if (o.opening) o.lateUp = true;
+    return o.opening || held(va);
+  };
   const t0 = Date.now();
   try {
-    await startRaced(va);
+    await startRaced(va, wanted);
   } catch (e) {
     clog('voice', `VoiceAudio.start retry: ${errText(e)}`);
     await stopQuietly(va);
     try {
-      await startRaced(va);
+      await startRaced(va, wanted);
     } catch (e2) {
       clog('voice', `VoiceAudio.start failed after ${Date.now() - t0} ms: ${errText(e2)}`);
       say(MIC_FAIL);
+      // the first start came up late meanwhile: nothing holds its microphone
+      if (o.lateUp) await stopQuietly(va);
       return;
     }
   }
@@ -231,6 +222,7 @@ export async function phoneAgentVoice(start?: PendingStart | null): Promise<void
     dg: { t0: 0, at: 0, n: 0, max: -120, loudMs: 0, turns: 0 },
     talking: false,
     talkEnd: 0,
+    talkFrom: 0,
     talkT: null,
     say: 0,
     spoken: [],

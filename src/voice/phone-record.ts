@@ -65,6 +65,8 @@ export interface PhoneSession extends VoiceSession {
   dg: MicDiag;
   talking: boolean;
   talkEnd: number;
+  /** When the bot's last talk (its latest phrase or answer stream) began. */
+  talkFrom: number;
   talkT: ReturnType<typeof setTimeout> | null;
   say: number;
   spoken: [number, string][];

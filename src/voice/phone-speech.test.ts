@@ -217,3 +217,79 @@ describe('sayStream', () => {
     expect(s.tmEnd).toBe(0);
   });
 });
+
+describe('an answer stream whose final text is told otherwise than its deltas', () => {
+  const said = () => w.tts.texts.join(' ');
+  it.each([
+    {
+      what: 'deltas that begin with blank lines, a trimmed final',
+      deltas: ['\n\nSure thing, ', '\n\nSure thing, first we go to the market.'],
+      final: 'Sure thing, first we go to the market. Then we cook dinner together at home.',
+    },
+    {
+      what: 'deltas that begin with spaces, a trimmed final',
+      deltas: [
+        '   Okay, here is the plan for the day: ',
+        '   Okay, here is the plan for the day: we start early.',
+      ],
+      final: 'Okay, here is the plan for the day: we start early. Then we walk along the river.',
+    },
+    {
+      what: 'a final shorter than the deltas, after blank lines',
+      deltas: ['\n\nSure, I can do it. ', '\n\nSure, I can do it. Let me look at all the options we have'],
+      final: 'Sure, I can do it. Done.',
+    },
+  ])('$what: every word is said once, none clipped', async ({ deltas, final }) => {
+    const st = sayStream(s);
+    for (const d of deltas) st.feed(d, false);
+    st.feed(final, true);
+    await st.done();
+    expect(said()).toBe(cleanSpeech(final));
+  });
+
+  it('a final that ends within what was already said adds nothing', async () => {
+    const st = sayStream(s);
+    st.feed('\n\nFirst sentence is here. Second sentence is here. And a thi', false);
+    const before = [...w.tts.texts];
+    st.feed('First sentence is here.', true);
+    await st.done();
+    expect(w.tts.texts).toEqual(before);
+  });
+});
+
+describe('the device voice and the next phrase', () => {
+  const deviceFirst = async () => {
+    w.tts.reply = () => undefined;
+    await speakTxt(s, 'First phrase here.');
+    utter[0]!.u.onstart?.(new Event('start') as SpeechSynthesisEvent);
+    w.tts.reply = (t) => ({ audio_b64: pcmB64(60 * t.length), mime: 'audio/pcm;rate=24000' });
+  };
+  it.each([
+    { what: 'a phrase', next: () => speakTxt(s, 'Second one here.') },
+    {
+      what: 'an answer stream',
+      next: () => {
+        const st = sayStream(s);
+        st.feed('Second sentence is here.', true);
+        return st.done();
+      },
+    },
+  ])('$what after a device phrase cuts it, and its end no longer marks the bot silent', async ({ next }) => {
+    await deviceFirst();
+    const cancel = vi.mocked(globalThis.speechSynthesis.cancel);
+    cancel.mockClear();
+    await next();
+    expect(cancel).toHaveBeenCalled();
+    expect([s.talking, state()]).toEqual([true, 'speaking']);
+    utter[0]!.u.onend?.(new Event('end') as SpeechSynthesisEvent);
+    utter[0]!.u.onboundary?.({ charIndex: 0 } as SpeechSynthesisEvent);
+    expect([s.talking, state()]).toEqual([true, 'speaking']);
+  });
+
+  it('with no server voice and no device synthesis a phrase puts the pill back to listening', async () => {
+    vi.stubGlobal('speechSynthesis', undefined);
+    w.tts.reply = () => undefined;
+    await speakTxt(s, 'Nobody hears this.');
+    expect([s.talking, state()]).toEqual([false, 'listening']);
+  });
+});

@@ -6,7 +6,8 @@ import { clog, code2x } from '../chat/env';
 import { speechPiece } from '../chat/speech-text';
 import { neuralTts } from '../chat/speech-voice';
 import { bytesOfB64, pcmMs } from './phone-audio';
-import { CAPTURE, type PhoneSession } from './phone-record';
+import { restartEngine } from './phone-engine';
+import type { PhoneSession } from './phone-record';
 import { orbSet } from './pill';
 import { vs } from './state';
 import { vfx } from './vfx';
@@ -54,6 +55,24 @@ export function speechLang(s: Pick<PhoneSession, 'vlang'>, text: string): string
 }
 
 const current = (s: PhoneSession) => vs.voice === s;
+
+/**
+ * A new phrase or stream takes the speaker: the generation goes up, the device's own speech of an
+ * older phrase is cancelled, and the bot's talk begins now (what it said before counts as older for
+ * the echo test). Returns the new generation.
+ */
+function takeSpeaker(s: PhoneSession): number {
+  s.say += 1;
+  s.talkFrom = Date.now();
+  safe(() => globalThis.speechSynthesis?.cancel());
+  return s.say;
+}
+
+/** Nothing of the phrase could be said: the pill goes back to listening (the talk end stays). */
+function unsaid(s: PhoneSession, gen: number): void {
+  s.talking = false;
+  if (current(s) && s.say === gen) orbSet('listening');
+}
 
 function react(text: string): void {
   safe(() => window.__botReact?.(text));
@@ -104,9 +123,8 @@ export async function playOn(s: PhoneSession, b64: string): Promise<boolean> {
 export async function speakTxt(s: PhoneSession, text: string): Promise<void> {
   const said = cleanSpeech(text).slice(0, PHRASE_MAX);
   if (!said) return;
+  const gen = takeSpeaker(s);
   s.spoken.push([Date.now(), said]);
-  s.say += 1;
-  const gen = s.say;
   if (s.talkT) clearTimeout(s.talkT);
   s.talkT = null;
   s.talking = true;
@@ -119,14 +137,14 @@ export async function speakTxt(s: PhoneSession, text: string): Promise<void> {
   if (!current(s) || s.say !== gen) return;
   if (!usable(voice)) {
     s.talking = false;
-    deviceSpeak(s, said);
+    if (!deviceSpeak(s, said, gen)) unsaid(s, gen);
     return;
   }
   safe(() => vfx.audio());
   if (!(await playOn(s, voice.b64))) {
     if (!current(s) || s.say !== gen) return;
     s.talking = false;
-    deviceSpeak(s, said);
+    if (!deviceSpeak(s, said, gen)) unsaid(s, gen);
     return;
   }
   if (s.say !== gen) return;
@@ -135,18 +153,6 @@ export async function speakTxt(s: PhoneSession, text: string): Promise<void> {
     s.talkT = null;
     stopTalking(s);
   }, pcmMs(voice.b64) + TALK_TAIL_MS);
-}
-
-/** Stops the plugin, starts it again and gives it the cues back (the engine may have died). */
-export async function restartEngine(s: PhoneSession): Promise<void> {
-  try {
-    await s.va.stop();
-  } catch {
-    // a stop that fails leaves the engine to the start
-  }
-  await s.va.start({ ...CAPTURE });
-  safe(() => window.__vfxNative?.(s.va));
-  s.lastAudio = Date.now();
 }
 
 export interface Stream {
@@ -159,8 +165,9 @@ export interface Stream {
 
 /** An answer stream: each `feed` of the answer so far speaks the pieces that became ready. */
 export function sayStream(s: PhoneSession): Stream {
-  s.say += 1;
-  const gen = s.say;
+  const gen = takeSpeaker(s);
+  /** The answer's text up to where pieces were taken. */
+  let took = '';
   let pos = 0;
   let taken = false;
   let until = 0;
@@ -216,8 +223,7 @@ export function sayStream(s: PhoneSession): Stream {
         s.restarting = true;
         clog('voice', 'voice engine stopped — restarting it to speak');
         try {
-          await restartEngine(s);
-          if (own()) ok = await playOn(s, v.b64);
+          if ((await restartEngine(s)) && own()) ok = await playOn(s, v.b64);
         } catch {
           ok = false;
         } finally {
@@ -256,6 +262,8 @@ export function sayStream(s: PhoneSession): Stream {
     gen,
     feed(text: string, final: boolean) {
       const all = String(text ?? '');
+      // the final text may be trimmed or told otherwise than the deltas were: go on after what was said
+      pos = taken ? alignAfter(took, all) : 0;
       for (let i = 0; i < 60; i++) {
         const piece = speechPiece(all.slice(pos), !taken, final);
         if (!piece) break;
@@ -263,18 +271,50 @@ export function sayStream(s: PhoneSession): Stream {
         pos += piece.length;
         speakPiece(piece);
       }
+      if (taken) took = all.slice(0, pos);
     },
     done: () => chain,
   };
 }
 
+/**
+ * Where `text` goes on after `said` (the text up to where an earlier feed took its pieces): white
+ * space is not compared, so a trimmed final text lines up with deltas that began with blank lines.
+ * A text that ends within what was said, or differs from it and is no longer, has nothing left; a
+ * longer one that says something else from some word on goes on from the start of that word.
+ */
+export function alignAfter(said: string, text: string): number {
+  if (text.startsWith(said)) return said.length;
+  let i = 0;
+  let j = 0;
+  const ws = /\s/;
+  while (i < said.length) {
+    if (ws.test(said[i]!)) {
+      i++;
+      continue;
+    }
+    while (j < text.length && ws.test(text[j]!)) j++;
+    if (j >= text.length) return text.length;
+    if (said[i] !== text[j]) {
+      if (text.length <= said.length) return text.length;
+      while (j > 0 && !ws.test(text[j - 1]!)) j--;
+      return j;
+    }
+    i++;
+    j++;
+  }
+  return j;
+}
+
 const SENTENCES = /[^.!?…]+[.!?…]*\s*|[.!?…]+\s*/g;
 
 /** The device's own speech synthesis for one cleaned phrase. */
-export function deviceSpeak(s: PhoneSession, text: string): void {
+export function deviceSpeak(s: PhoneSession, text: string, gen = s.say): boolean {
   const synth = globalThis.speechSynthesis;
   const Utter = globalThis.SpeechSynthesisUtterance;
-  if (!synth || typeof Utter !== 'function') return;
+  if (!synth || typeof Utter !== 'function') return false;
+  // a newer phrase or stream, or a cut, has taken the speaker: this utterance's events change nothing
+  const mine = () => s.say === gen;
   try {
     const u = new Utter(text);
     u.lang = CYR.test(text) ? 'ru-RU' : VI.test(text) ? 'vi-VN' : 'en-US';
@@ -286,6 +326,7 @@ export function deviceSpeak(s: PhoneSession, text: string): void {
     }
     let last = '';
     u.onboundary = (e: SpeechSynthesisEvent) => {
+      if (!mine()) return;
       const hit = [...parts].reverse().find((p) => p.at <= e.charIndex);
       if (hit && hit.t !== last) {
         last = hit.t;
@@ -293,18 +334,22 @@ export function deviceSpeak(s: PhoneSession, text: string): void {
       }
     };
     u.onstart = () => {
+      if (!mine()) return;
       s.talking = true;
       if (current(s)) orbSet('speaking');
       last = parts[0]?.t ?? text;
       react(last);
     };
     u.onend = () => {
+      if (!mine()) return;
       s.talkEnd = Date.now();
       s.talking = !!synth.speaking;
       if (!s.talking && current(s)) orbSet('listening');
     };
     synth.speak(u);
+    return true;
   } catch {
     // nothing is said
+    return false;
   }
 }

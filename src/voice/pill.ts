@@ -226,7 +226,14 @@ export function vbarMute(on: boolean): void {
     b.title = on ? 'Unmute microphone' : 'Mute microphone';
     b.setAttribute('aria-label', b.title);
   }
-  if (vs.voice) vs.voice.muted = on;
+  const v = vs.voice;
+  if (!v) return;
+  v.muted = on;
+  // the realtime road sends its microphone as a media track: muted, the track goes silent
+  if (v.phone)
+    safe(() => {
+      for (const t of v.stream?.getAudioTracks() ?? []) t.enabled = !on;
+    });
 }
 
 /** Writes a message to the open socket; true when written. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { later } from '../chat/seams';
-import { pillState, resetPill } from './pill';
+import { pillState, resetPill, vbarMute } from './pill';
 import {
   DEFAULT_MODEL,
   MIC_REFUSED,
@@ -28,6 +28,7 @@ let stopped: number;
 class FakeChannel {
   sent: string[] = [];
   onopen: (() => void) | null = null;
+  onclose: (() => void) | null = null;
   onmessage: ((e: { data: unknown }) => void) | null = null;
   constructor(readonly label: string) {}
   send(t: string) {
@@ -41,6 +42,8 @@ class FakePc {
   closed = false;
   remote: RTCSessionDescriptionInit | null = null;
   ontrack: ((e: { streams: unknown[] }) => void) | null = null;
+  onconnectionstatechange: (() => void) | null = null;
+  connectionState = 'new';
   constructor(readonly config?: unknown) {
     pcs.push(this);
   }
@@ -57,6 +60,10 @@ class FakePc {
   }
   async setLocalDescription() {}
   async setRemoteDescription(d: RTCSessionDescriptionInit) {
+    if (this.closed)
+      throw new Error(
+        "Failed to execute 'setRemoteDescription' on 'RTCPeerConnection': The RTCPeerConnection's signalingState is 'closed'.",
+      );
     this.remote = d;
   }
   close() {
@@ -65,6 +72,7 @@ class FakePc {
 }
 
 const track = () => ({
+  enabled: true,
   stop: () => {
     stopped += 1;
   },
@@ -99,7 +107,7 @@ beforeEach(() => {
       getUserMedia: vi.fn(async () => {
         if (mic === 'refused') throw new DOMException('denied', 'NotAllowedError');
         const ts = [track()];
-        return { getTracks: () => ts };
+        return { getTracks: () => ts, getAudioTracks: () => ts };
       }),
     },
   });
@@ -190,6 +198,64 @@ describe('opening the realtime road', () => {
     expect(vs.voice).toBeNull();
     expect(pcs[0]?.closed).toBe(true);
     expect(stopped).toBe(1);
+  });
+
+  it('a voice ended while the offer is on its way says nothing of the failed connection', async () => {
+    let answer: () => void = () => undefined;
+    const f = vi.mocked(fetch);
+    const real = f.getMockImplementation()!;
+    f.mockImplementation(async (url, init) => {
+      if (String(url).includes('/v1/realtime/calls')) await new Promise<void>((r) => (answer = r));
+      return real(url, init);
+    });
+    const p = phoneVoiceStart({ cancelled: false });
+    await vi.waitFor(() => expect(f).toHaveBeenCalledTimes(2));
+    voiceStop();
+    answer();
+    await p;
+    expect(hint()).toBe('');
+    expect(vs.voice).toBeNull();
+  });
+
+  it.each([
+    {
+      what: 'the connection fails',
+      lose: (pc: FakePc) => {
+        pc.connectionState = 'failed';
+      },
+      why: 'connection failed',
+    },
+    {
+      what: 'the connection closes',
+      lose: (pc: FakePc) => {
+        pc.connectionState = 'closed';
+      },
+      why: 'connection closed',
+    },
+    {
+      what: 'the event channel closes',
+      lose: (pc: FakePc) => pc.channels[0]?.onclose?.(),
+      why: 'the event channel closed',
+    },
+  ])('after the set-up, $what: the reason is said and the voice stops', async ({ lose, why }) => {
+    await phoneVoiceStart({ cancelled: false });
+    const pc = pcs[0]!;
+    pc.channels[0]?.onopen?.();
+    expect(vs.voice).not.toBeNull();
+    lose(pc);
+    pc.onconnectionstatechange?.();
+    expect(hint()).toBe(`Voice did not connect: ${why}`);
+    expect(vs.voice).toBeNull();
+    expect([pc.closed, stopped]).toEqual([true, 1]);
+  });
+
+  it('the mute silences the microphone track until the unmute', async () => {
+    await phoneVoiceStart({ cancelled: false });
+    const t = pcs[0]!.tracks[0] as { enabled: boolean };
+    vbarMute(true);
+    expect(t.enabled).toBe(false);
+    vbarMute(false);
+    expect(t.enabled).toBe(true);
   });
 
   it('a start cancelled while the key was asked releases what it took', async () => {

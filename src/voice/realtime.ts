@@ -210,6 +210,15 @@ export async function phoneVoiceStart(start?: PendingStart | null): Promise<void
     markButton(true);
   };
   dc.onmessage = (e: MessageEvent) => onEvent(e.data);
+  // a connection that fails or closes after it was set up ends the voice with its reason
+  const lost = (why: string) => {
+    if (vs.voice === session) voiceStop(NO_CONNECT + why);
+  };
+  pc.onconnectionstatechange = () => {
+    const st = pc.connectionState;
+    if (st === 'failed' || st === 'closed') lost(`connection ${st}`);
+  };
+  dc.onclose = () => lost('the event channel closed');
   try {
     const offer = await pc.createOffer();
     await pc.setLocalDescription(offer);
@@ -222,9 +231,7 @@ export async function phoneVoiceStart(start?: PendingStart | null): Promise<void
     if (!res.ok) throw new Error(`voice server ${res.status}`);
     await pc.setRemoteDescription({ type: 'answer', sdp: await res.text() });
   } catch (e) {
-    const line = NO_CONNECT + errText(e);
-    // a session the person stopped meanwhile only gets the line
-    if (vs.voice === session) voiceStop(line);
-    else sayLine(line);
+    // a session the person stopped meanwhile fails for nobody: nothing is said
+    if (vs.voice === session) voiceStop(NO_CONNECT + errText(e));
   }
 }

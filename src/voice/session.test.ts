@@ -128,6 +128,19 @@ describe('voiceStart’s roads and failures', () => {
     expect(asked).toEqual([]);
   });
 
+  it('a guest’s tap leaves a running dictation alone: the sign-in sheet comes first', async () => {
+    const rec = { stop: vi.fn() };
+    window.__rec = rec;
+    window.__recStop = vi.fn();
+    window.__isGuest = () => true;
+    window.__askLogin = vi.fn();
+    await voiceTap();
+    expect(window.__askLogin).toHaveBeenCalledTimes(1);
+    expect([rec.stop.mock.calls.length, vi.mocked(window.__recStop).mock.calls.length]).toEqual([0, 0]);
+    window.__rec = undefined;
+    window.__recStop = undefined;
+  });
+
   it('a running dictation is stopped first', async () => {
     const rec = { stop: vi.fn() };
     window.__rec = rec;
@@ -276,6 +289,29 @@ describe('reconnecting', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(asked).toEqual([]);
     expect(vs.voice).toBeNull();
+  });
+});
+
+describe('a tap during the reconnect’s own wait', () => {
+  it('replaces the reconnect’s start: the tap’s start opens the one session, and no further try follows', async () => {
+    let release: () => void = () => undefined;
+    answers['/api/voice/agent/ticket'] = {
+      json: { ok: true, ticket: 't' },
+      hold: new Promise((r) => {
+        release = r;
+      }),
+    };
+    voiceReconnect();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(asked).toEqual(['/api/voice/agent/ticket']);
+    const tap = voiceTap();
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+    await tap;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(window.__voiceSocket).toHaveBeenCalledTimes(1);
+    expect(vs.voice).not.toBeNull();
+    expect(hint.filter((h) => h === LOST_RETRY)).toHaveLength(1);
   });
 });
 

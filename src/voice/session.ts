@@ -43,29 +43,31 @@ export function sayLine(text: string): void {
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Starts voice mode, or stops it when a session runs (the voice button toggles). */
-export async function voiceStart(): Promise<void> {
+export async function voiceStart(start: PendingStart = { cancelled: false }): Promise<void> {
   safe(() => window.__audioAuto?.());
   if (vs.voice) {
     voiceStop();
     return;
   }
-  // a second tap while a start still waits cancels it; what it obtains later is released at once
+  // a second tap while a start still waits cancels it; what it obtains later is released at once.
+  // The reconnect's own start is replaced by the tap's, and never replaces a start itself.
   if (vs.starting) {
-    vs.starting.cancelled = true;
+    if (start.auto) return;
+    const was = vs.starting;
+    was.cancelled = true;
     vs.starting = null;
-    return;
+    if (!was.auto) return;
   }
   safe(() => vfx.unlock());
-  // a running dictation stops; its text lands in the box as usual
-  safe(() => window.__recStop?.());
   if (window.__isGuest?.() === true) {
     safe(() => window.__askLogin?.());
     return;
   }
+  // a running dictation stops; its text lands in the box as usual
+  safe(() => window.__recStop?.());
   safe(() => {
     if (window.__rec) window.__rec.stop();
   });
-  const start: PendingStart = { cancelled: false };
   vs.starting = start;
   try {
     const native = isNative();
@@ -209,11 +211,15 @@ export function voiceReconnect(): void {
   vs.reconnectTimer = setTimeout(() => {
     vs.reconnectTimer = null;
     if (vs.voice || window.__voiceOn) return;
-    voiceStart().then(
+    const start: PendingStart = { cancelled: false, auto: true };
+    // a try the person's tap replaced is no failed try
+    voiceStart(start).then(
       () => {
-        if (!vs.voice) voiceReconnect();
+        if (!vs.voice && !start.cancelled) voiceReconnect();
       },
-      () => voiceReconnect(),
+      () => {
+        if (!start.cancelled) voiceReconnect();
+      },
     );
   }, wait);
 }

@@ -120,6 +120,15 @@ describe('starting with a ticket', () => {
     expect(vs.voice).toBeNull();
   });
 
+  it('an address the browser refuses: the microphone and both contexts released, no session, the throw goes on', async () => {
+    await expect(
+      socketVoice({ ok: true, ticket: 't', ws_url: 'ftp://example.test/ws' }, start()),
+    ).rejects.toThrow(/scheme/);
+    expect(voiceAudio.tracks.map((t) => t.stopped)).toEqual([true]);
+    expect(voiceAudio.ctxs.map((c) => c.closed)).toEqual([true, true]);
+    expect(vs.voice).toBeNull();
+  });
+
   it('builds the worklet graph (page-relative module, gain 0), and the session with its socket', async () => {
     await socketVoice({ ok: true, ticket: 't', path: '/voice/agent/ws' }, start());
     const [cap, play] = voiceAudio.ctxs;

@@ -117,7 +117,15 @@ export async function socketVoice(ticket: VoiceTicket, start: PendingStart): Pro
   }
 
   // the socket, its four handlers and the session record in one step: no event comes before its handler
-  const ws = new WebSocket(voiceUrl(ticket));
+  let ws: WebSocket;
+  try {
+    ws = new WebSocket(voiceUrl(ticket));
+  } catch (e) {
+    // an address the browser refuses (its scheme, or ws:// from an https: page): nothing may keep running
+    stopTracks(stream);
+    audio.close();
+    throw e;
+  }
   ws.binaryType = 'arraybuffer';
   const s: VoiceSession = {
     ws,

@@ -22,6 +22,8 @@ export interface VoiceSession {
 /** A start that still waits for its ticket, microphone or audio engine. */
 export interface PendingStart {
   cancelled: boolean;
+  /** The reconnect schedule's own start: the person's tap replaces it rather than cancelling. */
+  auto?: boolean;
 }
 
 export const vs = {

@@ -36,6 +36,7 @@ const CSS = `
 .spdthumb{position:absolute;top:6px;width:16px;height:16px;margin-left:-8px;border-radius:50%;background:#fff}
 .spdmark{position:absolute;top:24px;font-size:10px;transform:translateX(-50%);opacity:.7}
 body.vbaron #voice{display:none}
+body.vbaron:has(#orbwrap:not(.at-bottom)) .thread::before,body.vbaron:has(#orbwrap.at-bottom) .thread::after{content:"";display:block;height:66px}
 #voice.rec{outline:2px solid #e5484d}
 `;
 

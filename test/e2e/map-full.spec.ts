@@ -209,13 +209,14 @@ const nextIdle = (page: Page) =>
       }),
   );
 
-for (const [what, toRow, marks] of [
-  ['the river route gets the ferry mark', 7, 1],
-  ['the bridge route gets no ferry mark', 6, 0],
+// near the heads of row 6's ferry the ferry is the quicker way over the river; farther off, a bridge
+for (const [what, fromX, toX, toRow, marks] of [
+  ['the river route gets the ferry mark', 0.66, 0.76, 7, 1],
+  ['the bridge route gets no ferry mark', 0.3, 0.9, 6, 0],
 ] as const) {
   test(what, async ({ page, context, stand }) => {
-    const from = inTown(0.3, 6);
-    const to = inTown(0.9, toRow);
+    const from = inTown(fromX, 6);
+    const to = inTown(toX, toRow);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: from.lat, longitude: from.lng });
     await page.addInitScript(() => localStorage.setItem('lumetra.geo', '1'));

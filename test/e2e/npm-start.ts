@@ -6,6 +6,8 @@ export interface Started {
   child: ChildProcess;
   /** The address printed after a road's label ("phone road", "computer page", "outside"). */
   road(label: string): string;
+  /** Everything it printed up to its last road. */
+  printed: string;
 }
 
 export async function npmStart(ports: { app: number; computer: number }): Promise<Started> {
@@ -29,7 +31,7 @@ export async function npmStart(ports: { app: number; computer: number }): Promis
       child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
     });
     const road = (label: string) => new RegExp(`${label}:\\s+(\\S+)`).exec(printed)?.[1] ?? '';
-    return { child, road };
+    return { child, road, printed };
   } catch (e) {
     child.kill();
     throw e;

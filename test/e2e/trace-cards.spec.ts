@@ -228,6 +228,24 @@ test('web_search: a lazy picture in the slot, chips with icons, a broken picture
   expect(icons.every((c) => c.referer === null)).toBe(true);
 });
 
+test('a streamed answer’s first chip links to the search’s address, not to the host’s root', async ({
+  page,
+  stand,
+}) => {
+  await openSignedIn(page, stand, stand.phoneUrl);
+  const tail = 'and more words follow it for a while '.repeat(6);
+  await typeAndEnter(
+    page,
+    `broken news today [[slow:40]] [[tool:web_search {"query":"broken news today"}]] [[reply:Rain in the north {{src:daily-news.test}} ${tail}]]`,
+  );
+  // the chip stands in the answer while the rest of it still streams
+  await expect(page.locator('#thread .msg.bot.streaming a.srcchip')).toHaveCount(1, { timeout: 40_000 });
+  await answered(page, 1);
+  const chip = page.locator('#thread > .msg.bot').last().locator('a.srcchip');
+  await expect(chip).toHaveText('daily-news.test');
+  await expect(chip).toHaveAttribute('href', /daily-news\.test:\d+\/news\/broken-news-today/);
+});
+
 test('a place turn that ends after another chat was opened keeps its cards in its own chat and draws nothing in the open one', async ({
   page,
   stand,

@@ -13,8 +13,12 @@ export interface FakeVoiceAudio {
   addListener: (ev: string, fn: Fn) => Promise<{ remove: () => Promise<void> }>;
   emit(ev: string, d: unknown): void;
   count(ev: string): number;
-  /** Next starts: "ok", "fail" or "hang", in turn (then "ok"). */
+  /** Next starts: "ok", "fail", "hang", "after:MS", "failafter:MS" or "held" (answers on `held`), in turn (then "ok"). */
   starts: string[];
+  /** Answers the starts held so far, in turn. */
+  held: (() => void)[];
+  /** The engine captures: a start came up and no stop came after it. */
+  running: boolean;
   /** Next plays answer {ok:false}. */
   refuse: number;
   played: string[];
@@ -24,15 +28,30 @@ export function fakeVoiceAudio(): FakeVoiceAudio {
   const subs = new Map<string, Set<Fn>>();
   const f: FakeVoiceAudio = {
     starts: [],
+    held: [],
     refuse: 0,
     played: [],
+    running: false,
     start: vi.fn(() => {
       const how = f.starts.shift() ?? 'ok';
+      const up = (r: (v: unknown) => void) => () => {
+        f.running = true;
+        r({});
+      };
       if (how === 'fail') return Promise.reject(new Error('mic denied'));
       if (how === 'hang') return new Promise(() => undefined);
+      // "after:MS": comes up MS later on the test's clock
+      if (how.startsWith('after:')) return new Promise((r) => setTimeout(up(r), Number(how.slice(6))));
+      if (how.startsWith('failafter:'))
+        return new Promise((_, no) => setTimeout(() => no(new Error('mic denied')), Number(how.slice(10))));
+      if (how === 'held') return new Promise((r) => f.held.push(up(r)));
+      f.running = true;
       return Promise.resolve({});
     }),
-    stop: vi.fn(async () => ({})),
+    stop: vi.fn(async () => {
+      f.running = false;
+      return {};
+    }),
     play: vi.fn(async (o: { b64: string }) => {
       if (f.refuse > 0) {
         f.refuse -= 1;

@@ -113,6 +113,9 @@ export class FakeSocket {
   onerror: (() => void) | null = null;
   onclose: (() => void) | null = null;
   constructor(url: string) {
+    // as the browser refuses an address of a scheme no socket takes
+    if (!/^(wss?|https?):/.test(url))
+      throw new SyntaxError(`Failed to construct 'WebSocket': The URL's scheme is not allowed.`);
     this.url = url;
     voiceAudio.sockets.push(this);
   }

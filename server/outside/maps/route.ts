@@ -215,7 +215,9 @@ function north(p: LngLat, m: number): LngLat {
 /** The OSRM reply for a trip between two points. */
 export function routeReply(from: LngLat, to: LngLat, opts: RouteOptions): { status: number; json: unknown } {
   const snapM = opts.snap ? (nearest(to)?.snapM ?? 0) : 0;
-  const town = snapM ? null : townRoute(from, to, opts.excludeFerry);
+  const town = snapM
+    ? null
+    : townRoute(from, to, opts.excludeFerry, { road: SPEED[opts.travel], ferry: SPEED.ferry });
   const start = town?.start ?? from;
   const end = town?.end ?? (snapM ? north(to, snapM) : to);
   const a = landOf(from);

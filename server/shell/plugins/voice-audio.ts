@@ -3,8 +3,9 @@
 // opened with the browser's processing off, so the levels stay the fixture's; chunks of 16 kHz PCM go
 // out as `audio` events; `play` queues 24 kHz PCM in order (cues and speech alike); `flush` empties the
 // queue within one render block. Window test controls (`window.__voiceAudio`) fail or hang the next
-// starts, refuse the next plays, stop the chunks, emit `bgTurns` or `healed`, and add what it plays,
-// at a gain and a delay, to what it captures (the phone's speaker heard by its own microphone).
+// starts (or slow the next one), refuse the next plays, stop the chunks, emit `bgTurns` or `healed`,
+// and add what it plays, at a gain and a delay, to what it captures (the phone's speaker heard by its
+// own microphone).
 import { listeners } from '../registry';
 
 /** One line of the plugin's log, timed with `performance.now()`. */
@@ -21,6 +22,8 @@ export interface VaLog {
 export interface VaControls {
   failStarts: number;
   hangStarts: number;
+  /** The next start waits this long (ms) before it opens the microphone, then goes on as usual. */
+  slowStartMs: number;
   refusePlays: number;
   /** True: the microphone sends nothing until the next start. */
   chunksStopped: boolean;
@@ -158,6 +161,7 @@ export function voiceAudioPlugin() {
   const controls: VaControls = {
     failStarts: 0,
     hangStarts: 0,
+    slowStartMs: 0,
     refusePlays: 0,
     chunksStopped: false,
     echo: null,
@@ -204,6 +208,11 @@ export function voiceAudioPlugin() {
       if (controls.failStarts > 0) {
         controls.failStarts -= 1;
         throw new Error('the audio engine could not start');
+      }
+      if (controls.slowStartMs > 0) {
+        const ms = controls.slowStartMs;
+        controls.slowStartMs = 0;
+        await new Promise((r) => setTimeout(r, ms));
       }
       await release();
       const s = await navigator.mediaDevices.getUserMedia({
