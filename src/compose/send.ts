@@ -326,8 +326,18 @@ async function paintAnswer(res: TurnResult, wait: HTMLElement, t: TurnInput): Pr
   const from = streamedOnce ? wait.innerHTML : '';
   const shown = res.streamed === true || from !== '';
   const { text, error, failed } = finalText(res);
-  wait.remove();
-  const el = bubble('bot', text, true, -1, undefined, shown, shown ? from : '') as HTMLElement;
+  // a streamed answer is finished in its own element, so what it drew is never drawn again
+  if (!streamedOnce) wait.remove();
+  const el = bubble(
+    'bot',
+    text,
+    true,
+    -1,
+    undefined,
+    shown,
+    shown ? from : '',
+    streamedOnce ? wait : undefined,
+  );
   safe(() => window.__voiceTone?.('listen', 0.25));
   const trace = res.trace ?? [];
   if (!failed) {
@@ -336,7 +346,10 @@ async function paintAnswer(res: TurnResult, wait: HTMLElement, t: TurnInput): Pr
       asksAfterAnswer();
     }, ASKS_AFTER_MS);
   }
+  const asked = store.cur;
   setTimeout(() => {
+    // the reaction belongs to the chat that asked: another chat opened meanwhile gets none
+    if (store.cur !== asked) return;
     const i = lastMineIndex(store.history);
     if (i >= 0) safe(() => soon.botReactMine?.(i, (store.history[i] as ChatMessage).t));
   }, REACT_AFTER_MS);

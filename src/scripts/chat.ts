@@ -45,7 +45,7 @@ import {
 import { writeChats } from '../chat/store-write';
 import { installChatStyles } from '../chat/styles';
 import { startSync } from '../chat/sync';
-import { reloadWithOpen } from '../chat/sync-redraw';
+import { reloadWithOpen, watchOtherTabs, writing } from '../chat/sync-redraw';
 import { report, startTelemetry } from '../chat/telemetry';
 import { applyTexts, chooseTexts } from '../chat/texts';
 import { bubble, paintHistory, watchEarlier } from '../chat/thread';
@@ -149,9 +149,14 @@ piece(() => {
   window.__chatMode = chatMode;
   window.__chatLinked = chatLinked;
   window.__recentTopics = recentTopics;
-  window.__reloadChats = () => reloadWithOpen(reloadChats, () => parseChats(readKey(CHAT_STORE)));
+  window.__reloadChats = () =>
+    reloadWithOpen(
+      () => reloadChats(writing),
+      () => parseChats(readKey(CHAT_STORE)),
+    );
   window.__writeChats = (list) => writeChats(list, curChatId(), curChatId()).ok;
 });
+piece(() => watchOtherTabs(CHAT_STORE));
 piece(() => {
   if (bound.thread) wireFollowHold(bound.thread);
 });
@@ -184,6 +189,7 @@ piece(() => {
 piece(() => {
   later.msgActions = msgActions;
   window.__botReactMine = botReactMine;
+  soon.botReactMine = botReactMine;
   window.__stopReading = stopReading;
   window.__neuralTts = neuralTts;
   window.__speechPiece = speechPiece;

@@ -122,7 +122,7 @@ declare global {
     /** The next own message is a tap: kept for the model, never drawn. */
     __silentPick?: boolean;
     __histPush?: (chat?: ChatRecord) => void;
-    __histPushAll?: () => Promise<void>;
+    __histPushAll?: () => Promise<boolean>;
     /** Drops the backup queue and holds every later put of this page (a reload follows). */
     __histHold?: () => void;
     // history backup and linked-chat sync
