@@ -1,0 +1,92 @@
+// The persona box's saves on the fake clock, and its "Save and exit".
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sheetMarkup } from '../../test/fakes/settings-page';
+import { wirePersona } from './settings-wire';
+
+const box = () => document.getElementById('persona') as HTMLTextAreaElement;
+const btn = () => document.getElementById('savepersona') as HTMLButtonElement;
+let posts: string[] = [];
+let fail = false;
+let closed = 0;
+let played: string[] = [];
+
+const type = (t: string) => {
+  box().value = t;
+  box().dispatchEvent(new Event('input'));
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  sheetMarkup();
+  posts = [];
+  fail = false;
+  closed = 0;
+  played = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (_url: string, init?: RequestInit) => {
+      if (!init) return new Response(JSON.stringify({ persona: 'stored before' }));
+      posts.push(String(init.body));
+      if (fail) return new Response('<html>down</html>', { status: 502 });
+      return new Response('{"ok":true}');
+    }),
+  );
+  window.__closeSettings = () => void closed++;
+  window.__haptic = { ok: () => void played.push('ok') } as unknown as OrvaneHaptic;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  delete window.__closeSettings;
+  delete window.__haptic;
+});
+
+describe('the persona box', () => {
+  it('reads the stored text, then saves 700 ms after the last input, once', async () => {
+    wirePersona();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(box().value).toBe('stored before');
+    type('be brief');
+    await vi.advanceTimersByTimeAsync(500);
+    type('be brief, call me Sam');
+    await vi.advanceTimersByTimeAsync(699);
+    expect(posts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(posts).toEqual(['{"persona":"be brief, call me Sam"}']);
+    expect(localStorage.getItem('orvane.persona')).toBe('be brief, call me Sam');
+  });
+
+  it('a failed save stores nothing and keeps the text', async () => {
+    localStorage.setItem('orvane.persona', 'old');
+    wirePersona();
+    fail = true;
+    type('new');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(posts.length).toBe(1);
+    expect(localStorage.getItem('orvane.persona')).toBe('old');
+    expect(box().value).toBe('new');
+  });
+
+  it.each([
+    ['a good save', false, 'typed'],
+    ['a failed save', true, 'old'],
+  ])('"Save and exit" after %s: one save, ok played, the sheet closed', async (_n, bad, stored) => {
+    localStorage.setItem('orvane.persona', 'old');
+    wirePersona();
+    expect(btn().textContent).toBe('Save and exit');
+    fail = bad;
+    type('typed');
+    btn().click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(posts).toEqual(['{"persona":"typed"}']);
+    expect(localStorage.getItem('orvane.persona')).toBe(stored);
+    expect(played).toEqual(['ok']);
+    expect(closed).toBe(1);
+  });
+
+  it('reads "Сохранить и выйти" in Russian', () => {
+    localStorage.setItem('orvane.lang', 'ru');
+    wirePersona();
+    expect(btn().textContent).toBe('Сохранить и выйти');
+  });
+});
