@@ -9,6 +9,8 @@ import {
   sheetMarkup,
 } from '../../test/fakes/settings-page';
 import { startSettings } from './index';
+import { markup } from './prefs';
+import { row } from './root';
 import { seams } from './seams';
 
 const $ = (s: string) => document.querySelector<HTMLElement>(s) as HTMLElement;
@@ -52,6 +54,46 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   for (const k of Object.keys(seams)) delete (seams as Record<string, unknown>)[k];
+});
+
+describe('row', () => {
+  // label, value, kind, then: label text, value text, end element
+  const cases: [
+    string | ReturnType<typeof markup>,
+    string,
+    Parameters<typeof row>[3],
+    string,
+    string | null,
+    string,
+  ][] = [
+    ['<img src=x onerror=alert(1)>', '"a" & <b>', 'go', '<img src=x onerror=alert(1)>', '"a" & <b>', '.chev'],
+    [markup('<b>bold</b>'), '', 'on', 'bold', null, '.switch.on'],
+    ['plain', '', 'off', 'plain', null, '.switch:not(.on)'],
+    ['plain', '', 'none', 'plain', null, ''],
+  ];
+  it.each(cases)('%s / %s / %s', (label, value, kind, text, val, end) => {
+    const host = document.createElement('div');
+    host.innerHTML = row('key"x', label, value, kind).html;
+    const b = host.querySelector('button');
+    expect(b?.dataset.row).toBe('key"x');
+    expect(host.querySelectorAll('img').length).toBe(0);
+    expect(b?.querySelector('.slabel')?.textContent).toBe(text);
+    expect(b?.querySelector('.svalue')?.textContent ?? null).toBe(val);
+    if (end) expect(b?.querySelector(end)).not.toBeNull();
+    else expect(b?.querySelector('.chev, .switch')).toBeNull();
+  });
+
+  it('a host door row takes its label as text', async () => {
+    (window as unknown as Record<string, unknown>).__control = {
+      label: () => 'My <u>control</u>',
+      open: () => log.push('control'),
+    };
+    await start('phone');
+    expect(rowEl('control').querySelector('.slabel')?.textContent).toBe('My <u>control</u>');
+    await tap('control');
+    expect(log).toContain('control');
+    delete (window as unknown as Record<string, unknown>).__control;
+  });
 });
 
 describe('the root list per host', () => {

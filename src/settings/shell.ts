@@ -15,6 +15,8 @@ export interface Shell {
   stack: string[];
   direct: boolean;
   hap?: HapticEngineApi;
+  /** The panel. */
+  qBox(): HTMLElement;
   page(id: string): HTMLElement;
   show(id: string, push?: boolean): void;
   openWith(fn: () => unknown): Promise<void>;
@@ -63,6 +65,7 @@ export function makeShell(
     titleOf: titleTable(L, phone, pref('orvane.lang', '')),
     stack: [],
     direct: false,
+    qBox: () => panel,
     page(id) {
       let p = document.getElementById(id);
       if (!p || !panel.contains(p)) {
