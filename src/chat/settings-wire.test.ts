@@ -1,7 +1,7 @@
 // The persona box's saves on the fake clock, and its "Save and exit".
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sheetMarkup } from '../../test/fakes/settings-page';
-import { wirePersona } from './settings-wire';
+import { wirePersona, wireSettingsSheet } from './settings-wire';
 
 const box = () => document.getElementById('persona') as HTMLTextAreaElement;
 const btn = () => document.getElementById('savepersona') as HTMLButtonElement;
@@ -88,5 +88,34 @@ describe('the persona box', () => {
     localStorage.setItem('orvane.lang', 'ru');
     wirePersona();
     expect(btn().textContent).toBe('Сохранить и выйти');
+  });
+});
+
+describe('the close actions', () => {
+  // what is tapped or pressed, then: closes
+  const cases: [string, () => void, boolean][] = [
+    ['a tap on the backdrop', () => document.getElementById('settings')?.click(), true],
+    ['a tap on the panel', () => document.querySelector<HTMLElement>('#settings .sheet')?.click(), false],
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })), true],
+    ['another key', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' })), false],
+  ];
+  it.each(cases)('%s while the sheet is shown: closes %s', (_n, act, closes) => {
+    wireSettingsSheet();
+    document.getElementById('acctbtn')?.click();
+    expect(document.getElementById('settings')?.hidden).toBe(false);
+    act();
+    expect(closed).toBe(closes ? 1 : 0);
+  });
+
+  it('without the door the sheet is hidden; Escape on a closed sheet does nothing', () => {
+    delete window.__closeSettings;
+    wireSettingsSheet();
+    const sheet = document.getElementById('settings') as HTMLElement;
+    sheet.hidden = false;
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(sheet.hidden).toBe(true);
+    window.__closeSettings = () => void closed++;
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(closed).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 // The chat screen's side of the settings sheet: the header avatar opens it, a tap on the backdrop
 // and Escape close it, the old settings section's controls, the persona box and the licences.
 import { say } from '../compose/say';
+import { hostKind } from '../platform/host';
 import { readKey, writeKey } from '../platform/storage';
 import { chatText, code2x } from './env';
 import { api } from './frame';
@@ -27,17 +28,21 @@ export function wirePersona(): void {
       'How should Orvane answer you? Tone, language, length, anything it should always remember.',
     );
   box.placeholder = chatText('persoph', 'For example: answer briefly, in Russian, call me Alex');
-  api<{ persona?: unknown }>('/api/settings/persona').then(
-    (j) => {
-      if (typeof j?.persona === 'string' && !box.value) box.value = j.persona;
-    },
-    () => undefined,
-  );
+  // a plain browser has no local API behind it: the box keeps the text on this device only
+  const local = hostKind() === 'browser';
+  if (local) box.value = readKey('orvane.persona') ?? '';
+  else
+    api<{ persona?: unknown }>('/api/settings/persona').then(
+      (j) => {
+        if (typeof j?.persona === 'string' && !box.value) box.value = j.persona;
+      },
+      () => undefined,
+    );
   let timer: ReturnType<typeof setTimeout> | undefined;
   const save = async () => {
     const text = box.value;
     try {
-      await api('/api/settings/persona', { persona: text });
+      if (!local) await api('/api/settings/persona', { persona: text });
       writeKey('orvane.persona', text);
     } catch {
       // the box keeps the text; the stored one stays as it was
@@ -79,8 +84,12 @@ function wireOldControls(): void {
       ['vi', 'Tiếng Việt'],
       ['zh', '中文'],
       ['ko', '한국어'],
-    ] as const)
-      lang.add(new Option(label, v));
+    ] as const) {
+      const o = document.createElement('option');
+      o.value = v;
+      o.textContent = label;
+      lang.append(o);
+    }
     lang.value = readKey('orvane.lang') ?? '';
   }
   lang?.addEventListener('change', () => {
@@ -130,6 +139,8 @@ function wireLicenses(): void {
   });
 }
 
+let escWired = false;
+
 /** Wires the avatar, the close actions, the old controls, the persona box and the licences. */
 export function wireSettingsSheet(): void {
   const sheet = el('settings');
@@ -143,9 +154,13 @@ export function wireSettingsSheet(): void {
   sheet.addEventListener('click', (e) => {
     if (e.target === sheet) closeSheet(sheet);
   });
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && !sheet.hidden) closeSheet(sheet);
-  });
+  if (!escWired) {
+    escWired = true;
+    document.addEventListener('keydown', (e) => {
+      const s = el('settings');
+      if (e.key === 'Escape' && s && !s.hidden) closeSheet(s);
+    });
+  }
   wireOldControls();
   wirePersona();
   wireLicenses();

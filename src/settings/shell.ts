@@ -116,7 +116,9 @@ export function makeShell(
       await fn();
       window.__keepPage = true;
       S.direct = true;
+      const was = sheet.hidden;
       sheet.hidden = false;
+      if (was) first.focus({ preventScroll: true });
       setTimeout(() => {
         window.__keepPage = false;
       }, 300);
@@ -187,6 +189,8 @@ export function observeOpen(S: Shell): MutationObserver {
     S.direct = false;
     void S.paintRoot();
     S.show('t-root', false);
+    // the sheet on top takes the focus
+    S.panel.querySelector<HTMLElement>('.navbar .navx')?.focus({ preventScroll: true });
   });
   o.observe(S.sheet, { attributes: true, attributeFilter: ['hidden'] });
   return o;

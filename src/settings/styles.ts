@@ -52,13 +52,13 @@ const SHEET = `
 .slabel{flex:1;min-width:0;overflow-wrap:anywhere}
 .svalue{color:var(--dim);font-size:15px}
 .chev{color:var(--dim);font-size:22px;line-height:1}
-.check{color:var(--accent);font-weight:700}
+.check{color:var(--ink);font-weight:700}
 .switch{flex:0 0 46px;height:28px;border-radius:14px;background:var(--line);position:relative;transition:background .2s}
 .switch.on{background:#30d158}
 .switch .knob{position:absolute;top:3px;left:3px;width:22px;height:22px;border-radius:50%;background:#fff;transition:transform .2s}
 .switch.on .knob{transform:translateX(18px)}
 .group.acct{margin-top:8px}
-.profile .pav{flex:0 0 46px;height:46px;border-radius:50%;display:grid;place-items:center;background:var(--accent);color:#fff;font-weight:700;font-size:20px}
+.profile .pav{flex:0 0 46px;height:46px;border-radius:50%;display:grid;place-items:center;background:var(--panel);border:2px solid var(--accent);color:var(--ink);font-weight:700;font-size:20px}
 .profile .pwho{flex:1;display:flex;flex-direction:column;min-width:0}
 .profile .pwho small{color:var(--dim);font-size:13px;overflow-wrap:anywhere}
 .perslead{color:var(--dim);margin:16px 4px 8px}

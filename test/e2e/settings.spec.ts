@@ -216,6 +216,12 @@ test.describe('plain browser at 1280 px', () => {
     expect(box.width).toBeLessThan(1280);
     expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(2);
     expect(box.y).toBeGreaterThan(0);
+    // with no local API behind a plain browser the persona stays on this device
+    await rowOf(page, 'personal').click();
+    await page.locator('#persona').fill('Keep it short');
+    await page.getByRole('button', { name: 'Save and exit' }).click();
+    await expect(page.locator('#settings')).toBeHidden();
+    expect(await page.evaluate(() => localStorage.getItem('orvane.persona'))).toBe('Keep it short');
   });
 });
 
