@@ -119,3 +119,37 @@ describe('the close actions', () => {
     expect(closed).toBe(0);
   });
 });
+
+describe('the old settings section', () => {
+  it('location ticked and refused: unticked and stored off', async () => {
+    let refuse: (() => void) | undefined;
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      geolocation: { getCurrentPosition: (_ok: unknown, no: () => void) => (refuse = no) },
+    });
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="hint" hidden></div><textarea id="text"></textarea>',
+    );
+    wireSettingsSheet();
+    const geo = document.getElementById('geo') as HTMLInputElement;
+    geo.checked = true;
+    geo.dispatchEvent(new Event('change'));
+    expect(localStorage.getItem('lumetra.geo')).toBe('1');
+    refuse?.();
+    expect(geo.checked).toBe(false);
+    expect(localStorage.getItem('lumetra.geo')).toBe('0');
+  });
+
+  it("the sounds box writes the two keys as each other's inverse", () => {
+    wireSettingsSheet();
+    const box = document.getElementById('sounds') as HTMLInputElement;
+    expect(box.checked).toBe(true);
+    box.checked = false;
+    box.dispatchEvent(new Event('change'));
+    expect([localStorage.getItem('lumetra.mute'), localStorage.getItem('lumetra.sounds')]).toEqual([
+      '1',
+      '0',
+    ]);
+  });
+});

@@ -142,6 +142,23 @@ describe('__applyUi', () => {
     expect(log).toEqual(happened);
   });
 
+  it('open settings un-hides the sheet 250 ms later', async () => {
+    document.body.innerHTML = '<div id="settings" hidden></div>';
+    apply({ open: 'settings' });
+    await vi.advanceTimersByTimeAsync(249);
+    expect(document.getElementById('settings')?.hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(document.getElementById('settings')?.hidden).toBe(false);
+  });
+
+  it('open team without the team chat: the team page', async () => {
+    delete (window as unknown as Record<string, unknown>).__openTeamChat;
+    (window as unknown as Record<string, unknown>).__openTeam = () => void log.push('openTeam');
+    apply({ open: 'team' });
+    await vi.advanceTimersByTimeAsync(250);
+    expect(log).toEqual(['openTeam']);
+  });
+
   it('autonomous on refused on the card: nothing is sent', async () => {
     agentYes = false;
     apply({ autonomous: true });
