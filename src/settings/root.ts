@@ -61,6 +61,15 @@ const hostDoor = (name: '__control' | '__safety' | '__desktopTerms'): HostDoor |
   return d && typeof d.label === 'function' && typeof d.open === 'function' ? d : undefined;
 };
 
+/** A host door's row text; a label that throws gives an empty one. */
+function safeLabel(door: HostDoor | undefined): string {
+  try {
+    return String(door?.label() ?? '');
+  } catch {
+    return '';
+  }
+}
+
 /** The root list's markup for the host and the stored preferences. */
 export function rootMarkup(S: Shell, w: Who): string {
   const { L, phone } = S;
@@ -73,10 +82,7 @@ export function rootMarkup(S: Shell, w: Who): string {
     .map((d) => [d, hostDoor(d)] as const)
     .filter((x) => x[1])
     .map(([d, door]) =>
-      row(
-        d === '__control' ? 'control' : d === '__safety' ? 'safety' : 'deskterms',
-        String(door?.label() ?? ''),
-      ),
+      row(d === '__control' ? 'control' : d === '__safety' ? 'safety' : 'deskterms', safeLabel(door)),
     );
   const male = pref('orvane.voiceStyle', '') === 'male';
   return [
@@ -153,7 +159,11 @@ export async function rowAction(S: Shell, key: string): Promise<void> {
     case 'control':
     case 'safety':
     case 'deskterms':
-      hostDoor(key === 'control' ? '__control' : key === 'safety' ? '__safety' : '__desktopTerms')?.open();
+      try {
+        hostDoor(key === 'control' ? '__control' : key === 'safety' ? '__safety' : '__desktopTerms')?.open();
+      } catch {
+        // the host's page did not open
+      }
       return;
     case 'language':
       S.openChoice('t-lang', S.LANGS, 'orvane.lang', () => location.reload());
