@@ -121,7 +121,10 @@ test.describe('phone road (iPhone shell)', () => {
     await openSignedIn(page, stand, stand.phoneUrl);
     await openRoot(page);
     await pull(page, 100, true);
-    await expect(page.locator('#settings .sheet')).toHaveJSProperty('style.transform', '');
+    // sprung back: the panel stands in its place
+    await expect
+      .poll(() => page.locator('#settings .sheet').evaluate((p) => (p as HTMLElement).style.transform))
+      .toBe('');
     await expect(sheet(page)).toBeVisible();
     await pull(page, 120, false);
     await expect(sheet(page)).toBeHidden();
