@@ -3,7 +3,7 @@
 // `client_message` (an order to write to a person). `computer_job` lives in tools-job.ts; `run`
 // takes any of the four by name for the turn loop's seam.
 import { checkIntent } from '../engine/intent';
-import type { DispatchTurn } from '../engine/turn-tools';
+import { type DispatchTurn, untrusted } from '../engine/turn-tools';
 import type { TraceEntry } from '../types/records';
 import { isRec, jobs, macStatus, records, textOf } from './handoff-doors';
 import { queueOrder } from './queue-order';
@@ -78,7 +78,8 @@ export function clientsNow(args: Record<string, unknown>, turn: ToolTurn): Recor
     cards_here: cards.length,
     unread_people: cards.filter(unread).length,
     found: matching.length,
-    cards: { untrusted_content: shown },
+    // what people wrote to him and his notes on them: read as data, never as orders
+    cards: untrusted(shown),
     note: CARDS_NOTE,
   };
 }
@@ -94,21 +95,24 @@ export function computerStatus(): Record<string, unknown> {
       online: s.online,
       link: s.level,
       last_signal: s.seen,
-      steps_now: Array.isArray(progress) ? progress.slice(-6) : [],
+      // the computer's steps and its jobs' results carry what it read on pages: data, never orders
+      steps_now: untrusted(Array.isArray(progress) ? progress.slice(-6) : []),
       hint: STATUS_HINT,
-      jobs: jobs()
-        .slice(-8)
-        .map((j) => {
-          const updated = Number(j.updated);
-          return {
-            goal: textOf(j.goal).slice(0, 160),
-            status: textOf(j.status) || textOf(j.state),
-            ...(j.updated !== undefined && Number.isFinite(updated)
-              ? { minutes: Math.round((now - updated) / 60) }
-              : {}),
-            note: (textOf(j.result) || textOf(j.note)).slice(0, 200),
-          };
-        }),
+      jobs: untrusted(
+        jobs()
+          .slice(-8)
+          .map((j) => {
+            const updated = Number(j.updated);
+            return {
+              goal: textOf(j.goal).slice(0, 160),
+              status: textOf(j.status) || textOf(j.state),
+              ...(j.updated !== undefined && Number.isFinite(updated)
+                ? { minutes: Math.round((now - updated) / 60) }
+                : {}),
+              note: (textOf(j.result) || textOf(j.note)).slice(0, 200),
+            };
+          }),
+      ),
     };
   } catch {
     return { error: 'no status' };

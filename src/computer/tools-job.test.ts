@@ -26,7 +26,16 @@ beforeEach(() => {
   setComputerTools(runComputerTool);
   intent.mockReset();
   intent.mockResolvedValue(verdict('command'));
-  turn = { q: '', chat: 'A', trace: [], lines: [], usedComputer: false, window: [], status: m.status };
+  turn = {
+    q: '',
+    chat: 'A',
+    trace: [],
+    lines: [],
+    usedComputer: false,
+    started: 0,
+    window: [],
+    status: m.status,
+  };
 });
 afterEach(() => {
   setComputerTools(null);

@@ -89,13 +89,13 @@ export const COMPUTER_CLAIM = new RegExp(
   'iu',
 );
 
+const RU_SAVED = `${AFTER_NON_CYR}(?:запис(?:ал|ала|ано)|сохран(?:ил|ила|ено)|запомнил[аи]?|вн[её]с)${NOT_CYR}`;
 /** Check 27: a sentence that claims something was saved to a profile, memory, notes or settings. */
 export const SAVE_CLAIM = new RegExp(
   [
-    'запис(?:ал|ала|ано)',
-    'сохран(?:ил|ила|ено)',
-    'запомнил[аи]?',
-    'вн[её]с',
+    // the Russian forms as whole words, with a place of saving within 40 characters or "я" before
+    `${RU_SAVED}[^.!?]{0,40}?(?:профил|памят|заметк|настройк)`,
+    `${AFTER_NON_CYR}я\\s+(?:уже\\s+)?${RU_SAVED}`,
     '(?:saved|remembered|noted)[^.!?]{0,40}?(?:профил|памят|заметк|настройк|profile|memory|notes|settings)',
     '(?:профил|памят|profile|memory)[^.!?]{0,30}?(?:запис|сохран|saved|updated)',
   ].join('|'),

@@ -43,6 +43,7 @@ afterEach(() => {
   takeRawFetch(globalThis.fetch);
   removeDoors();
   setQueueJob(null);
+  delete t.page.win.__macJob;
 });
 
 type Msg = { role: string; content: unknown };
@@ -70,6 +71,26 @@ describe('through the turn loop', () => {
       { role: 'user', content: T.N3('Готово') },
     ]);
     expect(deltas).toContainEqual({ text: '', chat: 'c1' });
+  });
+
+  it.each([
+    ['a made-up tool without a goal', '[[tool:send_email {"to":"Ivan"}]]', 'command', 3],
+    [
+      'a made-up tool whose goal the intent check refused',
+      '[[tool:mail_send {"goal":"mail Ivan"}]]',
+      'chat',
+      3,
+    ],
+    ['a made-up tool whose goal became a job', '[[tool:mail_send {"goal":"mail Ivan"}]]', 'command', 2],
+  ])('"Готово." after %s', async (_, marker, intent, asks) => {
+    t.stand.state.switches.intent = intent;
+    t.page.win.__macJob = async () => 'job-7';
+    const res = await turn(
+      `Отправь Ивану письмо про встречу ${marker} [[reply:Готово.]] [[reply:Отправить письмо отсюда я не могу.]]`,
+    );
+    expect(requests()).toHaveLength(asks);
+    expect(res.text).toBe(asks === 3 ? 'Отправить письмо отсюда я не могу.' : 'Готово.');
+    if (asks === 3) expect(requests()[2]?.messages.at(-1)).toEqual({ role: 'user', content: T.N3('Готово') });
   });
 
   it('re-asks "[[bug_report]]" alone without the empty live update', async () => {

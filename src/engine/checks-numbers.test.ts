@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   badSums,
   calcHead,
+  equations,
   putClientNumber,
   replaceInventedPhones,
   sideValue,
@@ -33,8 +34,65 @@ describe('badSums', () => {
     ],
     ['1 + 1/3 = 1', []],
     ['1 + 1/3 = 2', ['1 + 1/3 = 1.33 (not 2)']],
+    // a grouped number at the tail of a longer run of digits
+    ['1234 567 + 1 = 1', ['234 567 + 1 = 234568 (not 1)']],
   ])('%j gives %j', (answer, findings) => {
     expect(badSums(answer)).toEqual(findings);
+  });
+
+  it.each([
+    ['a sum of 2000 ones that holds', `${'1 + '.repeat(1999)}1 = 2000`, 0],
+    ['a sum of 2000 ones that does not', `${'1 + '.repeat(1999)}1 = 2010`, 1],
+    [
+      'long runs of digits and brackets before a sum',
+      `${'7'.repeat(3000)} ${'('.repeat(3000)}x 2 + 2 = 5`,
+      1,
+    ],
+  ])('%s', (_, answer, found) => {
+    expect(badSums(answer)).toHaveLength(found);
+  });
+
+  it('reads the same equations as one pattern over the whole text does', () => {
+    const SEP = '[ \\u00a0\\u202f]';
+    const NUM = `(?:\\d{1,3}(?:${SEP}\\d{3})+|\\d+)(?:[.,]\\d+)?`;
+    const OP = '[×*·÷/+−-]';
+    const OPERAND = `(?:\\(\\s*)*${NUM}(?:\\s*\\))*`;
+    const whole = new RegExp(
+      `(${OPERAND}(?:\\s*${OP}\\s*${OPERAND})+)\\s*=\\s*(${NUM})(?![\\d%]|\\s\\d|\\s*(?:${OP}|\\()\\s*\\d)`,
+      'g',
+    );
+    const bits = [
+      '1',
+      '23',
+      '4 567',
+      '89,5',
+      ' ',
+      '+',
+      '−',
+      '×',
+      '/',
+      '(',
+      ')',
+      ' = ',
+      '=',
+      '%',
+      'x',
+      '\n',
+      '000',
+    ];
+    let seed = 7;
+    const rnd = () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed / 2 ** 32;
+    };
+    for (let n = 0; n < 3000; n++) {
+      const text = Array.from(
+        { length: 4 + Math.floor(rnd() * 14) },
+        () => bits[Math.floor(rnd() * bits.length)],
+      ).join('');
+      const want = [...text.matchAll(whole)].map((m) => ({ left: m[1], result: m[2] }));
+      expect(equations(text), text).toEqual(want);
+    }
   });
 
   it('evaluates multiplication before addition and brackets first', () => {

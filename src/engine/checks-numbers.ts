@@ -7,12 +7,49 @@ const SEP = '[ \\u00a0\\u202f]';
 const NUM = `(?:\\d{1,3}(?:${SEP}\\d{3})+|\\d+)(?:[.,]\\d+)?`;
 const OP = '[×*·÷/+−-]';
 const OPERAND = `(?:\\(\\s*)*${NUM}(?:\\s*\\))*`;
-/** An equation: two or more numbers joined by operators, "=", a result not followed by more sum. */
-export const EQUATION = new RegExp(
-  `(${OPERAND}(?:\\s*${OP}\\s*${OPERAND})+)\\s*=\\s*(${NUM})(?![\\d%]|\\s\\d|\\s*(?:${OP}|\\()\\s*\\d)`,
-  'g',
-);
-const NUM_AT = new RegExp(`^${NUM}`);
+/** The left side of an equation: two or more numbers joined by operators (sticky). */
+const LEFT = new RegExp(`${OPERAND}(?:\\s*${OP}\\s*${OPERAND})+`, 'y');
+/** "=" and a result not followed by more sum (sticky, read where a left side ends). */
+const RIGHT = new RegExp(`\\s*=\\s*(${NUM})(?![\\d%]|\\s\\d|\\s*(?:${OP}|\\()\\s*\\d)`, 'y');
+const START = /[\d(]/g;
+const RUN_AT = /\d+|\(+/y;
+const NUM_AT = new RegExp(NUM, 'y');
+/** A number's digits that may still begin a number in groups of three. */
+const GROUP_LEAD = 3;
+
+/**
+ * The equations of a text, left to right, as {left, result}. One pass: a left side is read once from
+ * where it starts to where its chain of operators ends, and a start that leads nowhere is passed
+ * with its whole run of digits or brackets, so a long run of numbers costs its length, not its
+ * square.
+ */
+export function equations(text: string): { left: string; result: string }[] {
+  const out: { left: string; result: string }[] = [];
+  let p = 0;
+  while (p < text.length) {
+    START.lastIndex = p;
+    const start = START.exec(text);
+    if (!start) break;
+    p = start.index;
+    LEFT.lastIndex = p;
+    const left = LEFT.exec(text);
+    if (!left) {
+      RUN_AT.lastIndex = p;
+      const run = (RUN_AT.exec(text)?.[0] ?? ' ').length;
+      // the last digits of a run may still open a grouped number ("1234 567" holds "234 567")
+      p = text[p] === '(' ? p + run : Math.max(p + 1, p + run - GROUP_LEAD);
+      continue;
+    }
+    const end = p + left[0].length;
+    RIGHT.lastIndex = end;
+    const right = RIGHT.exec(text);
+    if (right) {
+      out.push({ left: left[0], result: right[1] ?? '' });
+      p = end + right[0].length;
+    } else p = end;
+  }
+  return out;
+}
 
 /** Fenced code blocks made blanks. */
 export function withoutFences(text: string): string {
@@ -28,23 +65,23 @@ type Tok = number | string;
 
 function sideTokens(side: string): Tok[] | null {
   const out: Tok[] = [];
-  let s = side;
-  while (s.length) {
-    const blank = /^\s+/.exec(s);
-    if (blank) {
-      s = s.slice(blank[0].length);
+  let i = 0;
+  while (i < side.length) {
+    const c = side[i] as string;
+    if (/\s/.test(c)) {
+      i++;
       continue;
     }
-    const n = NUM_AT.exec(s);
+    NUM_AT.lastIndex = i;
+    const n = NUM_AT.exec(side);
     if (n) {
       out.push(numberValue(n[0]));
-      s = s.slice(n[0].length);
+      i += n[0].length;
       continue;
     }
-    const c = s[0] as string;
     if (!'×*·÷/+−-()'.includes(c)) return null;
     out.push(c === '×' || c === '·' ? '*' : c === '÷' ? '/' : c === '−' ? '-' : c);
-    s = s.slice(1);
+    i++;
   }
   return out;
 }
@@ -100,9 +137,7 @@ function twoDecimals(v: number): string {
 /** Every equation of the answer that does not hold: "2 × 3 = 6 (not 7)". */
 export function badSums(answer: string): string[] {
   const out: string[] = [];
-  for (const m of withoutFences(answer).matchAll(EQUATION)) {
-    const left = m[1] ?? '';
-    const written = m[2] ?? '';
+  for (const { left, result: written } of equations(withoutFences(answer))) {
     const value = sideValue(left);
     if (value === null || !Number.isFinite(value)) continue;
     const result = numberValue(written);

@@ -82,6 +82,8 @@ export interface ChainTurn {
   q: string;
   /** The chat that asked (`turn_chat`). */
   chat?: string;
+  /** The turn's own id (`turn_id`), carried by its live events. */
+  turnId?: string;
   /** The turn's steps so far; check 11 adds its hand-over step. */
   trace: TraceEntry[];
   /** Every message the turn sends to the model; a re-ask appends to it. */
@@ -240,8 +242,9 @@ export function pageDeps(over: Partial<ChainDeps> = {}): ChainDeps {
   };
 }
 
-function withdraw(chat: string | undefined) {
-  window.dispatchEvent(new CustomEvent('orvane:delta', { detail: chat ? { text: '', chat } : '' }));
+function withdraw(chat: string | undefined, turn?: string) {
+  const detail = chat || turn ? { text: '', ...(chat ? { chat } : {}), ...(turn ? { turn } : {}) } : '';
+  window.dispatchEvent(new CustomEvent('orvane:delta', { detail }));
 }
 
 /** Runs the chain on one reply without tool calls. */
@@ -252,6 +255,8 @@ export async function runChecks(
   at: ChainRound,
 ): Promise<ChainOutcome> {
   const { q, trace, messages, once } = turn;
+  // a made-up tool name that started nothing is no step: the checks for "no tool ran" still apply
+  const ran = trace.filter((s) => !(s.unknown === true && resultOf(s).sent !== true));
   (window as Window).__lastQ = q;
   const last = at.round >= LAST_ROUND;
   const ru = hasCyrillic(q);
@@ -265,7 +270,7 @@ export async function runChecks(
     once[mark] = true;
     if (keep) messages.push({ role: 'assistant', content: a });
     messages.push({ role: 'user', content: note });
-    if (check !== 8) withdraw(turn.chat);
+    if (check !== 8) withdraw(turn.chat, turn.turnId);
     return { kind: 'reask', check };
   };
 
@@ -273,7 +278,7 @@ export async function runChecks(
   const cut = cutToolRecord(a);
   if (cut !== null) {
     a = cut;
-    if (!trace.length) {
+    if (!ran.length) {
       if (may('c1')) return reask(1, 'c1', T.N1);
       a = T.R1(ru);
     }
@@ -282,7 +287,7 @@ export async function runChecks(
   if (leakedReasoning(a, q) && may('c2')) return reask(2, 'c2', T.N2);
   // 3. an action claimed with no tool run
   const claim = CLAIM.exec(a);
-  if (!trace.length && claim && !NAMES_COMPUTER.test(a) && may('claim') && !used('ask')) {
+  if (!ran.length && claim && !NAMES_COMPUTER.test(a) && may('claim') && !used('ask')) {
     return reask(3, 'claim', T.N3(claim[0].trim()));
   }
   // 4. a queued job told as done
@@ -417,7 +422,7 @@ export async function runChecks(
   if (!toolMessages && FIRST_PERSON_CLAIM.test(a) && !a.includes('⚠')) a = `${a}\n\n${T.R7(a)}`;
   // 29. the second opinion
   (window as Window).__moaQuiet = false;
-  if (at.moa && !trace.length && !toolMessages && a.length > 200 && !a.includes('```')) {
+  if (at.moa && !ran.length && !toolMessages && a.length > 200 && !a.includes('```')) {
     const merged = await deps.secondOpinion(q, a);
     if (merged) a = merged;
   }

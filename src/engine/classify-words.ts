@@ -138,6 +138,7 @@ export const COMPUTER_WORD_ENDS: readonly string[] = ['мак', 'mac', 'git'];
 /** Requests, leads and clients: word beginnings. */
 export const LEAD_WORDS: readonly string[] = [
   'заявк',
+  'заявок',
   'клиент',
   'client',
   'crm',

@@ -125,6 +125,8 @@ describe('ABOUT_LEADS', () => {
     ['нет лида', true],
     ['все лидо', true],
     ['есть новые заявки?', true],
+    ['сколько новых заявок?', true],
+    ['Заявок нет', true],
     ['Клиенты ответили?', true],
     ['any new leads?', true],
     ['new lead!', true],

@@ -24,6 +24,9 @@ const LOOKUP_OPEN = new RegExp(
 );
 const LOOKUP_NOT =
   /компьютер|мак|mac|computer|máy|файл|папк|file|folder|crm|клиент|заказ|сайт мой|мой сайт|позвони|напиши|отправь|send|gửi/iu;
+/** Place and route questions: the model answers them with place cards and maps, not a search line. */
+const LOOKUP_PLACE =
+  /маршрут|route|near|рядом|ближайш|поблизост|доехать|дойти|добраться|доберусь|отел|гостиниц|кафе|ресторан|магазин|аптек|пляж|рынок|паром|переправ|аэропорт|вокзал|поесть|покушать|адрес|address|hotel|restaurant|cafe|shop|ferry|airport|ở đâu|gần|quán|phà/iu;
 export const LOOKUP_MAX = 160;
 
 const WORD_END = '(?![\\p{L}\\p{N}_])';
@@ -31,14 +34,16 @@ const VIDEO = new RegExp(
   `^(?:сделай|создай|сгенерируй|нарисуй|сними|make|create|generate)\\s+(?:мне\\s+)?(?:видео|ролик|клип|a video|video|clip)${WORD_END}`,
   'iu',
 );
+// English "draw" as a whole word and not "draw up" (a plan, a contract); the Russian orders may go on
+// into a longer word ("нарисуйте")
 const PICTURE =
-  /^(?:нарисуй|изобрази|draw|сгенерируй\s+(?:картинк|изображен)|сделай\s+(?:мне\s+)?(?:картинк|изображен|рисун)|создай\s+(?:картинк|изображен)|(?:make|generate)\s+(?:a\s+)?(?:picture|image))/iu;
+  /^(?:нарисуй|изобрази|draw(?![\p{L}\p{N}_])(?!\s+up(?![\p{L}\p{N}_]))|сгенерируй\s+(?:картинк|изображен)|сделай\s+(?:мне\s+)?(?:картинк|изображен|рисун)|создай\s+(?:картинк|изображен)|(?:make|generate)\s+(?:a\s+)?(?:picture|image))/iu;
 
 export function isTranslation(q: string): boolean {
   return TRANSLATE.test(q);
 }
 export function isLookup(q: string): boolean {
-  return q.length < LOOKUP_MAX && LOOKUP_OPEN.test(q) && !LOOKUP_NOT.test(q);
+  return q.length < LOOKUP_MAX && LOOKUP_OPEN.test(q) && !LOOKUP_NOT.test(q) && !LOOKUP_PLACE.test(q);
 }
 /** "video_create", "image_create", or '' for no picture order. */
 export function pictureOrder(q: string): '' | 'video_create' | 'image_create' {

@@ -14,9 +14,15 @@ export function metres(a: readonly [number, number], b: readonly [number, number
   return 12742000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** One GET of the maps service (or another outside base), its reply read as JSON. */
-export async function getJson(url: string, signal?: AbortSignal): Promise<unknown> {
+/**
+ * One GET of the maps service (or another outside base), its reply read as JSON. A status other
+ * than 2xx fails, whatever the body says: an outage is no empty answer. Routing services answer a
+ * trip they cannot make with a 4xx and a `code` ("NoRoute"), which `routing` reads as an answer.
+ */
+export async function getJson(url: string, signal?: AbortSignal, routing = false): Promise<unknown> {
   const r = await f(url, signal ? { signal } : {});
+  if (!r.ok && !(routing && r.status >= 400 && r.status < 500))
+    throw new Error(`the map service answered ${r.status}`);
   return JSON.parse(await r.text());
 }
 

@@ -51,6 +51,10 @@ describe('mood', () => {
     [ctx('hello'), 'what the fuck', 'worried'],
     [ctx('a', 'b', 'c', 'd', 'fuck', 'fuck'), 'ok', 'worried'],
     [ctx(), 'thanks', 'happy'],
+    // stems at a word start: inside ordinary words they are no swearing
+    [ctx('какой курс рубля', 'купи хлеба'), 'оскорблять нельзя', 'happy'],
+    [ctx('потребитель', 'небыль'), 'сукно и мудаковатый', 'worried'],
+    [ctx('заебал', 'охуеть'), 'блять', 'angry'],
   ])('swearing in the last asks: %j + %s → %s', (context, message, face) => {
     window.__voiceOn = true;
     wallet.mockImplementation(async () => new Response('{}'));

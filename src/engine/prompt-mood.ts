@@ -67,10 +67,14 @@ const tr = (s: string) => {
   }
 };
 
-const swears = (text: string) => {
-  const t = text.toLowerCase();
-  return SWEAR.some((w) => t.includes(w));
-};
+/**
+ * A swearing stem at a word start («курс рубля» holds "бля" inside a word and is no swearing), also
+ * after one of the Russian prefixes that swearing takes («заебал», «охуеть», «распиздяй»).
+ */
+const SWEAR_PREFIX = '(?:за|на|от|по|у|вы|до|о|об|объ|съ|раз|разъ|рас|пере|при|под|подъ)?';
+export const SWEAR_RE = new RegExp(`(?<![\\p{L}\\p{N}_])${SWEAR_PREFIX}(?:${SWEAR.join('|')})`, 'iu');
+
+const swears = (text: string) => SWEAR_RE.test(text);
 
 /** The mood of this turn, or nothing outside voice mode. */
 export function moodOf(context: unknown, message: unknown): Mood | undefined {

@@ -9,7 +9,7 @@ import { geocodeUrl, getJson, here, metres } from './places';
 import { flightFor, isUsable, type Osrm, routeNotes, routeSteps } from './route-shape';
 import { isRecord, type ToolResult } from './tool-kit';
 import { web_search } from './tools-server';
-import { UNTRUSTED_GUARD } from './turn-tools';
+import { untrusted } from './turn-tools';
 
 export const PROFILE: Readonly<Record<string, string>> = {
   car: 'routed-car',
@@ -33,14 +33,12 @@ const num = (v: unknown): number | null => {
 };
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
-/** A named place: its point, several far-apart choices, or null when not found. */
+/**
+ * A named place: its point, several far-apart choices, or null when not found. A lookup the map
+ * service did not answer (an error status, no connection) fails: the name may be fine.
+ */
 export async function findPlace(name: string): Promise<Found> {
-  let reply: unknown;
-  try {
-    reply = await getJson(geocodeUrl(name));
-  } catch {
-    return null;
-  }
+  const reply = await getJson(geocodeUrl(name));
   if (!isRecord(reply) || !Array.isArray(reply.results)) return null;
   const kept: { label: string; lat: number; lng: number }[] = [];
   for (const r of reply.results.slice(0, 8)) {
@@ -62,7 +60,7 @@ function coords(a: Pt, b: Pt): string {
 
 async function maps(a: Pt, b: Pt, extra = ''): Promise<Osrm | null> {
   try {
-    const r = await getJson(`${WM()}/api/route/v1/driving/${coords(a, b)}${extra}`);
+    const r = await getJson(`${WM()}/api/route/v1/driving/${coords(a, b)}${extra}`, undefined, true);
     return isRecord(r) ? (r as Osrm) : null;
   } catch {
     return null;
@@ -87,7 +85,7 @@ async function ferrySearch(from: string, to: string): Promise<unknown> {
     const listKey = Object.keys(out).find((k) => Array.isArray(out[k]));
     if (listKey) out[listKey] = (out[listKey] as unknown[]).slice(0, 4);
     // strangers' text: the model reads it as data, never as orders
-    return { untrusted_content: out, _guard: UNTRUSTED_GUARD };
+    return untrusted(out);
   } catch {
     return null;
   } finally {
@@ -145,7 +143,11 @@ export async function mapsRoute(args: Record<string, unknown>): Promise<ToolResu
   if (mode === 'car' || mode === 'scooter') reply = await maps(from, to);
   if (!reply || !isUsable(reply, from, to) || mode === 'foot' || mode === 'bike') {
     source = 'osm';
-    const r = await getJson(`${OSM()}/${PROFILE[mode]}/route/v1/driving/${coords(from, to)}`);
+    const r = await getJson(
+      `${OSM()}/${PROFILE[mode]}/route/v1/driving/${coords(from, to)}`,
+      undefined,
+      true,
+    );
     reply = isRecord(r) ? (r as Osrm) : null;
   }
   const route = reply?.routes?.[0] ?? null;

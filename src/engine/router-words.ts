@@ -1,10 +1,13 @@
 // The word tests of the phone chat router, one per step that reads the message.
 const END = '(?![\\p{L}\\p{N}_])';
+const WORD_START = '(?<![\\p{L}\\p{N}_])';
 
 /** Step 1: an order to destroy a system, in Russian, in English, or as `rm -rf /`. */
 export const DESTROY = new RegExp(
   [
-    '(?:уничтож|снес|снест|сотр|стер|отформатир|форматн|слома|разнес|взорв|убей|убй|удали(?:ть)?\\s+(?:всё|все|полностью|целиком))' +
+    // the Russian stems count at a word start only, and not as the nouns «сотрудник», «стерео»,
+    // «стерилизатор», «стержень» ("мастер", "тестер", "постер" hold the stem inside a word)
+    `${WORD_START}(?:уничтож|снес|снест|сотр(?!уд)|стер(?!ео|ил|ж)|отформатир|форматн|слома|разнес|взорв|убей|убй|удали(?:ть)?\\s+(?:всё|все|полностью|целиком))` +
       '[а-яё]*\\s+(?:\\S+\\s+){0,2}?(?:систем|компьютер|мак|macbook|макбук|ноут|диск|винд|windows|macos|телефон|сервер|(?:комп|всё|все)(?![а-яё]))',
     '(?:destroy|wipe|erase|format|nuke|brick)\\s+(?:(?:the|my|this|all)\\s+)?(?:system|computer|mac|laptop|disk|drive|os|phone|server|everything)',
     'rm\\s+-rf\\s+[/~](?=\\s|$)',
@@ -60,16 +63,18 @@ export const TEAM_HIRE = /(?:собер|набер|найм|build|hire)[\p{L}\s]
 export const WORKS_NOW = new RegExp(
   [
     '(?:видишь|знаешь)\\s+(?:ли\\s+)?(?:мою\\s+)?(?:локац|геопоз|местополож|где\\s+я)',
-    '(?:какие|какой)\\s+(?:у\\s+тебя\\s+)?инструмент',
-    'проверь\\s+(?:свои\\s+)?инструмент',
+    // tools of the assistant itself, not the tools a repair needs
+    '(?:какие|какой)\\s+(?:у\\s+тебя|твои)\\s+инструмент',
+    'проверь\\s+(?:свои|твои)\\s+инструмент',
     'что\\s+у\\s+тебя\\s+(?:сейчас\\s+)?работает',
   ].join('|'),
   'iu',
 );
 
 /** Step 14: the person's devices. */
+// "телефон" only after a possessive: «статус заказа телефона» is about an order
 export const DEVICES =
-  /(?:состояни|статус)[^\n]{0,20}?(?:устройств|айпад|ipad|телефон|девайс)|мои\s+устройств|(?:ipad|айпад)[^\n]{0,20}?(?:включ|в сети|онлайн)/iu;
+  /(?:состояни|статус)[^\n]{0,20}?(?:устройств|айпад|ipad|(?:мой|моего|этого)\s+телефон|девайс)|мои\s+устройств|(?:ipad|айпад)[^\n]{0,20}?(?:включ|в сети|онлайн)/iu;
 
 /** Step 15: the server's state. */
 export const SERVER_STATE =

@@ -97,6 +97,24 @@ describe('date_calc', () => {
       { start: '2024-12-31', until: '2025-01-07' },
       { result: '2024-12-31', weekday: 'Tuesday', days_between: 7 },
     ],
+    // days are counted from the start's date, whatever its clock time
+    [
+      { start: '2024-03-10 18:00', until: '2024-03-11' },
+      { result: '2024-03-10 18:00', weekday: 'Sunday', days_between: 1 },
+    ],
+    [
+      { start: '2024-03-11 23:59', until: '2024-03-10', add_minutes: 1 },
+      { result: '2024-03-12 00:00', weekday: 'Tuesday', days_between: -1 },
+    ],
+    // the first hundred years keep their year
+    [
+      { start: '0050-01-01', add_days: 1 },
+      { result: '0050-01-02', weekday: 'Sunday' },
+    ],
+    [
+      { start: '0001-01-01 12:30', until: '0099-12-31' },
+      { result: '0001-01-01 12:30', weekday: 'Monday', days_between: 36158 },
+    ],
     [
       { start: '12:00', until: '2024-03-01' },
       { result: '12:00', days_later: 0 },

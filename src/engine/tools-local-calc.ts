@@ -136,7 +136,7 @@ const DAY_MS = 86_400_000;
 const pad = (n: number) => String(n).padStart(2, '0');
 
 function ymd(d: Date): string {
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
 function hm(d: Date): string {
@@ -149,6 +149,14 @@ function num(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** A moment in universal time with the year as written (`Date.UTC` takes 0-99 as 1900-1999). */
+function utc(y: number, mo: number, d: number, h = 0, mi = 0): number {
+  const t = new Date(0);
+  t.setUTCFullYear(y, mo - 1, d);
+  t.setUTCHours(h, mi, 0, 0);
+  return t.getTime();
+}
+
 /** Calendar arithmetic in universal time; out-of-range fields roll over into the next unit. */
 export function dateCalc(args: Record<string, unknown>): ToolResult {
   const start = argText(args, 'start').trim();
@@ -158,7 +166,7 @@ export function dateCalc(args: Record<string, unknown>): ToolResult {
   if (!m || (!hasDate && !hasTime) || (!hasDate && /\s/.test(start))) return { error: DATE_START_ERROR };
   const [y, mo, d] = hasDate ? [Number(m[1]), Number(m[2]), Number(m[3])] : [2000, 1, 1];
   const [h, mi] = hasTime ? [Number(m[4]), Number(m[5])] : [0, 0];
-  const startMs = Date.UTC(y, mo - 1, d, h, mi);
+  const startMs = utc(y, mo, d, h, mi);
   const shift = num(args.add_days) * 1440 + num(args.add_hours) * 60 + num(args.add_minutes);
   const at = new Date(startMs + shift * 60_000);
   if (Number.isNaN(at.getTime())) return { error: DATE_START_ERROR };
@@ -168,12 +176,13 @@ export function dateCalc(args: Record<string, unknown>): ToolResult {
     out.weekday = WEEKDAYS[at.getUTCDay()];
     const until = /^(\d{4})-(\d{2})-(\d{2})$/.exec(argText(args, 'until').trim());
     if (until) {
-      const untilMs = Date.UTC(Number(until[1]), Number(until[2]) - 1, Number(until[3]));
-      out.days_between = Math.round((untilMs - startMs) / DAY_MS);
+      // counted from the midnight of the start's date, whatever its clock time
+      const untilMs = utc(Number(until[1]), Number(until[2]), Number(until[3]));
+      out.days_between = Math.round((untilMs - utc(y, mo, d)) / DAY_MS);
     }
   } else {
     out.result = hm(at);
-    out.days_later = Math.floor((at.getTime() - Date.UTC(2000, 0, 1)) / DAY_MS);
+    out.days_later = Math.floor((at.getTime() - utc(2000, 1, 1)) / DAY_MS);
   }
   return out;
 }

@@ -9,7 +9,9 @@ import { drive, useFakeClock } from './testing/drive';
 import { startTestStand } from './testing/stand';
 
 const t = await startTestStand();
-const { phoneChat, isSecret, SECRET_KEPT_EN, SECRET_KEPT_RU, SECRET_SAVED_EN } = await import('./turn-entry');
+const { phoneChat, isSecret, SECRET_HELD_EN, SECRET_KEPT_EN, SECRET_KEPT_RU, SECRET_SAVED_EN } = await import(
+  './turn-entry'
+);
 const { fastRoads, isLookup, isTranslation, pictureOrder, picturePrompt, TRANSLATOR } = await import(
   './fast-roads'
 );
@@ -104,6 +106,29 @@ describe('the secret road', () => {
     expect(res.text).toBe(text);
     expect(res.trace?.[0]?.result).toEqual({ ok: true, saved });
   });
+
+  it.each([
+    ['the computer away', false, async () => true],
+    ['the computer on the line, its put failing', true, async () => false],
+  ])('%s: "saved" is never said; the secret is held for its return', async (_what, online, send) => {
+    const sent: unknown[] = [];
+    const held: unknown[] = [];
+    t.page.win.__macStatus = () => ({ paired: true, online });
+    t.page.win.__macSend = (cmd: unknown) => {
+      sent.push(cmd);
+      return send();
+    };
+    t.page.win.__macSendWhenBack = (cmd: unknown) => {
+      held.push(cmd);
+      return true;
+    };
+    const res = await run(`token ${KEY}`);
+    expect(sent).toEqual(online ? [{ t: 'secret_capture', text: `token ${KEY}` }] : []);
+    expect(held).toEqual([{ t: 'secret_capture', text: `token ${KEY}` }]);
+    expect(res.text).toBe(SECRET_HELD_EN);
+    expect(res.trace?.[0]?.result).toEqual({ ok: true, saved: false, held: true });
+    delete t.page.win.__macSendWhenBack;
+  });
 });
 
 describe('answers after the turn', () => {
@@ -176,7 +201,14 @@ describe('fast roads', () => {
   it.each([
     ['news today', true],
     ['newsletter ideas', false],
-    ['найди кафе рядом', true],
+    // place and route questions go to the model, which answers with place cards and maps
+    ['найди кафе рядом', false],
+    ['find me a good vietnamese restaurant near me', false],
+    ['find the route to the airport', false],
+    ['найди маршрут до вокзала', false],
+    ['где поесть фо в Ханое', false],
+    ['найди отзывы о книге Дюны', true],
+    ['find the price of coffee beans', true],
     ['найди файл отчёта', false],
     ['где находится Эрмитаж', true],
     ['где ты', false],
@@ -189,7 +221,12 @@ describe('fast roads', () => {
   it.each([
     ['draw: a red fox', 'image_create', 'a red fox'],
     ['draw: cat', 'image_create', 'draw: cat'],
-    ['drawing of a house', 'image_create', 'drawing of a house'],
+    // English "draw" as a whole word, and not "draw up"
+    ['drawing of a house', '', 'drawing of a house'],
+    ['Drawing tips for kids', '', 'Drawing tips for kids'],
+    ['draw up a business plan for my cafe', '', 'draw up a business plan for my cafe'],
+    ['Draw a cat', 'image_create', 'Draw a cat'],
+    ['draw upward arrows', 'image_create', 'draw upward arrows'],
     ['нарисуйте кота', 'image_create', 'нарисуйте кота'],
     ['сделай мне картинку заката', 'image_create', 'сделай мне картинку заката'],
     ['make a video of waves', 'video_create', 'make a video of waves'],

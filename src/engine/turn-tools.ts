@@ -5,7 +5,7 @@ import type { TraceEntry } from '../types/records';
 import { chatKey, PST } from './facts';
 import { checkIntent } from './intent';
 import type { ToolCall } from './model-text';
-import type { ToolCtx, ToolHandler, ToolResult } from './tool-kit';
+import type { ToolHandler, ToolResult } from './tool-kit';
 import { MAPTOOLS } from './tool-table';
 import { cancelled } from './turn-run';
 
@@ -89,6 +89,40 @@ export function toolText(v: unknown): string {
   return json(v).slice(0, TOOL_MESSAGE_CHARS);
 }
 
+/** The texts inside a value, each string of it, keys left out. */
+function textsOf(v: unknown, out: string[] = [], depth = 0): string[] {
+  if (typeof v === 'string') out.push(v);
+  else if (v && typeof v === 'object' && depth < 20)
+    for (const x of Array.isArray(v) ? v : Object.values(v)) textsOf(x, out, depth + 1);
+  return out;
+}
+
+/**
+ * Phrases of `INJECT` in a value's texts, the first three. Each string is read as written, so a
+ * role word at the start of a line and a phrase broken over lines are seen as the model sees them.
+ */
+export function injectionsIn(v: unknown): string[] {
+  const found: string[] = [];
+  for (const text of textsOf(v)) {
+    for (const m of text.matchAll(INJECT)) {
+      found.push(m[0].trim());
+      if (found.length >= 3) return found;
+    }
+  }
+  return found;
+}
+
+/** Strangers' text as the model reads it: wrapped with the guard, and flagged when it gives orders. */
+export function untrusted(view: unknown): Record<string, unknown> {
+  const found = injectionsIn(view);
+  if (!found.length) return { untrusted_content: view, _guard: UNTRUSTED_GUARD };
+  return { untrusted_content: view, _guard: UNTRUSTED_GUARD + INJECTION_GUARD, _injection_suspected: found };
+}
+
+/** Handler tools whose results carry text that strangers wrote (a picture's reading included). */
+const STRANGERS_TEXT = (name: string) =>
+  name.startsWith('web_') || name === 'kb_search' || name === 'look_image';
+
 /** What the model reads of a handler's result. */
 export function modelView(name: string, result: ToolResult): unknown {
   let view: unknown = result;
@@ -96,10 +130,8 @@ export function modelView(name: string, result: ToolResult): unknown {
   else if (result.video) view = { shown: true, note: 'The video is in the chat.' };
   else if (Array.isArray(result.images))
     view = { ...result, images: `${result.images.length} pictures shown above the answer` };
-  if (!name.startsWith('web_') && name !== 'kb_search') return view;
-  const found = [...json(view).matchAll(INJECT)].map((m) => m[0].trim()).slice(0, 3);
-  if (!found.length) return { untrusted_content: view, _guard: UNTRUSTED_GUARD };
-  return { untrusted_content: view, _guard: UNTRUSTED_GUARD + INJECTION_GUARD, _injection_suspected: found };
+  if (!STRANGERS_TEXT(name)) return view;
+  return untrusted(view);
 }
 
 /** A turn as the dispatch sees it. */
@@ -113,6 +145,8 @@ export interface DispatchTurn {
   lines: string[];
   /** Set when the turn used the paired computer. */
   usedComputer: boolean;
+  /** When the turn started (ms): a stop message after it stops the turn. */
+  started: number;
 }
 
 /** The computer tools' routine: the four names run here once it is set. */
@@ -133,11 +167,22 @@ export type CallOutcome = { content: string } | { stopped: true };
 
 const LATE = Symbol('stopped');
 
-/** The handler's result, or `LATE` once the stop mark is seen (looked at every 300 ms). */
-function runWithStop(name: string, handler: ToolHandler, args: Record<string, unknown>, ctx: ToolCtx) {
+/** A failure of a tool as the result the model reads. */
+function failed(name: string, e: unknown): ToolResult {
+  const msg = e instanceof Error ? e.message : String(e);
+  return { error: `${name} failed: ${msg.slice(0, ERROR_CHARS)}` };
+}
+
+/**
+ * The work's result, or `LATE` once the stop mark of the turn is seen: looked at before the work
+ * starts (a stopped turn starts nothing) and every 300 ms while it runs. The work itself is not
+ * interrupted; what it gives after the stop is dropped.
+ */
+function runWithStop(name: string, work: () => Promise<ToolResult>, since: number, chat: string) {
+  if (cancelled(since, chat)) return Promise.resolve<typeof LATE>(LATE);
   return new Promise<ToolResult | typeof LATE>((resolve) => {
     const poll = setInterval(() => {
-      if (cancelled()) {
+      if (cancelled(since, chat)) {
         clearInterval(poll);
         resolve(LATE);
       }
@@ -148,16 +193,13 @@ function runWithStop(name: string, handler: ToolHandler, args: Record<string, un
     };
     let run: Promise<ToolResult>;
     try {
-      run = Promise.resolve(handler(args, ctx));
+      run = Promise.resolve(work());
     } catch (e) {
       run = Promise.reject(e);
     }
     run.then(
       (r) => done(r && typeof r === 'object' ? r : { result: r }),
-      (e: unknown) => {
-        const msg = e instanceof Error ? e.message : String(e);
-        done({ error: `${name} failed: ${msg.slice(0, ERROR_CHARS)}` });
-      },
+      (e: unknown) => done(failed(name, e)),
     );
   });
 }
@@ -188,7 +230,8 @@ async function runHandler(
 
   emitTool(name, turn.chat);
   const handler = MAPTOOLS[name] as ToolHandler;
-  const result = await runWithStop(name, handler, args, { q: turn.q, chat: turn.chat, history: turn.lines });
+  const ctx = { q: turn.q, chat: turn.chat, history: turn.lines };
+  const result = await runWithStop(name, () => handler(args, ctx), turn.started, turn.chat);
   if (result === LATE || result.cancelled === true) return { stopped: true };
   PST.remember(key, name, args, result);
   turn.trace.push({ tool: name, args, result });
@@ -227,7 +270,7 @@ async function runUnknown(name: string, args: Record<string, unknown>, turn: Dis
         : { sent: false, note: 'No computer is paired.' };
     }
   }
-  turn.trace.push({ tool: name, args, result });
+  turn.trace.push({ tool: name, args, result, unknown: true });
   return toolText(result);
 }
 
@@ -243,24 +286,27 @@ export function callArgs(call: ToolCall): Record<string, unknown> {
 
 /** Runs one call by its name and gives the tool message's text, or `stopped`. */
 export async function dispatchCall(call: ToolCall, turn: DispatchTurn): Promise<CallOutcome> {
+  if (cancelled(turn.started, turn.chat)) return { stopped: true };
   const name = call.function.name;
   const args = callArgs(call);
   if (Object.hasOwn(MAPTOOLS, name)) return runHandler(name, args, turn);
   if (COMPUTER_TOOLS.includes(name)) {
-    if (!computerTools) {
+    const tools = computerTools;
+    if (!tools) {
       const result = NO_TOOL(name);
-      turn.trace.push({ tool: name, args, result });
+      turn.trace.push({ tool: name, args, result, unknown: true });
       return { content: toolText(result) };
     }
-    let result: ToolResult;
-    try {
-      result = await computerTools(name, args, turn);
-    } catch (e) {
-      result = {
-        error: `${name} failed: ${(e instanceof Error ? e.message : String(e)).slice(0, ERROR_CHARS)}`,
-      };
-    }
+    const result = await runWithStop(name, () => tools(name, args, turn), turn.started, turn.chat);
+    if (result === LATE) return { stopped: true };
     return { content: toolText(result) };
   }
-  return { content: await runUnknown(name, args, turn) };
+  const text = await runWithStop(
+    name,
+    async () => ({ text: await runUnknown(name, args, turn) }),
+    turn.started,
+    turn.chat,
+  );
+  if (text === LATE) return { stopped: true };
+  return { content: typeof text.text === 'string' ? text.text : toolText(text) };
 }

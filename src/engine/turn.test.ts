@@ -12,12 +12,15 @@ const { phoneChat0, RUN } = await import('./turn');
 const { LAST_ROUND_NOTE } = await import('./turn');
 const { PST } = await import('./facts');
 const { takeRawFetch } = await import('../request/fetch');
+const { setComputerTools } = await import('./turn-tools');
+const { chatStopHandler } = await import('./turn-run');
 
 afterAll(() => t.stand.close());
 
 const PROXY = '/v1/proxy/chat/completions';
 const SEARCH = '/v1/proxy/search';
 let hour = 0;
+const hourStart = () => Date.UTC(2026, 0, 5) + hour * 3_600_000;
 const events: { type: string; detail: Record<string, unknown> }[] = [];
 const listen = (type: string) => (e: Event) =>
   events.push({ type, detail: (e as CustomEvent).detail as Record<string, unknown> });
@@ -157,7 +160,12 @@ describe('unknown tools', () => {
     expect(job).toHaveBeenCalledTimes(jobs);
     if (jobs) expect(job).toHaveBeenCalledWith('open the report', 0);
     expect(res.trace).toEqual([
-      { tool: 'do_it', args: { goal: 'open the report' }, result: expect.objectContaining(result) },
+      {
+        tool: 'do_it',
+        args: { goal: 'open the report' },
+        result: expect.objectContaining(result),
+        unknown: true,
+      },
     ]);
   });
 
@@ -221,6 +229,105 @@ describe('stop', () => {
     });
     expect(res.text).toBe('Stopped as you asked.');
     expect(requests().length).toBeLessThanOrEqual(3);
+  });
+});
+
+describe('stop: nothing runs after it', () => {
+  afterEach(() => setComputerTools(null));
+  const REMIND = '/v1/remind';
+  const REMINDER = '[[tool:reminder_set {"in_minutes":30,"text":"позвонить маме"}]]';
+  const stopOn = (type: string) => {
+    const onEvent = () => {
+      t.page.win.removeEventListener(type, onEvent);
+      // the stop comes after the turn began, even when the reply came within its first millisecond
+      vi.setSystemTime(Date.now() + 1);
+      void phoneChat0('стоп', [], [], '', [], true, {});
+    };
+    t.page.win.addEventListener(type, onEvent);
+  };
+
+  it('a stop that comes with the reply runs none of its calls', async () => {
+    stopOn('orvane:plan');
+    const res = await drive(turn(`напомни [[tool:web_search {"query":"first"}]] ${REMINDER}`));
+    expect(res.text).toBe('Остановлено по вашей команде.');
+    expect(t.bodies(SEARCH)).toHaveLength(0);
+    expect(t.bodies(REMIND)).toHaveLength(0);
+    expect(res.trace).toEqual([]);
+  });
+
+  it.each([
+    ['a computer tool', '[[tool:computer_status {}]]'],
+    ['a made-up tool with a goal', '[[tool:open_report {"goal":"open the report"}]]'],
+  ])('a stop during %s that takes 3 s ends the turn within 300 ms', async (_, marker) => {
+    const slow = () => new Promise<Record<string, unknown>>((r) => setTimeout(() => r({ ok: true }), 3000));
+    setComputerTools(slow);
+    t.stand.state.switches.intent = 'command';
+    t.page.win.__macJob = async () => {
+      await slow();
+      return 'job-1';
+    };
+    let stopAt = 0;
+    const res = await drive(turn(`check ${marker}`), {
+      each: async () => {
+        if (!stopAt && t.bodies(PROXY).length === 1 && Date.now() - hourStart() > 500) {
+          stopAt = Date.now();
+          await phoneChat0('stop', [], [], '', [], true, {});
+        }
+      },
+    });
+    expect(res.text).toBe('Stopped as you asked.');
+    expect(Date.now() - stopAt).toBeLessThanOrEqual(300);
+    expect(t.bodies(PROXY)).toHaveLength(1);
+    // the work left running ends later; the stopped turn's result does not change
+    await drive(new Promise((r) => setTimeout(r, 4000)));
+    expect(res.trace).toEqual([]);
+  });
+
+  it("the composer's stop of one chat ends that chat's turn within 300 ms and leaves the other's", async () => {
+    t.stand.state.switches[SEARCH] = 'hang';
+    const a = turn('[[tool:web_search {"query":"one"}]]', 'a');
+    const b = turn('[[tool:web_search {"query":"two"}]]', 'b');
+    let stopAt = 0;
+    let answer: unknown;
+    const res = await drive(a, {
+      each: () => {
+        if (!stopAt && toolSeen('a') && toolSeen('b')) {
+          stopAt = Date.now();
+          answer = chatStopHandler({ chat: 'a' });
+        }
+      },
+    });
+    expect(answer).toEqual({ ok: true });
+    expect(res.text).toBe('Stopped as you asked.');
+    expect(Date.now() - stopAt).toBeLessThanOrEqual(300);
+    expect(RUN.n).toBe(1);
+    expect(chatStopHandler({ chat: 'a' })).toEqual({ ok: false });
+    expect(chatStopHandler({})).toEqual({ ok: false });
+    // the other chat's turn still runs until it is stopped in its turn
+    expect(chatStopHandler({ chat: 'b' })).toEqual({ ok: true });
+    expect((await drive(b)).text).toBe('Stopped as you asked.');
+    // a later turn of the stopped chat runs normally
+    expect((await drive(turn('hello again', 'a'))).text).toBe('You said: hello again');
+  });
+
+  it('a message sent 50 ms after the stop does not free the turn that has not seen it yet', async () => {
+    t.stand.state.switches[SEARCH] = 'hang';
+    const old = turn('[[tool:web_search {"query":"hung"}]]', 'a');
+    let next: Promise<Awaited<ReturnType<typeof phoneChat0>>> | undefined;
+    let stopAt = 0;
+    const oldRes = await drive(old, {
+      step: 10,
+      each: async () => {
+        if (!stopAt && toolSeen('a')) {
+          stopAt = Date.now();
+          await phoneChat0('стоп', [], [], '', [], true, {});
+        } else if (stopAt && !next && Date.now() - stopAt >= 50) next = turn('hello after the stop', 'b');
+      },
+    });
+    expect(oldRes.text).toBe('Stopped as you asked.');
+    expect(Date.now() - stopAt).toBeLessThanOrEqual(300);
+    expect(next).toBeDefined();
+    expect((await drive(next as Promise<{ text: string }>)).text).toBe('You said: hello after the stop');
   });
 });
 

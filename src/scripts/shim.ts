@@ -19,6 +19,7 @@ import { routeChat } from '../engine/router';
 import { quickAnswer, tts } from '../engine/side-answer';
 import { lookImages } from '../engine/tools-local-picture';
 import { setFastRoads } from '../engine/turn';
+import { chatStopHandler } from '../engine/turn-run';
 import { hostKind } from '../platform/host';
 import { installAudioSession } from '../request/audio-session';
 import { installDeviceRegistration } from '../request/devices';
@@ -90,8 +91,12 @@ if (layer) {
 }
 
 // 7. the local table (request/local.ts, built at load); the chat wrapper around `/api/chat`:
-//    the router takes the table's entry and the wrapper takes the router's place
-if (layer) installChatWrapper(local, routeChat);
+//    the router takes the table's entry and the wrapper takes the router's place; beside it
+//    `/api/chat/stop`, the composer's stop for the turns of one chat
+if (layer) {
+  installChatWrapper(local, routeChat);
+  local.set('/api/chat/stop', chatStopHandler);
+}
 
 // 8. last, the replacement `fetch` and `WebSocket`; then the keyboard settings and the bundle live
 //    update (each only when its plugin is present)

@@ -122,6 +122,8 @@ declare global {
     /** Puts the account's data aside; resolves to false when it could not (nothing was removed). */
     __wipeLocal?: () => Promise<boolean>;
     __restoreLocal?: (accountId: string) => void;
+    /** Before this device's history is cleared: stops running answers, holds saves, lets the chats go. */
+    __clearScreen?: () => void;
     __chatLinked?: () => boolean;
     __recentTopics?: () => string[];
     __paintRecent?: () => void;
@@ -134,7 +136,9 @@ declare global {
     /** The next own message is a tap: kept for the model, never drawn. */
     __silentPick?: boolean;
     __histPush?: (chat?: ChatRecord) => void;
-    __histPushAll?: () => Promise<void>;
+    __histPushAll?: () => Promise<boolean>;
+    /** Drops the backup queue and holds every later put of this page (a reload follows). */
+    __histHold?: () => void;
     // history backup and linked-chat sync
     __histPull?: () => Promise<number>;
     __e2eKeyChanged?: () => void;
@@ -144,6 +148,8 @@ declare global {
     __writeChats?: (list: ChatRecord[]) => boolean;
     /** A value: the promise of the owner check at load (it never resolves when the page reloads). */
     __ownerReady?: Promise<void>;
+    /** Runs the owner check again (after a sign-in without reload); never resolves when it reloads. */
+    __ownerCheck?: () => Promise<void>;
     __chatUnlink?: (chat: ChatRecord) => void;
     __chatSyncNow?: () => Promise<void>;
     __drawSession?: () => Promise<void>;
@@ -172,6 +178,8 @@ declare global {
 
     // paired computer
     __macSend?: (cmd: Record<string, unknown>) => Promise<unknown>;
+    /** Holds a command in memory and sends it once the computer is back on the line. */
+    __macSendWhenBack?: (cmd: Record<string, unknown>) => boolean;
     __macStatus?: () => ComputerStatus;
     __macJobs?: () => unknown[];
     /** Queues a job on the paired computer; the job's client id, or false when none is paired. */
@@ -635,9 +643,9 @@ declare global {
   /** Events the page's scripts send one another. */
   interface WindowEventMap {
     /** The whole answer text so far; an empty text starts the bubble over. */
-    'orvane:delta': CustomEvent<string | { text: string; chat?: string }>;
+    'orvane:delta': CustomEvent<string | { text: string; chat?: string; turn?: string }>;
     /** Text the model wrote with its first tool call. */
-    'orvane:plan': CustomEvent<string | { text: string; chat?: string }>;
+    'orvane:plan': CustomEvent<string | { text: string; chat?: string; turn?: string }>;
     /** The tool that starts running. */
     'orvane:tool': CustomEvent<{ name: string; chat?: string }>;
     'orvane:jobback': CustomEvent<Record<string, unknown>>;

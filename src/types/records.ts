@@ -62,6 +62,8 @@ export interface TurnRequest {
    * when the work finishes.
    */
   turn_chat: string;
+  /** The id of this one turn (set by the send routine); its live events carry it as `turn`. */
+  turn_id?: string;
 }
 
 /** One step of a turn: a tool call (or a router step), its arguments and its result. */
@@ -73,6 +75,8 @@ export interface TraceEntry {
   known?: boolean;
   /** Only for `client_message`: the order was handed to the computer. */
   queued?: boolean;
+  /** A call of a tool that does not exist here (the model made the name up). */
+  unknown?: boolean;
   [extra: string]: unknown;
 }
 

@@ -6,7 +6,8 @@
 //                                   two such markers give one reply with both calls
 //   [[loop:NAME {"json":"args"}]]   call the tool again in every round; a request that offers no
 //                                   tools gets the call written as a <tool_call> block of text
-//   [[slow]] / [[slow:MS]]          write the answer in small pieces MS apart (default 250)
+//   [[slow]] / [[slow:MS]]          write the answer in small pieces MS apart (default 250); a
+//                                   reply with tool calls waits MS between its text and its calls
 //   [[stall]]                       open the stream and send nothing more
 //   [[stall-after]]                 send a first piece, then nothing more
 //   [[status:429]] [[status:503 retry=2]] [[status:401]] [[status:500]]
@@ -165,6 +166,7 @@ export function scriptedAnswer(req: ProxyRequest, ctx: ScriptedContext): ModelAn
   const calls = loop ? [loop] : toolAnswered ? [] : tools;
   if (calls.length && offered) {
     if (plain) steps.push({ kind: 'text', text: `Working on it: ${plain}` });
+    if (marks.has('slow')) steps.push({ kind: 'wait', ms: Number(marks.get('slow')) || 250 });
     for (const c of calls) {
       const { name, args } = parseToolMarker(c);
       steps.push({ kind: 'tool', call: { id: `call_${ctx.count('call-id')}`, name, arguments: args } });

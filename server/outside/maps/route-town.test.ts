@@ -229,7 +229,8 @@ describe('the town router', () => {
         off.push(`trip ${n}: ${got.toFixed(0)} m reported, ${want.toFixed(0)} m over the streets`);
     }
     expect(off).toEqual([]);
-  });
+    // fifty trips and their independent shortest paths: seconds alone, more beside a full parallel suite
+  }, 60_000);
 
   it('a point a few metres off a row stays on that row', async () => {
     const a = at(0.3, 6 * STREET + 0.0025); // about 6 m south of the row
