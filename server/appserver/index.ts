@@ -12,6 +12,7 @@ import { registerDevices } from './devices';
 import { registerForwarded } from './forwarded';
 import { registerHistory } from './history';
 import { registerHub } from './hub';
+import { registerIslandFace } from './island-face';
 import { registerJournal } from './journal';
 import { registerMapPlaces } from './map-places';
 import { registerMoaRemind } from './moa-remind';
@@ -53,6 +54,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerApprovals(r);
   // `switches.licenses` "fail" makes it answer 500
   r.get('/licenses', ({ state }) => licensesReply(state.switches.licenses === 'fail'));
+  registerIslandFace(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));
   for (const name of ['/voicecore.js', '/codepanel.js']) {

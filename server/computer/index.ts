@@ -20,6 +20,7 @@ import { computerTicket, createVoiceTickets, type VoiceTickets } from '../voice/
 import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
 import { registerComputerMirrors } from './chatsync';
 import { addJobRoutes } from './jobs';
+import { addUpdateRoutes, createUpdateStandIn, type UpdateStandIn } from './update';
 import { addVault } from './vault';
 import { addWorkEndpoints } from './work';
 
@@ -65,6 +66,8 @@ export interface ComputerState {
   voice: VoiceTickets;
   /** `/api/transcribe`: its switches (server/transcribe.ts) and every body received. */
   transcribe: { switches: TranscribeSwitches; calls: unknown[] };
+  /** The quick update's state and the applies asked (server/computer/update.ts). */
+  update: UpdateStandIn;
 }
 
 export function createComputerState(): ComputerState {
@@ -93,6 +96,7 @@ export function createComputerState(): ComputerState {
     tts: createTtsState(),
     voice: createVoiceTickets(),
     transcribe: { switches: {}, calls: [] },
+    update: createUpdateStandIn(),
   };
 }
 
@@ -231,6 +235,7 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   r.post('/api/voice/ticket', ({ state }) => computerTicket(state.voice, 'plain'));
   // running tasks, bug reports and the status texts' source
   addWorkEndpoints(r);
+  addUpdateRoutes(r);
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;
 }

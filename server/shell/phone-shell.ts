@@ -12,6 +12,7 @@ import {
   keyboardPlugin,
   localNotificationsPlugin,
 } from './plugins/basic';
+import { botIslandPlugin } from './plugins/bot-island';
 import { filesystemPlugin } from './plugins/filesystem';
 import { geolocationPlugin } from './plugins/geolocation';
 import { hingePlugin } from './plugins/hinge';
@@ -59,6 +60,7 @@ const plugins: Record<string, ShellPlugin> = {
   VoiceAudio: voiceAudioPlugin(),
   // the Android app's own engine; the iPhone app has none
   ...(name === 'android' ? { HapticEngine: hapticEnginePlugin() } : {}),
+  BotIsland: botIslandPlugin(),
 };
 // Plugins this app build lacks (comma-separated names such as "WebAuth" or "VoiceAudio"): the query
 // `?noplugins=NAME`, `standin.noplugins` or the older `standin.missing` in storage

@@ -84,6 +84,7 @@ import { mapsFromTrace } from '../maps/trace-cards';
 import { installTraceStyles } from '../maps/trace-styles';
 import { watchWeb } from '../maps/web-fill';
 import { readKey } from '../platform/storage';
+import { installHeaderPill } from '../voice/header-pill';
 import { installVoice } from '../voice/index';
 
 /**
@@ -303,4 +304,5 @@ piece(installVoice);
 // web pictures and sources: the slots and chips of answers are filled after every change
 piece(() => void watchWeb());
 piece(installSplashRemover);
-// (header pill)
+// the header pill
+piece(installHeaderPill);

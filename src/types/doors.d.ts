@@ -318,7 +318,13 @@ declare global {
     __teamStaff?: (args: Record<string, unknown>) => Promise<Record<string, unknown>>;
 
     // voice and presence
-    __notifyPill?: (text: string, ms?: number) => void;
+    /** Shows a notice in the header pill; false (nothing shown) while the update offer stands. */
+    __notifyPill?: (notice: {
+      text: string;
+      icon?: string;
+      tap?: (ev: Event) => void;
+      ms?: number;
+    }) => boolean;
     /** Turns the header pill into the update offer; a tap runs the action with the tap event. */
     __updatePill?: (onTap: (ev: Event) => void) => boolean | undefined;
     __voiceOn?: boolean;
@@ -559,7 +565,13 @@ declare global {
       owner(): string;
       /** An update while the island runs. */
       set?(state: { state: string; mood: string; line: string }): void;
+      /** The bot's mood, kept with the current state and line. */
+      mood?(mood: string): void;
     };
+    /** The Live Activity's pending farewell timer, 0 when none. */
+    __islandBye?: number;
+    /** A new thinking-cube element, painted and moving. */
+    __rubik?: () => HTMLElement;
     /** When a chat handed work to the computer and began waiting (ms), 0 when none. */
     __onMac?: number;
     __toolName?: (key: string) => string;
