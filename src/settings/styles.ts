@@ -2,11 +2,12 @@
 // the page once by the settings script.
 import { ACCENTS } from './look';
 
+// the blue theme's own bubble is a shade deeper than its accent, so the ink on it reads at 4.5:1
 const THEMES = `
 :root{--accent:#0a84ff}
 :root[data-theme="dark"]{--bg:#08080a;--panel:#111114;--raise:#1b1b20;--line:#2a2a31;--ink:#ececf1;--dim:#9d9da8;color-scheme:dark}
 :root[data-theme="gray"]{--bg:#2b2b2e;--panel:#333337;--raise:#3d3d42;--line:#4a4a50;--ink:#f2f2f5;--dim:#bcbcc4;--me:#45454c;color-scheme:dark}
-:root[data-theme="blue"]{--bg:#0b1430;--panel:#101b3c;--raise:#17244b;--line:#27366a;--ink:#eef3ff;--dim:#b6c2e0;--me:#2e6bf6;color-scheme:dark}
+:root[data-theme="blue"]{--bg:#0b1430;--panel:#101b3c;--raise:#17244b;--line:#27366a;--ink:#eef3ff;--dim:#b6c2e0;--me:#2a62e4;color-scheme:dark}
 :root[data-theme="blue"] body{background:radial-gradient(120% 80% at 50% -10%,#1a2e6e 0,#0b1430 60%) fixed}
 :root[data-theme="blue"]:not([data-accent]){--accent:#2e6bf6}
 :root[data-theme="light"]{--bg:#ffffff;--panel:#ffffff;--raise:#f0f0f3;--line:#dcdce3;--ink:#0b0b0d;--dim:#5f5f6a;--me:#dfe4ff;color-scheme:light}
