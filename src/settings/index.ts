@@ -7,10 +7,10 @@ import {
   applyAccent,
   applyFont,
   applyStyle,
-  applyTheme,
   makeApplyUi,
   migrateAccent,
   STYLE_IDS,
+  setThemeNow,
 } from './look';
 import { accentPicker } from './picker';
 import { pickLang } from './prefs';
@@ -87,7 +87,9 @@ function closure(sheet: HTMLElement): Shell | null {
   applyStyle();
   window.__styles = STYLE_IDS;
   applyFont();
-  applyTheme();
+  // at load the stored theme is simply worn: a wave here would only hold the page's first taps on the
+  // root while its transition runs, behind a splash that hides it anyway
+  setThemeNow();
   const hap = installHaptic(phone);
   hapEnable = (on) => hap.enable(on);
   const S = makeShell(sheet, panel, phone, lang, L);

@@ -184,8 +184,9 @@ test.describe('computer page', () => {
   });
 
   test('a failing /api/login shows "Orvane"', async ({ page, stand }) => {
-    stand.computer.loginFail = true;
     await openComputer(page, stand);
+    // the gate has its answer; the local app fails from now on, when the sheet asks for the name
+    stand.computer.loginFail = true;
     await openRoot(page);
     await expect(page.locator('.profile small')).toHaveText('Orvane');
     await expect(page.locator('#acctbtn .avletter')).toHaveText('O');
