@@ -191,6 +191,7 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
     // the computer page's `/api/` is the local app's, even where the app server knows the path too
     if (
       url.pathname.startsWith('/api/') ||
+      url.pathname === '/licenses' ||
       url.pathname.startsWith('/mapproxy/') ||
       url.pathname.startsWith('/__standin/')
     ) {

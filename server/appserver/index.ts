@@ -2,6 +2,7 @@
 // scripts the page loads but never calls.
 import type { Router } from '../http';
 import { createRouter } from '../http';
+import { licensesReply } from '../licenses';
 import { registerRealtime } from '../voice/realtime';
 import { registerApprovals } from './approvals';
 import { registerAuth } from './auth';
@@ -51,6 +52,8 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerPlacePhoto(r);
   registerRealtime(r);
   registerApprovals(r);
+  // `switches.licenses` "fail" makes it answer 500
+  r.get('/licenses', ({ state }) => licensesReply(state.switches.licenses === 'fail'));
   registerIslandFace(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));

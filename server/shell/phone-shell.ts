@@ -7,6 +7,7 @@ import {
   appPlugin,
   browserPlugin,
   devicePlugin,
+  hapticEnginePlugin,
   hapticsPlugin,
   keyboardPlugin,
   localNotificationsPlugin,
@@ -57,6 +58,8 @@ const plugins: Record<string, ShellPlugin> = {
   RecentPhotos: recentPhotosPlugin(),
   Camera: cameraPlugin(),
   VoiceAudio: voiceAudioPlugin(),
+  // the Android app's own engine; the iPhone app has none
+  ...(name === 'android' ? { HapticEngine: hapticEnginePlugin() } : {}),
   BotIsland: botIslandPlugin(),
 };
 // Plugins this app build lacks (comma-separated names such as "WebAuth" or "VoiceAudio"): the query

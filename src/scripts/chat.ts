@@ -28,6 +28,7 @@ import { stopReading, wireReaderStops } from '../chat/reader';
 import { parseChats } from '../chat/records';
 import { later } from '../chat/seams';
 import { drawSession, startSessionCopies } from '../chat/session-copies';
+import { wireSettingsSheet } from '../chat/settings-wire';
 import { installChatList } from '../chat/side-menu';
 import { speechPiece, ttsParts } from '../chat/speech-text';
 import { neuralTts } from '../chat/speech-voice';
@@ -260,6 +261,7 @@ piece(() => {
 });
 piece(() => void startModelChoice());
 piece(installChatList);
+piece(wireSettingsSheet);
 piece(() => {
   startSessionCopies();
   // opening the computer chat draws its whole session

@@ -302,7 +302,7 @@ function vault(names: string[]): HTMLElement {
 
 /** Repaints the panel: asynchronous, no result; the last paint to finish decides the box. */
 export async function accountPanel(): Promise<void> {
-  const tab = document.getElementById('tab-account');
+  const tab = document.getElementById('t-account');
   if (!tab) return;
   installAccountStyles();
   const target = box(tab);

@@ -1,4 +1,5 @@
-// The account panel's styles, put into the page once.
+// The account panel's styles, put into the page once. Its red words are light on the dark themes'
+// raised rows and deep on the light theme, so each reads at 4.5:1.
 const CSS = `
 .acctbox{display:flex;flex-direction:column;gap:8px;margin-bottom:14px}
 .ac-head{display:flex;align-items:center;gap:12px;margin-bottom:6px}
@@ -19,11 +20,13 @@ const CSS = `
 .ac-switch.on{background:#1f3d2a;border-color:#34c759}
 .ac-switch:disabled{opacity:.6}
 .ac-note{margin:0;color:var(--dim,#9a9aa6);font-size:12px}
-.ac-danger{color:#ff453a}
+.ac-danger{color:#ff8a80}
+:root[data-theme="light"] .ac-danger,:root[data-theme="light"] .ac-vremove{color:#c62828}
+@media (prefers-color-scheme:light){:root:not([data-theme]) .ac-danger,:root:not([data-theme]) .ac-vremove{color:#c62828}}
 .ac-vault{display:flex;flex-direction:column;gap:6px}
 .ac-vrow{display:flex;align-items:center;gap:8px}
 .ac-vname{flex:1;overflow-wrap:anywhere}
-.ac-vremove{background:none;border:0;color:#ff453a;font:inherit;cursor:pointer}
+.ac-vremove{background:none;border:0;color:#ff8a80;font:inherit;cursor:pointer}
 .ac-in{min-height:40px;padding:0 12px;border-radius:10px;border:1px solid var(--line,#2a2a34);background:var(--panel,#15151b);
   color:var(--ink,#ececf1);font:inherit}
 .ac-vadd{justify-content:center;align-self:flex-start}

@@ -46,6 +46,20 @@ declare global {
     recv(): boolean;
     /** "selection". */
     tick(): boolean;
+    /** "success". */
+    ok?(): boolean;
+    /** "warning". */
+    warn?(): boolean;
+    /** Lets the selection generator go and tells the Android engine to cancel. */
+    cancel?(): void;
+    /** Passes the switch to the Android engine. */
+    enable?(on: boolean): void;
+    /** The Android engine's capabilities, or {maker: "apple"} without it. */
+    caps?(): Promise<Record<string, unknown>>;
+    /** Lets the selection generator go. */
+    release?(): void;
+    /** The event names. */
+    events?: string[];
     [op: string]: unknown;
   }
 
@@ -288,6 +302,15 @@ declare global {
     // settings
     __haptic?: OrvaneHaptic;
     __applyUi?: (cmd: UiCommand) => unknown;
+    /** Closes the settings sheet (with its slide for the queue sheet and the page mode). */
+    __closeSettings?: () => void;
+    /** True from a straight opening of the settings sheet until its open observer saw it (at most 300 ms). */
+    __keepPage?: boolean;
+    /** Opens the settings sheet straight on the personalization page. */
+    __openPersonal?: () => Promise<void>;
+    __openCRM?: () => unknown;
+    __openIntegrations?: () => unknown;
+    __openTeam?: () => unknown;
     __perm?: Record<string, unknown>;
 
     // business tools

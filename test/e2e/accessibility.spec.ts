@@ -34,7 +34,8 @@ async function expectClean(page: Page, screen: string) {
 async function openPanel(page: Page) {
   await page.locator('#acctbtn').click();
   await expect(page.locator('#settings')).toBeVisible();
-  await expect(page.locator('#tab-account .acctbox .ac-head')).toBeVisible();
+  await page.locator('#t-root [data-row="account"]').click();
+  await expect(page.locator('#t-account .acctbox .ac-head')).toBeVisible();
 }
 
 for (const l of LANGS) {
@@ -50,9 +51,9 @@ for (const l of LANGS) {
       await expect(page.locator('.welcome')).toBeVisible();
       await expectClean(page, 'guest chat');
       await openPanel(page);
-      await expect(page.locator('#tab-account .ac-primary')).toBeVisible();
+      await expect(page.locator('#t-account .ac-primary')).toBeVisible();
       await expectClean(page, 'guest account panel');
-      await page.locator('#tab-account .ac-primary').click();
+      await page.locator('#t-account .ac-primary').click();
       const sheet = page.locator('.asklogin[data-sheet="login"] [role="dialog"]');
       await expect(sheet).toBeVisible();
       await expect(sheet).toHaveAccessibleName(/.+/);
@@ -91,7 +92,7 @@ for (const l of LANGS) {
 
       await openPanel(page);
       await expectClean(page, 'account panel');
-      await page.locator('#tab-account .ac-logout').click();
+      await page.locator('#t-account .ac-logout').click();
       const card = page.locator('.asklogin.center:not(.leaving)');
       await expect(card.getByRole('button', { name: l.signOut })).toBeVisible();
       await expect(card).toHaveAccessibleName(/.+/);

@@ -36,12 +36,13 @@ function googleGives(stand: { state: { switches: Record<string, unknown> } }, a:
   };
 }
 
-const panel = (page: Page) => page.locator('#tab-account .acctbox');
+const panel = (page: Page) => page.locator('#t-account .acctbox');
 const card = (page: Page) => page.locator('.asklogin.center:not(.leaving)');
 
 async function openPanel(page: Page) {
   await page.locator('#acctbtn').click();
   await expect(page.locator('#settings')).toBeVisible();
+  await page.locator('#t-root [data-row="account"]').click();
   await expect(panel(page).locator('.ac-head')).toBeVisible();
 }
 
@@ -224,6 +225,6 @@ test('the account line stays out of the account tab', async ({ page, stand }) =>
   await settled(page);
   await expect(page.locator('#account')).toHaveText(/\S/);
   await openPanel(page);
-  await expect(page.locator('#tab-account #account')).toBeHidden();
-  await expect(page.locator('#tab-account').getByText('No billing data yet.')).toBeHidden();
+  await expect(page.locator('#t-account #account')).toBeHidden();
+  await expect(page.locator('#t-account').getByText('No billing data yet.')).toBeHidden();
 });

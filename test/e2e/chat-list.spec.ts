@@ -185,8 +185,8 @@ test.describe('phone road', () => {
     await page.locator('#computer').tap();
     await expect(page.locator('body')).toHaveClass(/\bpcmode\b/);
     await expect(page.locator('#settings')).toBeVisible();
-    await expect(page.locator('#settings')).toHaveClass(/\bpagemode\b/);
-    await expect(page.locator('#settitle')).toHaveText('My computer');
+    await expect(page.locator('#settings .sheet')).toHaveClass(/\bpagemode\b/);
+    await expect(page.locator('#settings .navtitle')).toHaveText('My computer');
     await expect(page.locator('#text')).toHaveAttribute('placeholder', 'What to do on the computer?');
     // the messages stay on screen and the conversation goes on there
     await expect(page.locator('#thread > .msg')).toHaveText(['Talk about the garden', 'Sure.']);

@@ -59,8 +59,8 @@ test.describe('on the computer page', () => {
     const login = page.locator('#gate [data-screen="login"]');
     for (let i = 0; i < 400 && !(await login.isVisible()); i++) await page.clock.fastForward(500);
     await expect(login).toBeVisible();
-    // sixty tries of the gate and the one of the owner check
-    expect(1000 - stand.computer.loginDelay).toBe(61);
+    // sixty tries of the gate, the one of the owner check and the settings sheet's avatar letter
+    expect(1000 - stand.computer.loginDelay).toBe(62);
     expect(await page.evaluate((t) => Date.now() - t, started)).toBeGreaterThanOrEqual(59 * 500);
   });
 

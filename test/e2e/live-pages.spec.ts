@@ -307,8 +307,14 @@ test('a live page drawn while an answer streams keeps what the person did in it 
   const streaming = page.locator('#thread .msg.bot.streaming');
   await expect(streaming.locator('.livepage iframe')).toBeAttached();
   const button = page.frameLocator('#thread .msg.bot .livepage iframe').locator('#b');
-  for (let i = 0; i < 3; i++) await button.click();
-  await expect(button).toHaveText('3');
+  // the thread follows the growing answer, so a tap can land where the frame stood a moment ago:
+  // the person taps again until the counter has taken each one
+  for (let n = 1; n <= 3; n++) {
+    await expect(async () => {
+      if (Number(await button.textContent()) < n) await button.click();
+      expect(await button.textContent()).toBe(String(n));
+    }).toPass({ timeout: 10_000 });
+  }
   await expect(streaming).toHaveCount(0, { timeout: 20_000 });
   const answer = page.locator('#thread > .msg.bot').last();
   await expect(answer).toContainText('shows the number');
