@@ -393,8 +393,32 @@ export function mountDrive(p: DriveParts): Drive {
     const off = (e: { originalEvent?: unknown }) => {
       if (e?.originalEvent) st.follow = false;
     };
-    for (const t of ['dragstart', 'zoomstart', 'rotatestart', 'pitchstart'])
+    // a person's gesture during the drive's own ease fires no new start event, so the moves count too
+    for (const t of [
+      'dragstart',
+      'zoomstart',
+      'rotatestart',
+      'pitchstart',
+      'drag',
+      'zoom',
+      'rotate',
+      'pitch',
+    ])
       map.on(t as 'dragstart', off as never);
+    // the person's own gestures on the map's box (a wheel, a drag, fingers moving, a double tap)
+    const box = ctx.box;
+    const opts = { capture: true, passive: true };
+    const unfollow = () => {
+      st.follow = false;
+    };
+    for (const t of ['wheel', 'dblclick', 'touchmove']) box.addEventListener(t, unfollow, opts);
+    box.addEventListener(
+      'pointermove',
+      (e) => {
+        if (e.buttons) unfollow();
+      },
+      opts,
+    );
     map.on('rotate', lane);
     map.on('zoom', lane);
   };

@@ -320,7 +320,7 @@ export function openNavigator(ctx: MapContext): void {
     routePill.hidden = true;
     if (nav.steps.length && !drive.pill.isConnected) row.prepend(drive.pill);
   };
-  (ctx.card as HTMLElement & { __nav?: unknown }).__nav = { nav, plan };
+  (ctx.card as HTMLElement & { __nav?: unknown }).__nav = { nav, plan, drive };
 
   if (route() && nav.dest) {
     const modes = el('div', 'mc-modes');
