@@ -62,7 +62,7 @@ const STEPS = [
   { type: 'arrive', modifier: '', name: '', distance_m: 0, exit: null, loc: E(600) },
 ];
 
-function open(steps = STEPS, perf: PerfClass = 'mid') {
+function open(steps = STEPS, perf: PerfClass = 'mid', pins: FakeMarker[] = []) {
   const card = document.createElement('div');
   const box = document.createElement('div');
   const row = document.createElement('div');
@@ -91,7 +91,7 @@ function open(steps = STEPS, perf: PerfClass = 'mid') {
       route,
     },
     points: [],
-    pins: [],
+    pins,
     dark: false,
     perf,
   } as unknown as MapContext;
@@ -263,6 +263,33 @@ describe('the drive', () => {
     drive.modeChanged();
     expect(m.el.innerHTML).not.toBe(before);
     expect(m.offset).toEqual([0, 0]);
+  });
+});
+
+describe('the destination pin', () => {
+  it('a drag while driving plans again and starts the drive again; idle it only plans', async () => {
+    const pin = new (fakeRenderer().Marker)({});
+    pin.setLngLat(E(600));
+    window.__route = vi.fn(async () => ({
+      distance_m: 700,
+      duration_s: 100,
+      geometry: { type: 'LineString', coordinates: [E(0), E(700)] },
+      steps: STEPS,
+    })) as never;
+    const { nav, drive } = open(STEPS, 'mid', [pin]);
+    drive.start();
+    expect(watches).toHaveLength(1);
+    pin.setLngLat(E(700));
+    await pin.fire('dragend');
+    expect(window.__route).toHaveBeenCalledTimes(1);
+    expect(watches[0]!.cleared).toBe(true);
+    expect(watches).toHaveLength(2);
+    expect(nav.watch).not.toBeNull();
+    drive.stop();
+    await pin.fire('dragend');
+    expect(window.__route).toHaveBeenCalledTimes(2);
+    expect(watches).toHaveLength(2);
+    Reflect.deleteProperty(window, '__route');
   });
 });
 

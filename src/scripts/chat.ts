@@ -78,6 +78,7 @@ import { installComputerInChat } from '../computer/inchat-install';
 import { CHAT_STORE } from '../lib/private-keys';
 import { installAppDoors, installHooks } from '../maps/hooks';
 import { installMaps, preloadMap } from '../maps/index';
+import { richAnswer } from '../maps/rich';
 import { mapsFromTrace } from '../maps/trace-cards';
 import { installTraceStyles } from '../maps/trace-styles';
 import { watchWeb } from '../maps/web-fill';
@@ -184,6 +185,7 @@ piece(installLoadingCards);
 piece(() => {
   installTraceStyles();
   soon.mapsFromTrace = mapsFromTrace;
+  soon.richAnswer = (trace, question, turnChat) => richAnswer(trace, question, turnChat);
   window.__mapsFromTrace = (trace) => mapsFromTrace(trace as Parameters<typeof mapsFromTrace>[0]);
 });
 piece(() => {

@@ -224,6 +224,15 @@ export class FakeMarker {
   }
   rotation = 0;
   offset: [number, number] = [0, 0];
+  private handlers = new Map<string, (() => unknown)[]>();
+  on(type: string, fn: () => unknown) {
+    this.handlers.set(type, [...(this.handlers.get(type) ?? []), fn]);
+    return this;
+  }
+  /** Fires a marker event; resolves when its handlers have. */
+  fire(type: string) {
+    return Promise.all((this.handlers.get(type) ?? []).map((fn) => fn()));
+  }
   getLngLat() {
     const [lng, lat] = this.lngLat ?? [0, 0];
     return { lng, lat };
