@@ -161,6 +161,51 @@ describe('the drive', () => {
     expect(q(card, '.mc-psum').textContent).toContain('1 h 15 min');
   });
 
+  it('points nextturn at the pending manoeuvre and lays a map-aligned vehicle at the first fix', () => {
+    const { card, map } = open();
+    q(card, '.mc-go').click();
+    fix(E(20));
+    const data = map.getSource('nextturn')?.data as { features: { geometry: { coordinates: unknown } }[] };
+    expect(data.features.map((f) => f.geometry.coordinates)).toEqual([E(300)]);
+    const veh = map.markers.find(
+      (m) => (m.opts.element as HTMLElement)?.className === 'mc-veh',
+    ) as FakeMarker;
+    expect(veh.opts).toMatchObject({ rotationAlignment: 'map', pitchAlignment: 'map' });
+    expect(veh.lngLat).toEqual(E(20));
+    expect(veh.rotation).toBe(90);
+  });
+
+  it('the driving side: the boxes first, then the reverse label; asked again after 15 s until sure', async () => {
+    const asks: string[] = [];
+    let answer: Response = new Response('', { status: 503 });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (u: string) => {
+        if (!u.includes('/api/reverse')) return new Response('', { status: 404 });
+        asks.push(u);
+        return answer;
+      }),
+    );
+    const { card, nav } = open();
+    q(card, '.mc-go').click();
+    fix(E(20));
+    expect(nav.side).toBe('right');
+    expect(asks).toHaveLength(1);
+    expect(asks[0]).toMatch(/\/api\/reverse\?lat=10\.80000&lng=106\.70018$/);
+    await vi.advanceTimersByTimeAsync(10);
+    fix(E(30));
+    expect(asks).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(15_001);
+    answer = new Response(JSON.stringify({ label: 'Bangkok, Thailand' }));
+    fix(E(40));
+    expect(asks).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(nav.side).toBe('left');
+    await vi.advanceTimersByTimeAsync(20_000);
+    fix(E(50));
+    expect(asks).toHaveLength(2);
+  });
+
   it('passes several manoeuvres within 25 m at one fix', () => {
     const close = [
       STEPS[0]!,
