@@ -101,6 +101,13 @@ test('the phone plays a track: banner, glide, three cells, speech once, follow, 
   await expect(go).toHaveText('Start');
   await go.click();
   await expect(go).toHaveText('Stop');
+  // the shell's position plugin watches with high accuracy, fixes at most 1 s old, a 15 s time-out
+  const watchArgs = await page.evaluate(() =>
+    (window as unknown as { __shellCalls: { plugin: string; method: string; args: unknown }[] }).__shellCalls
+      .filter((c) => c.plugin === 'Geolocation' && c.method === 'watchPosition')
+      .map((c) => c.args),
+  );
+  expect(watchArgs).toEqual([{ enableHighAccuracy: true, maximumAge: 1000, timeout: 15000 }]);
   // the first manoeuvre: arrow, distance and street
   const banner = full(page).locator('.mc-banner');
   await expect(banner.locator('.mc-bn-arrow svg')).toBeVisible();
