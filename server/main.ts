@@ -42,7 +42,11 @@ console.log(
     `--host-resolver-rules="MAP ${PLAIN_HOST} 127.0.0.1" --unsafely-treat-insecure-origin-as-secure=${plain.origin})`,
 );
 console.log(`computer page:  ${s.computerUrl}`);
-for (const a of s.agents) console.log(`computer agent: code ${a.code} (${a.address}), relay ${s.appUrl}`);
+for (const a of s.agents) {
+  console.log(`computer agent: code ${a.code} (${a.address}), relay ${s.appUrl}`);
+  // its room is its own account's: a phone page pairs with it signed in with this token
+  console.log(`  its account:  lumetra.token ${a.accountToken ?? ''}`);
+}
 console.log(`outside:        ${s.outside.url} (maps, public routing, page summaries)`);
 console.log(
   `model:          ${upstream ? `${upstream.url} (${upstream.model ?? 'as asked'})` : 'scripted local model'}`,

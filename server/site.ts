@@ -12,7 +12,7 @@ import { createAppServer, createBrowserLogin } from './appserver/index';
 import type { UpstreamConfig } from './appserver/proxy';
 import { attachRelaySocket } from './appserver/relay';
 import { cookieAsBearer } from './appserver/signin';
-import { type AppState, createState } from './appserver/state';
+import { type AppState, createState, seedAccount } from './appserver/state';
 import { serveCdn } from './cdn';
 import { type AgentOptions, ComputerAgent } from './computer/agent/agent';
 import { workOf } from './computer/agent/work';
@@ -196,6 +196,7 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
     // the computer page's `/api/` is the local app's, even where the app server knows the path too
     if (
       url.pathname.startsWith('/api/') ||
+      url.pathname === '/licenses' ||
       url.pathname.startsWith('/mapproxy/') ||
       url.pathname.startsWith('/__standin/')
     ) {
@@ -232,8 +233,11 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   const computerPort = await listen(desk, opts.computerPort ?? 0, host);
   const appUrl = `http://${host}:${port}`;
   const agents: ComputerAgent[] = [];
+  // a computer is signed in before it shows its code: one started without a token is given an
+  // account of its own (a phone that pairs with it signs in to that account, see `pairPage`)
   const startAgent = async (o: Omit<AgentOptions, 'server'> = {}) => {
-    const a = new ComputerAgent({ ...o, server: appUrl });
+    const token = o.token ?? seedAccount(state, undefined, { guest: false, name: 'Computer owner' }).token;
+    const a = new ComputerAgent({ ...o, token, server: appUrl });
     agents.push(a);
     await a.start();
     return a;

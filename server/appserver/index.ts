@@ -2,6 +2,7 @@
 // scripts the page loads but never calls.
 import type { Router } from '../http';
 import { createRouter } from '../http';
+import { licensesReply } from '../licenses';
 import { registerRealtime } from '../voice/realtime';
 import { registerApprovals } from './approvals';
 import { registerAuth } from './auth';
@@ -11,6 +12,7 @@ import { registerDevices } from './devices';
 import { registerForwarded } from './forwarded';
 import { registerHistory } from './history';
 import { registerHub } from './hub';
+import { registerIslandFace } from './island-face';
 import { registerJournal } from './journal';
 import { registerMapPlaces } from './map-places';
 import { registerMoaRemind } from './moa-remind';
@@ -50,6 +52,9 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerPlacePhoto(r);
   registerRealtime(r);
   registerApprovals(r);
+  // `switches.licenses` "fail" makes it answer 500
+  r.get('/licenses', ({ state }) => licensesReply(state.switches.licenses === 'fail'));
+  registerIslandFace(r);
 
   r.get('/version.json', ({ state }) => ({ json: state.version, headers: { 'cache-control': 'no-store' } }));
   for (const name of ['/voicecore.js', '/codepanel.js']) {

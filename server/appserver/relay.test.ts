@@ -6,6 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import WebSocket from 'ws';
 import { dropPair, setCode } from '../../src/computer/pair';
 import {
+  CUT_MS,
+  clearBackoff,
   pairing,
   resetCursor,
   send,
@@ -44,11 +46,10 @@ beforeEach(async () => {
   });
   for (const k of Object.keys(s.state.switches)) delete s.state.switches[k];
   delete relayOf(s.state).presence;
-  acct = seedAccount(s.state);
+  // the phone is signed in to the computer's own account, whose room it is
+  acct = seedAccount(s.state, agent.accountToken);
   store.set('lumetra.token', acct.token);
   store.set('lumetra.owner', acct.id);
-  // every test binds the agent's room anew
-  relayOf(s.state).rooms.get(agent.room)!.owner = undefined;
   agent.skew = 0;
   resetCursor();
   whenOtherAccount(dropPair);
@@ -126,6 +127,43 @@ describe('a command and a state through the relay', () => {
     expect((await put(acct.token, { room: p.room, kind: 'cmd', box })).status).toBe(200);
     expect((await dropped)[0]).toMatchObject({ why: 'seen' });
     expect(agent.took.filter((t) => t.cmd.text === 'twice')).toHaveLength(1);
+  });
+
+  it('a taken box re-spelled in its spare base64 bits is not taken again, nor is a fresh one so spelled', async () => {
+    const p = pairing()!;
+    // the same bytes with the last symbol's unused low bits set: decodes alike, spelled otherwise
+    const respell = (box: string) => {
+      const pad = box.length - box.replace(/=+$/, '').length;
+      const at = box.length - pad - 1;
+      const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+      const spare = pad === 1 ? 0b11 : 0b1111;
+      return box.slice(0, at) + abc[abc.indexOf(box[at]!) | spare] + box.slice(at + 1);
+    };
+    const sealPadded = async (text: string) => {
+      for (let pad = ''; ; pad += ' ') {
+        const box = await seal(p.key, JSON.stringify({ t: 'note', text, at: Date.now() / 1000, pad }));
+        if (box.endsWith('=') && respell(box) !== box) return box;
+      }
+    };
+    const cases: [string, boolean][] = [
+      ['taken then re-spelled', true],
+      ['only re-spelled', false],
+    ];
+    for (const [text, first] of cases) {
+      const box = await sealPadded(text);
+      if (first) {
+        const taken = agent.next((c) => c.text === text);
+        await put(acct.token, { room: p.room, kind: 'cmd', box });
+        await taken;
+      }
+      const dropped = once(agent, 'dropped');
+      expect((await put(acct.token, { room: p.room, kind: 'cmd', box: respell(box) })).status).toBe(200);
+      await dropped;
+      expect(
+        agent.took.filter((t) => t.cmd.text === text),
+        text,
+      ).toHaveLength(first ? 1 : 0);
+    }
   });
 
   it('a command whose `at` is over 120 s behind the computer is dropped', async () => {
@@ -242,8 +280,39 @@ describe('the relay stand-in', () => {
     ).rejects.toThrow();
   });
 
+  it('a half body then silence: the request is cut at 12 s and the next one is answered', async () => {
+    const real = globalThis.fetch;
+    let headers = false;
+    vi.stubGlobal('fetch', async (...a: Parameters<typeof fetch>) => {
+      const r = await real(...a);
+      headers = true;
+      return r;
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      s.state.switches['/v1/relay/get'] = 'half';
+      const taking = takeLatest(false);
+      const failed = expect(taking).rejects.toThrow();
+      while (!headers) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(CUT_MS - 1);
+      let settled = false;
+      void taking.catch(() => undefined).finally(() => (settled = true));
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+      vi.stubGlobal('fetch', real);
+      delete s.state.switches['/v1/relay/get'];
+    }
+    clearBackoff();
+    expect(await takeLatest(false)).toMatchObject({ online: true });
+  });
+
   it('an agent taken offline is not on the line and its silence ages', async () => {
     const extra = await s.startAgent();
+    store.set('lumetra.token', extra.accountToken!);
     await setCode(extra.code);
     resetCursor();
     expect(await takeLatest(false)).toMatchObject({ online: true });
@@ -257,6 +326,26 @@ describe('the relay stand-in', () => {
 });
 
 describe('the relay socket', () => {
+  it('refuses a computer without a valid account token, even for a room nobody holds yet', async () => {
+    const fresh = 'f'.repeat(64);
+    const cases: [string, Record<string, string>, number][] = [
+      ['no token', {}, 401],
+      ['an unknown token', { authorization: 'Bearer nobody' }, 401],
+    ];
+    for (const [name, headers, status] of cases) {
+      for (const room of [agent.room, fresh]) {
+        const ws = new WebSocket(`${s.appUrl.replace('http', 'ws')}/v1/relay/socket?room=${room}`, {
+          headers,
+        });
+        const [, res] = (await once(ws, 'unexpected-response')) as [unknown, { statusCode: number }];
+        expect(res.statusCode, name).toBe(status);
+      }
+    }
+    expect(relayOf(s.state).rooms.get(fresh)?.owner).toBeUndefined();
+    const stranger = new ComputerAgent({ server: s.appUrl });
+    await expect(stranger.start()).rejects.toThrow('401');
+  });
+
   it('refuses a room that is not 64 lower-case hex and answers a bad message with an error', async () => {
     const bad = new WebSocket(`${s.appUrl.replace('http', 'ws')}/v1/relay/socket?room=ABC`);
     const [, res] = (await once(bad, 'unexpected-response')) as [unknown, { statusCode: number }];
@@ -265,7 +354,9 @@ describe('the relay socket', () => {
     expect(
       ((await once(unknown, 'unexpected-response')) as [unknown, { statusCode: number }])[1].statusCode,
     ).toBe(404);
-    const ws = new WebSocket(`${s.appUrl.replace('http', 'ws')}/v1/relay/socket?room=${agent.room}`);
+    const ws = new WebSocket(`${s.appUrl.replace('http', 'ws')}/v1/relay/socket?room=${agent.room}`, {
+      headers: { authorization: `Bearer ${acct.token}` },
+    });
     await once(ws, 'open');
     const replies: Record<string, unknown>[] = [];
     ws.on('message', (d) => replies.push(JSON.parse(String(d))));

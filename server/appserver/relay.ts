@@ -2,18 +2,20 @@
 //
 // Phone side: POST `/v1/relay/put` {room, kind "cmd", box} and `/v1/relay/get` {room, side "phone",
 // since {state, frame}} → {mac_online, mac_seen_ago, latest {state {seq, box}, frame {seq, box}}}.
-// Computer side: the socket `/v1/relay/socket?room=&after=` (a token, if any, in Authorization):
+// Computer side: the socket `/v1/relay/socket?room=&after=` (the computer's account token in
+// Authorization; a socket without a valid one is refused with 401):
 // the relay pushes each put as {type "cmd", seq, box}, those above `after` first; the computer sends
 // {type "state" | "frame", box}, each numbered and acknowledged {type "ok", seq}.
 //
 // A room is bound to the first account whose token uses it: another account's phone request gets
-// 403 and its socket is refused. A phone request without a token gets 401. A room that is not 64
+// 403 and its socket is refused. A phone request or a socket without a token gets 401. A room that is not 64
 // lower-case hex, a box that is not base64, an unknown side or kind: 400 with `error`.
 //
 // Tests steer a path through `state.switches['/v1/relay/get' | '/v1/relay/put']`:
 //   {status, retryAfter?}  → that status ({error: 'busy'}), with Retry-After when given
 //   {status, json}         → that answer as given
 //   'hang'                 → no answer until the client gives up
+//   'half'                 → the headers and half the body, then silence until the client gives up
 //   'drop'                 → the connection is dropped without an answer
 // and fix the presence with `relayOf(state).presence = {mac_online, mac_seen_ago}`.
 import type { IncomingMessage } from 'node:http';
@@ -74,6 +76,16 @@ async function steer(ctx: Ctx<AppState>): Promise<Reply | 'gone' | undefined> {
   const s = ctx.state.switches[ctx.path];
   if (s === 'drop') {
     ctx.res.socket?.destroy();
+    return 'gone';
+  }
+  if (s === 'half') {
+    // the headers and half the answer, then silence until the client gives up
+    ctx.res.writeHead(200, { 'content-type': 'application/json' });
+    ctx.res.write('{"mac_online":tr');
+    await new Promise<void>((resolve) => {
+      if (ctx.res.destroyed) return resolve();
+      ctx.res.once('close', () => resolve());
+    });
     return 'gone';
   }
   if (s === 'hang') {
@@ -170,14 +182,12 @@ export function attachRelaySocket(upgrades: Upgrades, state: AppState): { close(
     const id = url.searchParams.get('room') ?? '';
     if (!ROOM.test(id)) return refuse(socket, 400, 'bad room');
     const after = Number(url.searchParams.get('after') ?? 0);
-    const token = bearer(req);
-    const acct = token ? accountOf(state, token) : undefined;
-    if (token && !acct) return refuse(socket, 401, 'unauthorized');
+    // a computer signs in before it shows its code: its room is its own account's from the start
+    const acct = accountOf(state, bearer(req));
+    if (!acct) return refuse(socket, 401, 'unauthorized');
     const room = roomOf(state, id);
-    if (acct) {
-      room.owner ??= acct.id;
-      if (room.owner !== acct.id) return refuse(socket, 403, 'room belongs to another account');
-    }
+    room.owner ??= acct.id;
+    if (room.owner !== acct.id) return refuse(socket, 403, 'room belongs to another account');
     wss.handleUpgrade(req, socket, head, (ws) => {
       room.sockets.add(ws);
       ws.on('close', () => room.sockets.delete(ws));

@@ -13,12 +13,14 @@ import {
 } from '../appserver/signin-book';
 import type { Router } from '../http';
 import { createRouter, obj, str } from '../http';
+import { licensesReply } from '../licenses';
 import { type TranscribeSwitches, transcribe } from '../transcribe';
 import { createTtsState, type TtsState, ttsReply } from '../tts';
 import { computerTicket, createVoiceTickets, type VoiceTickets } from '../voice/tickets';
 import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
 import { registerComputerMirrors } from './chatsync';
 import { addJobRoutes } from './jobs';
+import { addUpdateRoutes, createUpdateStandIn, type UpdateStandIn } from './update';
 import { addVault } from './vault';
 import { addWorkEndpoints } from './work';
 
@@ -32,6 +34,12 @@ export interface ComputerState {
   grants: string[];
   /** How many `/api/login` calls to leave unanswered (the local app still starting). */
   loginDelay: number;
+  /** `/api/login` answers 500 while set. */
+  loginFail?: boolean;
+  /** The personalization text of `/api/settings/persona`. */
+  persona: string;
+  /** GET /licenses answers 500 while set. */
+  licensesFail?: boolean;
   /** The local app's own Telegram sign-ins (`/api/login/start|poll`), allowed on its provider page. */
   signins: SignInBook;
   /** A text makes `/api/login/poll` answer `{error: text}` ("expired" included). */
@@ -58,6 +66,8 @@ export interface ComputerState {
   voice: VoiceTickets;
   /** `/api/transcribe`: its switches (server/transcribe.ts) and every body received. */
   transcribe: { switches: TranscribeSwitches; calls: unknown[] };
+  /** The quick update's state and the applies asked (server/computer/update.ts). */
+  update: UpdateStandIn;
 }
 
 export function createComputerState(): ComputerState {
@@ -69,6 +79,7 @@ export function createComputerState(): ComputerState {
     helper: true,
     grants: [],
     loginDelay: 0,
+    persona: '',
     signins: createBook(),
     linked: {},
     deleted: false,
@@ -85,6 +96,7 @@ export function createComputerState(): ComputerState {
     tts: createTtsState(),
     voice: createVoiceTickets(),
     transcribe: { switches: {}, calls: [] },
+    update: createUpdateStandIn(),
   };
 }
 
@@ -108,12 +120,21 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
     }
   });
   r.get('/api/login', ({ state }) => {
+    if (state.loginFail) return { status: 500, json: { error: 'the local app failed' } };
     if (state.loginDelay > 0) {
       state.loginDelay--;
       return { status: 503, json: { starting: true } };
     }
     return { json: { signed_in: state.signedIn, name: state.name, account_id: state.accountId } };
   });
+  r.get('/api/settings/persona', ({ state }) => ({ json: { persona: state.persona } }));
+  r.post('/api/settings/persona', ({ state, body }) => {
+    const p = obj(body).persona;
+    if (typeof p !== 'string') return { status: 400, json: { error: 'persona must be a text' } };
+    state.persona = p;
+    return { json: { ok: true } };
+  });
+  r.get('/licenses', ({ state }) => licensesReply(state.licensesFail));
   r.post('/api/login/session', ({ state, body }) => {
     const b = obj(body);
     if (!str(b.session_key)) return { status: 400, json: { error: 'session_key missing' } };
@@ -214,6 +235,7 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   r.post('/api/voice/ticket', ({ state }) => computerTicket(state.voice, 'plain'));
   // running tasks, bug reports and the status texts' source
   addWorkEndpoints(r);
+  addUpdateRoutes(r);
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;
 }

@@ -7,10 +7,12 @@ import {
   appPlugin,
   browserPlugin,
   devicePlugin,
+  hapticEnginePlugin,
   hapticsPlugin,
   keyboardPlugin,
   localNotificationsPlugin,
 } from './plugins/basic';
+import { botIslandPlugin } from './plugins/bot-island';
 import { filesystemPlugin } from './plugins/filesystem';
 import { geolocationPlugin } from './plugins/geolocation';
 import { hingePlugin } from './plugins/hinge';
@@ -56,6 +58,9 @@ const plugins: Record<string, ShellPlugin> = {
   RecentPhotos: recentPhotosPlugin(),
   Camera: cameraPlugin(),
   VoiceAudio: voiceAudioPlugin(),
+  // the Android app's own engine; the iPhone app has none
+  ...(name === 'android' ? { HapticEngine: hapticEnginePlugin() } : {}),
+  BotIsland: botIslandPlugin(),
 };
 // Plugins this app build lacks (comma-separated names such as "WebAuth" or "VoiceAudio"): the query
 // `?noplugins=NAME`, `standin.noplugins` or the older `standin.missing` in storage

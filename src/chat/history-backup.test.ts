@@ -11,66 +11,9 @@ import {
   splitPuts,
 } from './history-backup';
 import { histPull, mergeIntoStore, readRecord, resetPull } from './history-pull';
+import { fakePii, net, phone, stubNet } from './testing/history-doubles';
 
 const KEY = 'lumetra.chats.v2';
-
-interface Sent {
-  url: string;
-  body: { threads?: Array<Record<string, unknown>>; limit?: number; dev?: string };
-  keepalive: boolean;
-  auth: string;
-}
-
-let sent: Sent[] = [];
-let answer: (url: string) => { status: number; json?: unknown } = () => ({ status: 200, json: { ok: true } });
-let sealed: string[] = [];
-let keyHeld = true;
-
-/** A masker double: e-mail addresses become numbered codes. */
-function fakePii() {
-  const table = new Map<string, string>();
-  const codes = new Map<string, string>();
-  return {
-    mask: (t: unknown) =>
-      typeof t === 'string'
-        ? t.replace(/[\w.]+@[\w.]+/g, (v) => {
-            let c = codes.get(v);
-            if (!c) {
-              c = `[EMAIL_${codes.size + 1}]`;
-              codes.set(v, c);
-              table.set(c, v);
-            }
-            return c;
-          })
-        : t,
-    restore: (t: unknown) =>
-      typeof t === 'string' ? t.replace(/\[EMAIL_\d+\]/g, (c) => table.get(c) ?? c) : t,
-    missing: (t: string) => (t.match(/\[EMAIL_\d+\]/g) ?? []).filter((c) => !table.has(c)),
-    table: () => Object.fromEntries(table),
-    load: vi.fn((o: Record<string, string>) => {
-      for (const [c, v] of Object.entries(o)) table.set(c, v);
-    }),
-  };
-}
-
-function phone(token = 'tok') {
-  const passkey = {
-    keyStatus: vi.fn(async () => ({ hasKey: keyHeld })),
-    ensureKey: vi.fn(async () => ({ hasKey: keyHeld })),
-    encrypt: vi.fn(async ({ text }: { text: string }) => {
-      sealed.push(text);
-      return { box: `BOX(${text})` };
-    }),
-    decrypt: vi.fn(async ({ box }: { box: string }) => ({ text: box.slice(4, -1) })),
-  };
-  (window as unknown as Record<string, unknown>).Capacitor = {
-    isNativePlatform: () => true,
-    isPluginAvailable: (n: string) => n === 'Passkey',
-    Plugins: { Passkey: passkey },
-  };
-  if (token) localStorage.setItem('lumetra.token', token);
-  return passkey;
-}
 
 const chat = (id: number, n: number, over: Partial<ChatRecord> = {}): ChatRecord => ({
   id,
@@ -81,20 +24,7 @@ const chat = (id: number, n: number, over: Partial<ChatRecord> = {}): ChatRecord
 
 beforeEach(() => {
   vi.useFakeTimers();
-  sent = [];
-  sealed = [];
-  keyHeld = true;
-  answer = () => ({ status: 200, json: { ok: true } });
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
-    sent.push({
-      url,
-      body: JSON.parse(String(init.body)),
-      keepalive: init.keepalive === true,
-      auth: (init.headers as Record<string, string>).Authorization ?? '',
-    });
-    const a = answer(url);
-    return new Response(JSON.stringify(a.json ?? {}), { status: a.status });
-  });
+  stubNet();
   window.__pii = fakePii() as unknown as typeof window.__pii;
 });
 
@@ -110,7 +40,7 @@ afterEach(() => {
   delete window.__writeChats;
 });
 
-const puts = () => sent.filter((s) => s.url.endsWith('/v1/history/put'));
+const puts = () => net.sent.filter((s) => s.url.endsWith('/v1/history/put'));
 
 describe('packing and pushing', () => {
   it('packs the last 200 messages with hidden marks and components only through forSync', () => {
@@ -150,7 +80,7 @@ describe('packing and pushing', () => {
       { role: 'me', t: '[EMAIL_1]' },
     ]);
     expect(vault).toMatchObject({ id: '__pii_vault__', dev: 'phone', mode: 'vault', n: 1 });
-    expect(JSON.parse(sealed[0]!)).toEqual({ '[EMAIL_1]': 'ann@example.com' });
+    expect(JSON.parse(net.sealed[0]!)).toEqual({ '[EMAIL_1]': 'ann@example.com' });
     expect(puts()[0]!.auth).toBe('Bearer tok');
     expect(puts()[0]!.keepalive).toBe(true);
   });
@@ -163,7 +93,7 @@ describe('packing and pushing', () => {
     histPush(chat(1, 0));
     histPush(chat(2, 2));
     await vi.advanceTimersByTimeAsync(2000);
-    expect(sent).toEqual([]);
+    expect(net.sent).toEqual([]);
   });
 
   it('lumetra.e2e "0" seals no table, yet the chats go up masked; a locked table is never written', async () => {
@@ -184,7 +114,7 @@ describe('packing and pushing', () => {
     'a put answered %s goes again with the next flush; a newer pack is never overwritten',
     async (status) => {
       phone();
-      answer = () => (status ? { status } : { status: 200 });
+      net.answer = () => (status ? { status } : { status: 200 });
       if (!status) vi.stubGlobal('fetch', async () => Promise.reject(new TypeError('network')));
       const c = chat(1, 1);
       histPush(c);
@@ -230,7 +160,7 @@ describe('packing and pushing', () => {
     expect(queue.size).toBe(0);
   });
 
-  it('puts stay under the keep-alive limit, one after another, the sealed record in the last; a larger chat goes without keep-alive', async () => {
+  it('puts stay under the keep-alive limit, one after another, the net.sealed record in the last; a larger chat goes without keep-alive', async () => {
     phone();
     const big = (id: number, kb: number) =>
       chat(id, 1, { msgs: [{ role: 'me', t: 'ab '.repeat(kb * 341) }] });
@@ -361,11 +291,11 @@ describe('pulling and merging', () => {
     ]);
   });
 
-  it('sealed and boxed records and bad records never become chats; chats before the history cut stay off', () => {
+  it('net.sealed and boxed records and bad records never become chats; chats before the history cut stay off', () => {
     localStorage.setItem('orvane.histcut', '100');
     const recs = [
       { id: '__pii_vault__', at: 500, msgs: [] },
-      { id: 'x', at: 500, box: 'sealed' },
+      { id: 'x', at: 500, box: 'net.sealed' },
       { id: '', at: 500, msgs: [] },
       { id: 'y', at: 'soon', msgs: [] },
       'junk',
@@ -391,7 +321,7 @@ describe('pulling and merging', () => {
     expect(localStorage.getItem(KEY)).toBeNull();
   });
 
-  it('a new phone opens the sealed table once a visit, restores values, queues what only it has', async () => {
+  it('a new phone opens the net.sealed table once a visit, restores values, queues what only it has', async () => {
     const pk = phone();
     const server = [
       {
@@ -411,12 +341,12 @@ describe('pulling and merging', () => {
         msgs: [{ role: 'me', t: 'mail [EMAIL_7]' }],
       },
     ];
-    answer = (url) =>
+    net.answer = (url) =>
       url.endsWith('/all') ? { status: 200, json: { threads: server } } : { status: 200, json: { ok: true } };
     localStorage.setItem(KEY, JSON.stringify([chat(77, 1)]));
     expect(await histPull()).toBe(1);
     expect(pk.decrypt).toHaveBeenCalledTimes(1);
-    expect(sent[0]!.body).toEqual({ limit: 100, dev: 'phone' });
+    expect(net.sent[0]!.body).toEqual({ limit: 100, dev: 'phone' });
     expect(stored().find((c) => c.id === 1)!.msgs[0]!.t).toBe('mail kim@example.com');
     expect(localStorage.getItem('lumetra.vault.locked')).toBeNull();
     expect(localStorage.getItem('lumetra.e2e.sealed')).toBe('key');
@@ -433,9 +363,9 @@ describe('pulling and merging', () => {
 
   it('a failed opening locks the table; "coded" without a key', async () => {
     const pk = phone();
-    keyHeld = false;
+    net.keyHeld = false;
     pk.decrypt.mockRejectedValueOnce(new Error('cancelled'));
-    answer = () => ({
+    net.answer = () => ({
       status: 200,
       json: {
         threads: [
@@ -451,11 +381,11 @@ describe('pulling and merging', () => {
   });
 
   it.each([
-    ['an answer without threads', () => ({ status: 200, json: { error: 'x' } })],
+    ['an net.answer without threads', () => ({ status: 200, json: { error: 'x' } })],
     ['a failing server', () => ({ status: 500, json: 'oops' })],
   ])('%s gives 0 and changes nothing', async (_n, a) => {
     phone();
-    answer = a as typeof answer;
+    net.answer = a as typeof net.answer;
     expect(await histPull()).toBe(0);
     expect(localStorage.getItem(KEY)).toBeNull();
   });

@@ -12,6 +12,8 @@ export const VAULT_ID = '__pii_vault__';
 export const FLUSH_MS = 1500;
 /** Keep-alive bodies above 64 KiB are refused; each put stays below this many bytes. */
 export const KEEPALIVE_BYTES = 60 * 1024;
+/** The browser's keep-alive quota: a larger body goes as a plain request, whatever it carries. */
+export const KEEPALIVE_MAX = 64 * 1024;
 const MAX_MSGS = 200;
 
 export interface HistoryMsg {
@@ -42,6 +44,8 @@ export interface VaultRecord {
 export const queue = new Map<string, HistoryThread>();
 let timer: ReturnType<typeof setTimeout> | null = null;
 let keyAnswer: boolean | null = null;
+/** The sealed table's put failed (or had to wait): the next flush seals and sends it again. */
+let vaultOwed = false;
 
 /** Components as the account may keep them: only through `__cmp.forSync`, else none. */
 function syncCmp(list: unknown): unknown[] | undefined {
@@ -75,19 +79,29 @@ export function pack(chat: ChatRecord, now: number = Date.now()): HistoryThread 
   };
 }
 
-function maskText(t: string): string {
+/** The text masked; null when the masker failed on it (the raw text must not go up). */
+function maskText(t: string): string | null {
   const m = masker();
   if (!m) return t;
   try {
     const v = m.mask(t);
-    return typeof v === 'string' ? v : t;
+    return typeof v === 'string' ? v : null;
   } catch {
-    return t;
+    return null;
   }
 }
 
-export function maskThread(t: HistoryThread): HistoryThread {
-  return { ...t, title: maskText(t.title), msgs: t.msgs.map((m) => ({ ...m, t: maskText(m.t) })) };
+/** The chat with its title and texts masked; null when any of them could not be masked. */
+export function maskThread(t: HistoryThread): HistoryThread | null {
+  const title = maskText(t.title);
+  if (title === null) return null;
+  const msgs: HistoryMsg[] = [];
+  for (const m of t.msgs) {
+    const v = maskText(m.t);
+    if (v === null) return null;
+    msgs.push({ ...m, t: v });
+  }
+  return { ...t, title, msgs };
 }
 
 /**
@@ -101,19 +115,35 @@ function noteSession(): void {
   if (queuedFor === null) queuedFor = readKey(TOKEN_KEY) ?? '';
 }
 
+/** A copy of one of the computer's own sessions belongs to the computer: it never goes up. */
+const ownChat = (c: ChatRecord) => c.mode !== 'macses';
+
+/** Set once the device's history was cleared: nothing more goes up before the reload. */
+let held = false;
+
+/** Drops the queue and holds every later push and put of this page (the page reloads next). */
+export function holdPuts(): void {
+  held = true;
+  queue.clear();
+  if (timer) clearTimeout(timer);
+  timer = null;
+}
+
 /** Queues the chat as it is now; a flush follows 1.5 s after the first push of a burst. */
 export function histPush(chat?: ChatRecord): void {
-  if (!chat || !Array.isArray(chat.msgs) || !chat.msgs.length || !signedIn()) return;
+  if (held || !chat || !Array.isArray(chat.msgs) || !chat.msgs.length || !signedIn() || !ownChat(chat))
+    return;
   noteSession();
   queue.set(String(chat.id), pack(chat));
   if (!timer) timer = setTimeout(() => void flush(), FLUSH_MS);
 }
 
-/** Queues every stored chat with messages (those whose ids are not in `skip`). */
-export function queueStored(skip?: Set<string>): void {
+/** Queues every stored chat with messages (those whose ids are not in `skip`, and that `want` takes). */
+export function queueStored(skip?: Set<string>, want?: (c: ChatRecord) => boolean): void {
+  if (held) return;
   noteSession();
   for (const c of readChats()) {
-    if (!c.msgs.length || skip?.has(String(c.id))) continue;
+    if (!c.msgs.length || !ownChat(c) || skip?.has(String(c.id)) || (want && !want(c))) continue;
     queue.set(String(c.id), pack(c));
   }
 }
@@ -219,6 +249,7 @@ export function splitPuts(items: Array<[HistoryThread, HistoryThread]>, vault: V
     cur.threads.push(vault);
   }
   if (cur.threads.length) puts.push(cur);
+  for (const put of puts) if (bytes({ threads: put.threads }) > KEEPALIVE_MAX) put.keepalive = false;
   return puts;
 }
 
@@ -230,6 +261,9 @@ async function sendPut(put: Put, token: string): Promise<boolean> {
       body: JSON.stringify({ threads: put.threads }),
       keepalive: put.keepalive,
     });
+    // a keep-alive request holds its share of the browser's 64 KiB until its answer is read whole:
+    // the next put would be refused while this one's answer lies unread
+    await r.arrayBuffer().catch(() => undefined);
     return r.status >= 200 && r.status < 300;
   } catch {
     return false;
@@ -251,53 +285,78 @@ function hidden(): boolean {
   }
 }
 
-/** Sends every queued chat; a put that fails (request or status) leaves its chats queued. */
-export async function flush(): Promise<void> {
+/**
+ * Sends every queued chat; a put that fails (request or status) leaves its chats queued, and the
+ * sealed table owed when its put failed. True when everything taken went up.
+ */
+export async function flush(): Promise<boolean> {
   if (timer) clearTimeout(timer);
   timer = null;
-  if (!signedIn() || !queue.size) return;
+  // a cleared device sends nothing more: what was queued is gone, and nothing went up
+  if (held) return false;
+  if (!signedIn() || (!queue.size && !vaultOwed)) return true;
   try {
     // the local data must belong to the signed-in account before anything of it goes up
     await globalThis.window?.__ownerReady;
   } catch {
     // a failed check swapped nothing
   }
-  if (!queue.size) return;
+  if (!queue.size && !vaultOwed) return true;
   // every put of this flush goes under the session checked here: a sign-in that writes another
   // token while the table is sealed or a put is on its way must not take the chats with it
   const token = readKey(TOKEN_KEY) ?? '';
   if (queuedFor !== null && token !== queuedFor) {
     // another account signed in since: what this page queued is not its data
     queue.clear();
-    return;
+    vaultOwed = false;
+    return false;
   }
   const taken = new Map(queue);
   queue.clear();
-  const items = [...taken.values()].map((p) => [p, maskThread(p)] as [HistoryThread, HistoryThread]);
-  if (!items.length) return;
-  const vault = await sealTable();
-  for (const put of splitPuts(items, vault)) {
-    // a chat too large for keep-alive waits while the page is hidden, which would cut it off
-    if (!put.keepalive && hidden()) {
-      requeue(put.packs, taken);
-      continue;
-    }
-    if (!(await sendPut(put, token))) requeue(put.packs, taken);
+  const items: Array<[HistoryThread, HistoryThread]> = [];
+  for (const p of taken.values()) {
+    const masked = maskThread(p);
+    // a text the masker could not code never goes up as written: the chat waits for the next flush
+    if (masked) items.push([p, masked]);
+    else requeue([p], taken);
   }
+  const vault = await sealTable();
+  if (!items.length && !vault) {
+    vaultOwed = false;
+    return taken.size === 0;
+  }
+  vaultOwed = false;
+  let ok = items.length === taken.size;
+  for (const put of splitPuts(items, vault)) {
+    if (held) return false;
+    const carriesVault = vault !== null && put.threads.includes(vault);
+    // a put too large for keep-alive waits while the page is hidden, which would cut it off
+    const sent = !(!put.keepalive && hidden()) && (await sendPut(put, token));
+    if (sent) continue;
+    ok = false;
+    requeue(put.packs, taken);
+    if (carriesVault) vaultOwed = true;
+  }
+  return ok;
 }
 
-/** Packs every stored chat with messages and sends at once. */
-export async function histPushAll(): Promise<void> {
-  if (!signedIn()) return;
+/**
+ * Packs every stored chat with messages and sends at once; false when a put failed (what it
+ * carried stays queued). Off the phone app, or without a session, nothing backs up: true.
+ */
+export async function histPushAll(): Promise<boolean> {
+  if (!signedIn()) return true;
   queueStored();
-  await flush();
+  return flush();
 }
 
 /** For tests: a new page load. */
 export function resetBackup(): void {
+  held = false;
   queue.clear();
   if (timer) clearTimeout(timer);
   timer = null;
   keyAnswer = null;
   queuedFor = null;
+  vaultOwed = false;
 }

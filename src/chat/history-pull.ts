@@ -98,6 +98,45 @@ export function mergeIntoStore(records: ReturnType<typeof readRecord>[]): number
   return n;
 }
 
+/**
+ * Passes the stored chats' texts and titles through the masker's `restore` and writes what changed:
+ * codes merged while the table was locked become their values once it is open. The number of chats
+ * changed.
+ */
+export function restoreStored(): number {
+  if (!masker()) return 0;
+  const list = readChats();
+  let n = 0;
+  for (const c of list) {
+    let changed = false;
+    c.msgs = c.msgs.map((m) => {
+      const t = restore(m.t);
+      if (t === m.t) return m;
+      changed = true;
+      return { ...m, t };
+    });
+    if (typeof c.title === 'string') {
+      const title = restore(c.title);
+      if (title !== c.title) {
+        c.title = title;
+        changed = true;
+      }
+    }
+    if (changed) n++;
+  }
+  if (n && !writeChatsList(list)) return 0;
+  return n;
+}
+
+/** Asks the chat screen to take in what the store holds now. */
+function takeIn(): void {
+  try {
+    globalThis.window?.__reloadChats?.();
+  } catch {
+    // the screen takes them in at its next start
+  }
+}
+
 /** Opens the last seen sealed code table into the masker. */
 export async function openVault(): Promise<boolean> {
   const m = masker();
@@ -149,13 +188,21 @@ export async function histPull(): Promise<number> {
     }
     for (const r of records) r.msgs = r.msgs.map((msg) => ({ ...msg, t: restore(msg.t) }));
     const count = mergeIntoStore(records);
+    // codes an earlier merge kept while the table was locked open now that it is known here
+    if (restoreStored() && !count) takeIn();
 
     const form = (await holdsKey()) ? 'key' : 'coded';
     if (m && readKey(SEALED_FORM) !== form) {
       writeKey(SEALED_FORM, form);
       queueStored();
     }
-    queueStored(new Set([...records.map((r) => r.id), ...queue.keys()]));
+    // what only this phone has, or has in a later save than the account's copy (a put that could
+    // not go out), goes up once
+    const keptAt = new Map(records.map((r) => [r.id, r.at] as const));
+    queueStored(
+      new Set([...queue.keys()]),
+      (c) => !keptAt.has(String(c.id)) || (typeof c.at === 'number' && c.at > keptAt.get(String(c.id))!),
+    );
     if (queue.size && !flushScheduled()) scheduleFlush(500);
     return count;
   } catch {
@@ -168,12 +215,9 @@ export async function vaultOpen(): Promise<boolean> {
   const ok = await openVault();
   if (!ok) return false;
   forgetKey();
+  restoreStored();
   await histPull();
-  try {
-    globalThis.window?.__reloadChats?.();
-  } catch {
-    // the screen takes them in at its next start
-  }
+  takeIn();
   return true;
 }
 

@@ -41,6 +41,8 @@ body.teammode #wordmark::after{content:attr(data-team);font-weight:600}
 .photoview .pvpill{padding:10px 18px;border-radius:22px;background:rgba(255,255,255,.16);color:#fff}
 img.opens{cursor:zoom-in}
 .msheetwrap.ownerwrap .txt,.msheetwrap.bizwrap .txt{white-space:pre-line}
+.msheetwrap.ownerwrap .msheet>.btn,.msheetwrap.bizwrap .msheet>.btn{display:block;width:100%;min-height:46px;margin-top:14px;padding:0 16px;
+  border:0;border-radius:999px;background:var(--accent-fill,#4f5fd6);color:var(--on-accent,#fff);font-weight:600;text-align:center}
 `;
 
 export function installListStyles(): void {

@@ -37,6 +37,29 @@ export function installPolicyHandler(doc: Document = document): () => void {
   return () => doc.removeEventListener('securitypolicyviolation', on);
 }
 
+/** What each live frame was given to show: its own document, and whether it is being put back. */
+const own = new WeakMap<HTMLIFrameElement, { key: string; back: boolean }>();
+const SCRIPTLESS = 'allow-forms allow-modals';
+
+/**
+ * A live frame that loads again without a new address of ours navigated itself: its own document
+ * is put back, with its scripts off (they would only take it away again).
+ */
+export function onFrameLoad(e: Event): void {
+  const f = e.target;
+  if (!(f instanceof HTMLIFrameElement) || !f.matches(FRAMES)) return;
+  const key = f.hasAttribute('srcdoc') ? `doc:${f.getAttribute('srcdoc')}` : `src:${f.getAttribute('src')}`;
+  const seen = own.get(f);
+  if (!seen || seen.key !== key || seen.back) {
+    own.set(f, { key, back: false });
+    return;
+  }
+  seen.back = true;
+  f.setAttribute('sandbox', SCRIPTLESS);
+  if (f.hasAttribute('srcdoc')) f.srcdoc = f.getAttribute('srcdoc') ?? '';
+  else f.setAttribute('src', f.getAttribute('src') ?? 'about:blank');
+}
+
 export function clampHeight(h: number, piece: boolean): number {
   const [lo, hi] = piece ? [90, 480] : [240, 560];
   return Math.min(hi, Math.max(lo, Math.ceil(h)));
@@ -141,8 +164,10 @@ const STYLE =
   '.livepage>iframe{display:block;width:100%;height:420px;border:0;background:#fff}' +
   '.livepage.piece{background:transparent}.livepage.piece>iframe{height:140px;background:transparent}' +
   '.livepage>pre{margin:0;max-height:480px;overflow:auto;padding:12px;font:12px/1.5 ui-monospace,Menlo,monospace;white-space:pre-wrap}' +
-  '.lpbar{display:flex;flex-wrap:wrap;gap:6px;padding:6px;background:rgba(127,127,127,.12)}' +
-  '.lpbar button{font:inherit;font-size:12px;border:0;border-radius:8px;padding:4px 9px;background:rgba(127,127,127,.18);color:inherit}' +
+  // the bar has its own colours from the page's theme: the page's white stands behind it, and an
+  // inherited pale ink of a dark theme would not read on it
+  '.lpbar{display:flex;flex-wrap:wrap;gap:6px;padding:6px;background:var(--raise,#ececf1);color:var(--ink,#17171c)}' +
+  '.lpbar button{font:inherit;font-size:12px;border:0;border-radius:8px;padding:4px 9px;background:rgba(127,127,127,.18);color:var(--ink,#17171c)}' +
   '.lpseg{display:flex;gap:2px}.lpseg button.on{background:rgba(127,127,127,.4)}';
 
 /** The height listener, the bar's clicks and the styles; returns the undo. */
@@ -150,12 +175,15 @@ export function installLiveListeners(win: Window = window): () => void {
   const onMsg = (e: MessageEvent) => onHeightMessage(e, win.document);
   win.addEventListener('message', onMsg);
   win.document.addEventListener('click', onClick);
+  // a frame's load does not bubble: it is heard on the way down
+  win.document.addEventListener('load', onFrameLoad, true);
   const style = win.document.createElement('style');
   style.textContent = STYLE;
   win.document.head.appendChild(style);
   return () => {
     win.removeEventListener('message', onMsg);
     win.document.removeEventListener('click', onClick);
+    win.document.removeEventListener('load', onFrameLoad, true);
     style.remove();
   };
 }

@@ -1,6 +1,7 @@
 // Live pages: a finished code fence that can be shown runs in the chat in a sandboxed frame with an
 // opaque origin. `livePage` writes the element (frame, hidden code view, bar); the frame's document
-// is a content-security policy, an in-memory storage, a height reporter and the page itself.
+// is a content-security policy, a seal (no peer connections, no link taps away), an in-memory
+// storage, a height reporter and the page itself.
 import { code2x } from './env';
 import { liveCdn } from './live-page-cdn';
 import { asPage, RUN_KINDS } from './live-page-kinds';
@@ -62,6 +63,22 @@ export const GUARD_STYLE =
   '<style>h1,h2,h3{overflow-wrap:anywhere;word-break:break-word;hyphens:auto}' +
   'img,video,svg,table{max-width:100%}</style>';
 
+/**
+ * The frame's first script: no peer connection (its packets pass the content policy), and a tap on
+ * a link of the page never takes the frame away (a script's own navigation still can: the parent
+ * then puts the page's document back).
+ */
+export const SEAL_SCRIPT =
+  '<script>(function(){["RTCPeerConnection","webkitRTCPeerConnection","RTCDataChannel",' +
+  '"RTCRtpSender","RTCRtpReceiver","RTCRtpTransceiver","RTCIceCandidate","RTCSessionDescription",' +
+  '"RTCIceTransport","RTCDtlsTransport","RTCSctpTransport","RTCCertificate"].forEach(function(n){' +
+  'try{Object.defineProperty(window,n,{value:undefined,writable:false,configurable:false})}catch(e){}});' +
+  'window.addEventListener("click",function(e){var t=e.target,a=t&&t.closest?t.closest("a[href],area[href]"):null;' +
+  'if(a&&(a.getAttribute("href")||"").charAt(0)!=="#")e.preventDefault()},true)})();</script>';
+
+/** A page's own refresh tags: they would navigate the frame away. */
+const REFRESH = /<meta\b[^>]*http-equiv\s*=\s*["']?\s*refresh[^>]*>/gi;
+
 /** When the page's own storage cannot be read (opaque origin), two in-memory stores stand in. */
 export const STORAGE_SCRIPT =
   '<script>(function(){try{window.localStorage.getItem("_");return}catch(e){}' +
@@ -115,9 +132,10 @@ export function frameDocument(page: string, tag: string, cdn: string = liveCdn()
   const policy = framePolicy(tag, cdn).replace(/"/g, '');
   return (
     `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}">` +
+    SEAL_SCRIPT +
     STORAGE_SCRIPT +
     HEIGHT_SCRIPT +
-    withGuard(page)
+    withGuard(page.replace(REFRESH, ''))
   );
 }
 

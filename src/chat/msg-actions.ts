@@ -96,7 +96,6 @@ function stopRunning(): void {
   if (!bz.busy || !bz.ctl) return;
   bz.queued = [];
   later.paintQueue?.();
-  window.__userStopped = true;
   bz.ctl.abort();
   if (!isNative()) {
     void fetch('/api/chat/stop', {

@@ -6,7 +6,7 @@ import { lt } from './texts';
 
 const CSS =
   '.permcard p{margin:0 0 10px}.permrow{display:flex}.permbtn{font:inherit;padding:8px 16px;border-radius:999px;border:0;' +
-  'background:var(--accent,#7c8cff);color:#fff;cursor:pointer}';
+  'background:var(--accent-fill,#4f5fd6);color:var(--on-accent,#fff);cursor:pointer}';
 
 function installStyles(): void {
   if (document.getElementById('permcard-styles')) return;

@@ -122,13 +122,43 @@ export function photoView(pic: HTMLImageElement, opts: ViewOptions = {}): HTMLEl
   bar.appendChild(pill);
   layer.append(area, close, top, bar);
 
+  // a screen on top: a dialog that takes the focus, keeps Tab among its buttons and closes on
+  // Escape, giving the focus back to what opened it
+  layer.setAttribute('role', 'dialog');
+  layer.setAttribute('aria-modal', 'true');
+  layer.tabIndex = -1;
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   let gone = false;
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      e.stopPropagation();
+      shut();
+      return;
+    }
+    if (e.key !== 'Tab') return;
+    const stops = [...layer.querySelectorAll<HTMLElement>('button')].filter((b) => b.isConnected);
+    if (!stops.length) return;
+    const at = stops.indexOf(document.activeElement as HTMLElement);
+    const next = e.shiftKey
+      ? at <= 0
+        ? stops.length - 1
+        : at - 1
+      : at < 0 || at >= stops.length - 1
+        ? 0
+        : at + 1;
+    e.preventDefault();
+    stops[next]!.focus();
+  };
   const shut = () => {
     if (gone) return;
     gone = true;
+    document.removeEventListener('keydown', onKey, true);
     layer.classList.remove('on');
     setTimeout(() => layer.remove(), CLOSE_MS);
+    if (opener?.isConnected && layer.contains(document.activeElement)) opener.focus();
   };
+  document.addEventListener('keydown', onKey, true);
   close.addEventListener('click', shut);
   layer.addEventListener('click', (e) => {
     if (e.target === layer || e.target === area) shut();
@@ -161,6 +191,7 @@ export function photoView(pic: HTMLImageElement, opts: ViewOptions = {}): HTMLEl
   }
 
   document.body.appendChild(layer);
+  close.focus();
   requestAnimationFrame(() => layer.classList.add('on'));
   return layer;
 }

@@ -106,6 +106,17 @@ describe('the fold of the shared session', () => {
     expect(earlierText(3)).toBe('Ранее: 3 сообщ. — показать');
   });
 
+  it("leaves nothing of the chat's own thread: bars, picture rows and component hosts go with the bubbles", async () => {
+    onPhone();
+    window.__macThread = () => [item(1, Date.now() / 1000 - 30)];
+    store.cur = { id: 'c', at: 0, mode: 'computer', msgs: [] };
+    thread.innerHTML =
+      '<div class="msg me">own</div><div class="msgbar"><button>Edit</button></div>' +
+      '<div class="imgrow"><img></div><div class="cmphost"></div>';
+    await drawSession();
+    expect([...thread.children].map((e) => e.textContent)).toEqual(['i1']);
+  });
+
   it('an empty session sets the last seq to 0 and leaves the chat on screen; another chat draws nothing', async () => {
     onPhone();
     store.cur = { id: 'x', at: 0, msgs: [] };
@@ -239,6 +250,23 @@ describe('the remote view on the computer page', () => {
     await copyPollComputer();
     expect(drawn.map((d) => d.t)).toEqual(['from phone', 'phone answer', 'new']);
     expect(store.cur.sesN).toBe(4);
+  });
+
+  it('counts each phone turn as taken in before its bubble saves the chat', async () => {
+    const msgs = [
+      { n: 5, role: 'me', t: 'first', origin: 'phone' },
+      { n: 6, role: 'bot', t: 'answer', origin: 'phone' },
+    ];
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ view: { msgs } })));
+    store.cur = { id: 78, at: 0, remote: true, msgs: [{ role: 'me', t: 'start' }] };
+    const savedWith: unknown[] = [];
+    const draw = later.bubble!;
+    later.bubble = (...a) => {
+      savedWith.push(store.cur.sesN);
+      draw(...a);
+    };
+    await copyPollComputer();
+    expect(savedWith).toEqual([5, 6]);
   });
 
   it('asks only for a remote session (or every chat with orvane.rcall) with messages', async () => {

@@ -93,8 +93,10 @@ export async function drawSession(): Promise<void> {
     return;
   }
   const t = bound.thread;
-  if (!t) return;
-  for (const el of t.querySelectorAll('.msg, .welcome, #welcome, .earlier, .sessearlier')) el.remove();
+  if (!t || store.cur.mode !== 'computer') return;
+  // the chat's own bubbles with their action bars, picture rows and component hosts all go: the
+  // session alone is on screen
+  t.replaceChildren();
   const cut = foldAt(items);
   const folded = items.slice(0, cut);
   if (folded.length) {
@@ -210,6 +212,9 @@ export async function copyPollComputer(): Promise<void> {
       const seen = typeof c.sesN === 'number' ? c.sesN : 0;
       if (m.origin !== 'phone' || !(n > seen) || typeof m.t !== 'string') continue;
       if (store.cur === c) {
+        // the bubble's save writes the chat: the turn counts as taken in before it, so a reload
+        // never adds it again
+        c.sesN = n;
         later.bubble?.(m.role === 'me' ? 'me' : 'bot', m.t, true);
         added = true;
       }

@@ -47,7 +47,8 @@ function showSettings(item: HTMLElement, page: boolean): void {
   closeDrawer();
   const sheet = el('settings');
   if (!sheet) return;
-  sheet.classList.toggle('pagemode', page);
+  const panel = sheet.querySelector<HTMLElement>('.sheet') ?? sheet;
+  panel.classList.toggle('pagemode', page);
   sheet.hidden = false;
   if (page) {
     try {
@@ -61,9 +62,12 @@ function showSettings(item: HTMLElement, page: boolean): void {
     const tab = el('t-agent');
     document.querySelector<HTMLElement>('[data-tab="t-agent"]')?.click();
     if (tab) {
-      for (const t of sheet.querySelectorAll<HTMLElement>('.tab')) t.hidden = t !== tab;
+      for (const t of sheet.querySelectorAll<HTMLElement>('.tab')) {
+        t.hidden = t !== tab;
+        t.classList.toggle('on', t === tab);
+      }
     }
-    const h = el('settitle');
+    const h = sheet.querySelector<HTMLElement>('.navtitle');
     if (h) h.textContent = title;
   }, 30);
 }

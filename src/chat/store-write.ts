@@ -51,6 +51,11 @@ export function blockChatWrites(): void {
   blocked = true;
 }
 
+/** True once the store's writes are stopped: the page is about to reload. */
+export function chatWritesBlocked(): boolean {
+  return blocked;
+}
+
 let fullShown = false;
 
 /** A chat's title as the line names it: its first own words, cut short, in quotes. */

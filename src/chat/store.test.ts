@@ -142,6 +142,19 @@ describe('saving a chat', () => {
     expect(ids.slice(1)).toEqual(list.slice(0, 49).map((c) => c.id));
   });
 
+  it('copies of computer sessions take no place of the own chats under the cap', () => {
+    const own = Array.from({ length: 55 }, (_, i) => chat(1000 + i, NOW - i * 1000));
+    const copies = Array.from({ length: 5 }, (_, i) =>
+      chat(`ses${i}`, NOW - 10 * i, 2, { mode: 'macses', macSid: `s${i}` }),
+    );
+    use({ [KEY]: JSON.stringify([...copies, ...own]) });
+    loadStore();
+    saveChat(store.cur, [...store.cur.msgs, { role: 'me', t: 'again' }]);
+    const kept = stored();
+    expect(kept.filter((c) => c.mode !== 'macses')).toHaveLength(50);
+    expect(kept.filter((c) => c.mode === 'macses').map((c) => c.id)).toEqual(copies.map((c) => c.id));
+  });
+
   it('drops old plain, CRM and session-copy chats and empty ones, keeping computer and team chats', () => {
     const old = NOW - 31 * DAY;
     const list = [

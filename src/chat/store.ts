@@ -5,6 +5,7 @@ import { CHAT_STORE, LEGACY_CHAT } from '../lib/private-keys';
 import { isNative } from '../platform/bridge';
 import { readKey } from '../platform/storage';
 import type { ChatMessage, ChatRecord } from '../types/records';
+import { chatText } from './env';
 import { atOf, idText, isChatShape, parseChats, parseLegacy } from './records';
 import { writeChats } from './store-write';
 
@@ -34,10 +35,15 @@ export function loadStore(now: number = Date.now()): void {
   store.history = first.msgs;
 }
 
-/** The chat's title: the first 60 text units of its first own message. */
+/**
+ * The chat's title: the first 60 text units of its first own message with text; "Photo" (in the
+ * interface language) for a chat whose own messages are photos alone; "" without own messages.
+ */
 export function titleOf(chat: ChatRecord | null | undefined): string {
-  const own = chat?.msgs?.find((m) => m.role === 'me');
-  return own ? String(own.t ?? '').slice(0, 60) : '';
+  const own = chat?.msgs?.filter((m) => m.role === 'me') ?? [];
+  const worded = own.find((m) => String(m.t ?? '').trim() !== '');
+  if (worded) return String(worded.t).slice(0, 60);
+  return own.some((m) => Array.isArray(m.imgs) && m.imgs.length) ? chatText('photo', 'Photo') : '';
 }
 
 /** This device's kind for shared chats. */
@@ -50,11 +56,15 @@ function keptBeside(c: ChatRecord, now: number): boolean {
   return c.mode === 'computer' || c.mode === 'team' || atOf(c) > now - MAX_AGE_MS;
 }
 
-/** The list after saving `chat`: it first, then the others that retention keeps, at most 50. */
+/**
+ * The list after saving `chat`: it first, then the others that retention keeps, at most 50 of the
+ * person's own; copies of the computer's sessions never take their places.
+ */
 export function retain(list: ChatRecord[], chat: ChatRecord, now: number): ChatRecord[] {
   const id = idText(chat.id);
   const others = list.filter((c) => c !== chat && idText(c.id) !== id && keptBeside(c, now));
-  return [chat, ...others].slice(0, MAX_CHATS);
+  let own = 0;
+  return [chat, ...others].filter((c) => c.mode === 'macses' || ++own <= MAX_CHATS);
 }
 
 function callDoor(name: '__paintRecent' | '__chatDirty'): void {
@@ -72,6 +82,9 @@ export function saveChat(chat: ChatRecord, msgs: ChatMessage[], now: number = Da
   chat.at = now;
   store.chats = retain(store.chats, chat, now);
   const written = writeChats(store.chats, idText(store.cur.id), idText(chat.id));
+  // the store's writes stop before a reload that leaves this page's chats behind: nor do they go
+  // to the backup or the linked-chat sync
+  if (written.step === 'blocked') return;
   // chats the full storage made room by are gone from the device: the screen lets them go too
   if (written.dropped.length) store.chats = store.chats.filter((c) => !written.dropped.includes(c));
   try {
@@ -89,12 +102,30 @@ export function save(): void {
 }
 
 /**
- * Takes in chats that another writer put into the store. New chats are added; a stored copy saved
- * later than a held chat other than the open one is merged into the held record itself, so every
- * holder of that record (a turn that will save its late answer into it) sees the merged messages
- * and the next save does not write the older copy over them. Nothing is written.
+ * The stored copy is the held chat's own save with texts rewritten in place (codes of the history
+ * backup restored to their values): the same save time and messages, some text different.
  */
-export function reloadChats(): void {
+export function textsRewritten(stored: ChatRecord, held: ChatRecord): boolean {
+  if (atOf(stored) !== atOf(held) || stored.msgs.length !== held.msgs.length) return false;
+  let differs = false;
+  for (let i = 0; i < stored.msgs.length; i++) {
+    const a = stored.msgs[i]!;
+    const b = held.msgs[i]!;
+    if (a.role !== b.role) return false;
+    if (a.t !== b.t) differs = true;
+  }
+  return differs || (typeof stored.title === 'string' && stored.title !== held.title);
+}
+
+/**
+ * Takes in chats that another writer put into the store. New chats are added; a stored copy saved
+ * later than a held chat other than the open one (or its own save with texts restored) is merged
+ * into the held record itself, so every holder of that record (a turn that will save its late
+ * answer into it) sees the merged messages and the next save does not write the older copy over
+ * them. A chat an answer is being written into (`busy`) is left alone: its save wins. Nothing is
+ * written.
+ */
+export function reloadChats(busy?: (chat: ChatRecord) => boolean): void {
   const stored = parseChats(readKey(CHAT_STORE));
   if (!stored) return;
   const held = new Map(store.chats.map((c, i) => [idText(c.id), i] as const));
@@ -108,7 +139,11 @@ export function reloadChats(): void {
       store.chats.push(c);
       held.set(id, store.chats.length - 1);
       changed = true;
-    } else if (id !== openId && atOf(c) > atOf(store.chats[at]!)) {
+    } else if (
+      id !== openId &&
+      (atOf(c) > atOf(store.chats[at]!) || textsRewritten(c, store.chats[at]!)) &&
+      !busy?.(store.chats[at]!)
+    ) {
       Object.assign(store.chats[at]!, c);
       changed = true;
     }

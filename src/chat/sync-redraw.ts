@@ -4,7 +4,7 @@ import { bz } from '../compose/busy';
 import type { ChatRecord } from '../types/records';
 import { bound } from './frame';
 import { later } from './seams';
-import { store } from './store';
+import { store, textsRewritten } from './store';
 
 /** An answer is being written into the chat. */
 export function writing(chat: ChatRecord): boolean {
@@ -31,14 +31,31 @@ export function paintRecent(): void {
 
 /**
  * `__reloadChats` with the open chat too: after the store's own reload, a stored copy of the open
- * chat saved later than the screen's is merged into the held record and drawn, unless an answer is
- * being written into it (its save then wins).
+ * chat saved later than the screen's (or its own save with texts restored) is merged into the held
+ * record and drawn, unless an answer is being written into it (its save then wins).
  */
 export function reloadWithOpen(reload: () => void, readStored: () => ChatRecord[] | null): void {
   reload();
   const cur = store.cur;
   const copy = readStored()?.find((c) => String(c.id) === String(cur.id));
-  if (!copy || !(Number(copy.at) > Number(cur.at)) || writing(cur)) return;
+  if (!copy || !(Number(copy.at) > Number(cur.at) || textsRewritten(copy, cur)) || writing(cur)) return;
   Object.assign(cur, copy);
   redrawOpen();
+}
+
+/**
+ * Another tab of this page wrote the chat store: the screen takes its chats in (`__reloadChats`),
+ * so this tab's next save writes on top of them instead of over them. Returns the undo.
+ */
+export function watchOtherTabs(storeKey: string): () => void {
+  const onStorage = (e: StorageEvent) => {
+    if (e.key !== storeKey || e.newValue === null) return;
+    try {
+      globalThis.window?.__reloadChats?.();
+    } catch {
+      // the next start reads the store anyway
+    }
+  };
+  window.addEventListener('storage', onStorage);
+  return () => window.removeEventListener('storage', onStorage);
 }

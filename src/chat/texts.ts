@@ -27,8 +27,11 @@ export let L: TextTable = I18N.en as TextTable;
 
 /** Chooses the table from `orvane.lang` or the system language and offers it as `__L`. */
 export function chooseTexts(): TextTable {
-  L = tableFor(textLang(readKey('orvane.lang'), systemLang()));
+  const code = textLang(readKey('orvane.lang'), systemLang());
+  L = tableFor(code);
   window.__L = L as Record<string, string>;
+  // screen readers speak the page in the language of the table it shows
+  document.documentElement.lang = Object.hasOwn(I18N, code) ? code : 'en';
   return L;
 }
 

@@ -51,6 +51,7 @@ function paintContent(
   persist: boolean,
   instant: boolean,
   from: string,
+  kept = false,
 ) {
   if (role !== 'bot' || t === '…') {
     el.textContent = t;
@@ -61,8 +62,10 @@ function paintContent(
     typeOut(el, t, renderMd);
     return;
   }
-  if (from) {
-    el.innerHTML = from;
+  if (from || kept) {
+    // a streamed element keeps what it drew (live pages, maps, pictures): only the blocks that
+    // differ from the final text are painted again
+    if (!kept) el.innerHTML = from;
     requestAnimationFrame(() => {
       try {
         paintSmooth(el, md(t));
@@ -116,24 +119,28 @@ export function bubble(
   imgs?: string[],
   instant = false,
   from = '',
+  into?: HTMLElement,
 ): HTMLElement {
   const thread = bound.thread;
   thread?.querySelector('.welcome')?.remove();
-  const el = document.createElement('div');
+  // `into`: the element the answer was streamed into becomes the message itself, in its place
+  const reuse = !!into && into.isConnected;
+  const el = reuse ? (into as HTMLElement) : document.createElement('div');
   el.className = `msg ${role}`;
+  if (reuse) el.removeAttribute('data-streamed');
   const text = typeof t === 'string' ? t : String(t ?? '');
   const pick = role === 'me' && window.__silentPick === true;
   const kept = idx >= 0 ? store.history[idx] : undefined;
   const silent = role === 'me' && (pick || (idx >= 0 && kept?.hidden === true));
   if (silent) el.hidden = true;
   if (pick) window.__silentPick = false;
-  paintContent(el, role, text, persist, instant, from);
+  paintContent(el, role, text, persist, instant, from, reuse);
   const pics = Array.isArray(imgs) ? imgs.filter((s) => typeof s === 'string' && s) : [];
   if (pics.length) {
     putInThread(picturesRow(role, pics, persist && role === 'me'));
     if (!text.trim()) el.classList.add('mediaonly');
   }
-  putInThread(el);
+  if (!reuse) putInThread(el);
   if (persist) {
     const m: ChatMessage = { role, t: text };
     if (pics.length) m.imgs = pics;

@@ -284,7 +284,7 @@ export const WELCOME_CSS = `
   will-change:transform,opacity}
 .idea .emo{flex:none;font-size:18px}
 .pc-pill{display:inline-flex;align-items:center;gap:8px;padding:7px 14px;border-radius:999px;border:0;
-  background:var(--accent,#3b82f6);color:#fff;font:inherit;cursor:pointer}
+  background:var(--accent-fill,#4f5fd6);color:var(--on-accent,#fff);font:inherit;cursor:pointer}
 `;
 
 /** The welcome screen's styles, once. */

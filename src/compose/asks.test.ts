@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { later } from '../chat/seams';
 import { type MemStorage, memStorage } from '../chat/testing/mem-storage';
-import { CONFIRM_MS, maybeAskPush, maybeAskSafe } from './asks';
+import { asksAfterAnswer, CONFIRM_MS, maybeAskPush, maybeAskSafe } from './asks';
 import { centerModal } from './modal';
 
 let ls: MemStorage;
@@ -175,14 +175,14 @@ describe('the safe-mode ask', () => {
 
   it('wins a tie: after one answer both are due, the safe-mode ask shows and the notification ask waits', async () => {
     phone();
-    ls.setItem('orvane.answers', '5');
-    const push = maybeAskPush();
-    const safe = maybeAskSafe();
-    await push;
+    // the fifth answer arrives: the notification ask counts it, then both decide
+    ls.setItem('orvane.answers', '4');
+    asksAfterAnswer();
+    await vi.waitFor(() => expect(title()).toBe('Turn on safe mode?'));
+    await vi.waitFor(() => expect(ls.getItem('orvane.answers')).toBe('5'));
+    await new Promise((r) => setTimeout(r, 0));
     expect(document.querySelectorAll('.asklogin.center')).toHaveLength(1);
-    expect(title()).toBe('Turn on safe mode?');
     expect(ls.getItem('orvane.pushasked')).toBeNull();
     press('.cmno');
-    await safe;
   });
 });

@@ -182,3 +182,12 @@ export async function maybeAskSafe(): Promise<void> {
     if (hint && hint.textContent === done) say('');
   }, CONFIRM_MS);
 }
+
+/**
+ * The two asks after one answer, both started at once: the notification ask waits for the system's
+ * permission state before it decides, so when both are due the safe-mode ask, deciding at once, wins.
+ */
+export function asksAfterAnswer(): void {
+  void maybeAskPush().catch(() => undefined);
+  void maybeAskSafe().catch(() => undefined);
+}

@@ -28,7 +28,7 @@ body.pmopen .attstrip{position:relative;z-index:62}
 .pmrows{display:flex;flex-direction:column;gap:2px}
 .pmrow{display:flex;align-items:center;gap:12px;border:0;background:none;color:inherit;text-align:left;padding:10px 6px;border-radius:12px;font-size:15px}
 .pmrow:hover{background:var(--line,#f2f2f2)}
-.pmattach{width:100%;margin-top:10px;border:0;border-radius:14px;padding:12px;background:var(--accent,#0a84ff);color:#fff;font-weight:600}
+.pmattach{width:100%;margin-top:10px;border:0;border-radius:14px;padding:12px;background:var(--accent-fill,#4f5fd6);color:var(--on-accent,#fff);font-weight:600}
 .pmattach[hidden]{display:none}
 `;
 

@@ -45,6 +45,22 @@ export interface BusyState {
   qChat: ChatRecord | null;
 }
 
+/** The id of each running turn, by its controller: its live events carry it as `turn`. */
+export const turnIds = new WeakMap<AbortController, string>();
+
+/** The id of the open chat's running turn, or "" when none runs. */
+export function openTurnId(): string {
+  return bz.ctl ? (turnIds.get(bz.ctl) ?? '') : '';
+}
+
+let turnN = 0;
+
+/** A fresh id for one turn of this page. */
+export function newTurnId(): string {
+  turnN++;
+  return `t${Date.now().toString(36)}${turnN.toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+}
+
 export const bz: BusyState = {
   busy: false,
   ctl: null,

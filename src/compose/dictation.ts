@@ -47,6 +47,8 @@ export const dictation = {
   take: null as Take | null,
   /** True while the last recording is being turned into text (the button shows a spinner). */
   busy: false,
+  /** The microphone is being opened (consent, capture): taps wait; a stop meanwhile cancels it. */
+  opening: null as { cancelled: boolean } | null,
   tries: 0,
   /** The recording's request, built once and reused by later tries. */
   req: null as TranscribeRequest | null,
@@ -356,14 +358,27 @@ export async function micTap(): Promise<void> {
     if (running.rec.state !== 'inactive') running.rec.stop();
     return;
   }
-  if (dictation.busy) return;
+  if (dictation.busy || dictation.opening) return;
+  // marked before the first await: a second tap while the microphone opens starts nothing
+  const opening = { cancelled: false };
+  dictation.opening = opening;
+  try {
+    await startTake(opening);
+  } finally {
+    if (dictation.opening === opening) dictation.opening = null;
+  }
+}
+
+async function startTake(opening: { cancelled: boolean }): Promise<void> {
   if (!hasConsent() && !(await askConsent())) return;
+  if (opening.cancelled) return;
   const engine = newEngine();
   let stream: MediaStream;
   try {
     stream = await openMic();
   } catch (e) {
     closeEngine(engine);
+    if (opening.cancelled) return;
     const name = (e as { name?: unknown })?.name;
     const why = e instanceof Error ? e.message : String(e);
     clog(
@@ -379,6 +394,12 @@ export async function micTap(): Promise<void> {
     return;
   }
   mark('GRANTED');
+  if (opening.cancelled) {
+    // stopped while the microphone opened: it goes back at once
+    for (const track of stream.getTracks()) track.stop();
+    closeEngine(engine);
+    return;
+  }
   let mime = '';
   let rec: MediaRecorder;
   try {
@@ -461,6 +482,7 @@ export function installDictation(): void {
   installStyles();
   mic()?.addEventListener('click', () => void micTap());
   window.__recStop = () => {
+    if (dictation.opening) dictation.opening.cancelled = true;
     const t = dictation.take;
     if (t && t.rec.state !== 'inactive') t.rec.stop();
   };

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindFrame, scroll } from '../chat/frame';
 import { store } from '../chat/store';
 import { memStorage } from '../chat/testing/mem-storage';
+import { bz, turnIds } from './busy';
 import { drainFinish, installLiveAnswer, live, onDelta, onPlan, pace, planText, resetLive } from './drain';
 
 const FRAME = 10;
@@ -187,6 +188,29 @@ describe('deltas and plans', () => {
     delta('Mine', 'open');
     vi.advanceTimersByTime(1000);
     expect(bubbleEl().textContent).toBe('Mine');
+  });
+
+  it('events of a turn that is not the open chat’s running one are not drawn; an untagged one is', () => {
+    const ctl = new AbortController();
+    turnIds.set(ctl, 'new-turn');
+    bz.ctl = ctl;
+    try {
+      const tagged = (name: 'orvane:delta' | 'orvane:plan', text: string, turn: string) =>
+        new CustomEvent(name, { detail: { text, chat: 'open', turn } });
+      onDelta(tagged('orvane:delta', 'Words of the withdrawn answer', 'old-turn'));
+      onPlan(tagged('orvane:plan', 'Step of the withdrawn answer', 'old-turn'));
+      vi.advanceTimersByTime(1000);
+      expect(bubbleEl().className).toBe('msg bot waiting');
+      expect(plans()).toEqual([]);
+      onDelta(tagged('orvane:delta', 'The new answer', 'new-turn'));
+      vi.advanceTimersByTime(1000);
+      expect(bubbleEl().textContent).toBe('The new answer');
+      delta('The new answer and more', 'open');
+      vi.advanceTimersByTime(1000);
+      expect(bubbleEl().textContent).toBe('The new answer and more');
+    } finally {
+      bz.ctl = null;
+    }
   });
 
   it('each delta clears a busy header status', () => {

@@ -7,6 +7,7 @@ import { bottom, bound, distanceToEnd, scroll } from '../chat/frame';
 import { md } from '../chat/markdown';
 import { paintSmooth } from '../chat/paint-smooth';
 import { curChatId } from '../chat/store';
+import { openTurnId } from './busy';
 
 /** Nothing is revealed before this opening beat, in ms. */
 export const BEAT_MS = 160;
@@ -75,22 +76,27 @@ export function planText(raw: unknown): string {
   return t.trim();
 }
 
-function detailOf(e: Event): { text: string; chat: string } {
+function detailOf(e: Event): { text: string; chat: string; turn: string } {
   const d = (e as CustomEvent).detail as unknown;
-  if (typeof d === 'string') return { text: d, chat: '' };
+  if (typeof d === 'string') return { text: d, chat: '', turn: '' };
   if (d && typeof d === 'object') {
     const o = d as Record<string, unknown>;
     return {
       text: typeof o.text === 'string' ? o.text : '',
       chat: o.chat === undefined || o.chat === null ? '' : String(o.chat),
+      turn: o.turn === undefined || o.turn === null ? '' : String(o.turn),
     };
   }
-  return { text: '', chat: '' };
+  return { text: '', chat: '', turn: '' };
 }
 
-/** An event of another chat's turn (one naming no chat counts as the open chat's). */
-function otherChat(chat: string): boolean {
-  return chat !== '' && chat !== curChatId();
+/**
+ * An event of another chat's turn, or of a turn that is not the open chat's running one (a turn
+ * stopped quietly whose work still runs); an event naming no chat or no turn counts as the open one's.
+ */
+function otherTurn(d: { chat: string; turn: string }): boolean {
+  if (d.chat !== '' && d.chat !== curChatId()) return true;
+  return d.turn !== '' && d.turn !== openTurnId();
 }
 
 export function liveBubble(): HTMLElement | null {
@@ -115,7 +121,7 @@ function ask(): void {
 /** Listener of `orvane:plan`. */
 export function onPlan(e: Event): void {
   const d = detailOf(e);
-  if (otherChat(d.chat)) return;
+  if (otherTurn(d)) return;
   const text = planText(d.text);
   if (!text) return;
   const line = planLine(text);
@@ -138,7 +144,7 @@ export function onPlan(e: Event): void {
 /** Listener of `orvane:delta`. */
 export function onDelta(e: Event): void {
   const d = detailOf(e);
-  if (otherChat(d.chat)) return;
+  if (otherTurn(d)) return;
   const b = liveBubble();
   if (!b) return;
   if (b.classList.contains('waiting')) {

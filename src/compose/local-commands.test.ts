@@ -3,6 +3,7 @@ import { bindFrame, bound } from '../chat/frame';
 import { store } from '../chat/store';
 import { memStorage } from '../chat/testing/mem-storage';
 import type { NativeBridge } from '../platform/bridge';
+import { I18N_KEYS } from '../startup/i18n-keys';
 import { bz, installBusy } from './busy';
 import { send } from './send';
 import { installTextBox } from './textbox';
@@ -152,6 +153,47 @@ describe('the task list', () => {
   });
 });
 
+describe('translated texts', () => {
+  const KEYS = new Set<string>(I18N_KEYS);
+  // every English text these commands pass through the interface translation
+  const TRANSLATED = [
+    'Now: ',
+    'Stopped.',
+    'Stopped and disconnected the computer. I answer here, without it.',
+    'Autonomous work: ',
+    'off — I do nothing on my own',
+    'The computer is offline — the list is not available.',
+    'No tasks: nothing running, nothing waiting.',
+    'Autonomous work',
+    "Orvane runs sales 24/7 on its own: the day plan, finding clients, messages in each country's working hours, social media, a second-model check, reports.",
+    'running',
+    'queued',
+    'waiting',
+    'needs you',
+    'paused',
+    'off',
+    'Turn off',
+    'Turn on',
+  ];
+  it.each(TRANSLATED)('%j is a key of the translation table', (en) => {
+    expect(KEYS.has(en)).toBe(true);
+  });
+
+  it('the autonomy card shows each of its texts as the table translates it', async () => {
+    window.__t = (en: string) => (KEYS.has(en) ? `[de] ${en}` : en);
+    try {
+      await type('turn on autonomous work');
+      await vi.advanceTimersByTimeAsync(0);
+      const card = document.querySelector('.autocard')!;
+      expect(card.querySelector('.acwhat')?.textContent).toMatch(/^\[de\] Orvane runs sales/);
+      expect(card.querySelector('.achead')?.textContent).toBe('[de] Autonomous work · [de] off');
+      expect(card.querySelector('.acbtn')?.textContent).toBe('[de] Turn on');
+    } finally {
+      window.__t = undefined;
+    }
+  });
+});
+
 describe('autonomous work', () => {
   it('the card’s button turns it on, and the chat keeps the Russian line also in an English interface', async () => {
     await type('turn on autonomous work');
@@ -221,6 +263,25 @@ describe('while the open chat is busy', () => {
     expect(window.__userStopped).toBe(true);
     expect(calls.at(-1)?.path).toBe('/api/chat/stop');
     window.__userStopped = false;
+  });
+
+  it('in a plain browser text waits in the queue strip, as on the phone: the page itself answers it', async () => {
+    vi.stubGlobal('location', {
+      hostname: 'orvane.test',
+      origin: 'https://orvane.test',
+      href: 'https://orvane.test/web/',
+    });
+    try {
+      bz.ctl = new AbortController();
+      bz.busy = true;
+      await type('next question');
+      expect(bz.queued).toEqual(['next question']);
+      expect(document.querySelector('#queue .qlabel')?.textContent).toBe('Queued 1');
+      expect(saved()).toEqual([]);
+      expect(calls).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each([

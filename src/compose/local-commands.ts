@@ -237,7 +237,9 @@ export function busyComposer(box: HTMLTextAreaElement, silent: boolean): void {
   if (text) {
     clearBox(box);
     tap();
-    if (!isNative() || window.__macRouteActive === true) {
+    // a note goes to the computer's running job; elsewhere the page's own engine answers, so the
+    // message waits in the queue (a plain browser has no computer to take a note)
+    if (onComputerPage() || (isNative() && window.__macRouteActive === true)) {
       bubble('me', text);
       if (isNative()) safe(() => window.__macSend?.({ t: 'note', text }));
       else safe(() => api('/api/chat/note', { text }));
@@ -353,7 +355,7 @@ async function autonomyCard(): Promise<void> {
   const what = document.createElement('div');
   what.className = 'acwhat';
   what.textContent = tr(
-    'Orvane runs sales 24/7 on its own: the day plan, finding clients, messages in each country’s working hours, social media, a second-model check, reports.',
+    "Orvane runs sales 24/7 on its own: the day plan, finding clients, messages in each country's working hours, social media, a second-model check, reports.",
     'Orvane сам ведёт продажи 24/7: план дня, поиск клиентов, сообщения в рабочие часы каждой страны, соцсети, проверка второй моделью, отчёты.',
   );
   const nowLine = document.createElement('div');

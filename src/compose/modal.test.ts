@@ -56,12 +56,18 @@ describe('centerModal', () => {
     expect(modalStands()).toBe(true);
   });
 
-  it('an empty decline label still builds its button, for the caller to remove', () => {
-    void centerModal('Orvane', 'The microphone is off.', 'OK', '');
-    const no = layers()[0]!.querySelector('.cmno')!;
-    expect(no.textContent).toBe('');
-    no.remove();
-    expect(layers()[0]!.querySelectorAll('button')).toHaveLength(1);
+  it.each([
+    ['an empty decline label', 'OK', '', [['cmyes', 'OK']]],
+    ['an empty yes label', '', 'Close', [['cmno', 'Close']]],
+    ['no label at all', '', '', [['cmyes', 'OK']]],
+  ])('%s draws no button for it; the card is named by its title and takes the focus', (_, yes, no, drawn) => {
+    void centerModal('Orvane', 'The microphone is off.', yes, no);
+    const layer = layers()[0]!;
+    const buttons = [...layer.querySelectorAll('button')];
+    expect(buttons.map((b) => [b.className, b.textContent])).toEqual(drawn);
+    const named = document.getElementById(layer.getAttribute('aria-labelledby') ?? '');
+    expect(named?.textContent).toBe('Orvane');
+    expect(document.activeElement).toBe(buttons[0]);
   });
 
   it('two modals stand at once, the newest on top; answering it leaves the other', async () => {

@@ -18,7 +18,7 @@ const CSS = `
 .cmcard .cmextra a{color:inherit}
 .cmcard .cmextra[hidden]{display:none}
 .cmcard button{display:block;width:100%;min-height:46px;border:0;border-radius:14px;font-size:16px;font-weight:600;margin-top:8px;cursor:pointer}
-.cmcard .cmyes{background:var(--accent,#4d7cff);color:#fff}
+.cmcard .cmyes{background:var(--accent-fill,#4f5fd6);color:var(--on-accent,#fff)}
 .cmcard .cmno{background:#2a2a32;color:#d4d4dc}
 @keyframes cm-in{from{opacity:0}to{opacity:1}}
 @keyframes cm-out{from{opacity:1}to{opacity:0}}
@@ -34,6 +34,9 @@ function installStyles(): void {
   el.textContent = CSS;
   (document.head ?? document.documentElement).appendChild(el);
 }
+
+/** Numbers the cards' headings, so each card is named by its own. */
+let cards = 0;
 
 /** True while a centred card stands that has not begun to leave. */
 export function modalStands(): boolean {
@@ -59,7 +62,9 @@ export function centerModal(
   const card = document.createElement('div');
   card.className = 'askcard cmcard';
   const h = document.createElement('h3');
+  h.id = `cmtitle-${++cards}`;
   h.textContent = String(title ?? '');
+  layer.setAttribute('aria-labelledby', h.id);
   const p = document.createElement('p');
   p.className = 'cmtext';
   p.textContent = String(text ?? '');
@@ -75,9 +80,15 @@ export function centerModal(
   cancel.type = 'button';
   cancel.className = 'cmno';
   cancel.textContent = String(no ?? '');
-  card.append(h, p, ex, ok, cancel);
+  // a card with an empty label draws no button for it (one that would say nothing); a card
+  // given no label at all still has its yes button, so it can be closed
+  const drawn = [ok.textContent || !cancel.textContent ? ok : null, cancel.textContent ? cancel : null];
+  if (!ok.textContent && !cancel.textContent) ok.textContent = 'OK';
+  card.append(h, p, ex, ...drawn.filter((b): b is HTMLButtonElement => b !== null));
   layer.appendChild(card);
   (document.body ?? document.documentElement).appendChild(layer);
+  // the card on top takes the focus
+  (drawn[0] ?? drawn[1])?.focus();
   return new Promise((resolve) => {
     let closed = false;
     const close = (answer: boolean | 'always') => {

@@ -146,7 +146,8 @@ async function toggle(s: Sheet, id: string): Promise<void> {
   try {
     const got = await recent()?.full?.({ id });
     if (typeof got?.full !== 'string' || !got.full) throw new Error('no picture');
-    if (!s.marked.has(id) || sheet !== s) return;
+    // only an unmark drops the picture: one that arrives after the sheet closed is still attached
+    if (!s.marked.has(id)) return;
     if (!free()) throw new Error('no room');
     const thumb = typeof got.thumb === 'string' && got.thumb ? got.thumb : got.full;
     att.pending.push({ full: got.full, thumb, rid: id });
@@ -324,6 +325,15 @@ function build(l: string): Sheet {
   return { el, scrim, marked: new Set(), closing: false, outside: null, l };
 }
 
+/** The "+" button points at the sheet only while the sheet stands; expanded tells either way. */
+function markAttach(open: boolean): void {
+  const btn = document.getElementById('attach');
+  if (!btn) return;
+  btn.setAttribute('aria-expanded', String(open));
+  if (open) btn.setAttribute('aria-controls', 'plusmenu');
+  else btn.removeAttribute('aria-controls');
+}
+
 /** Opens the sheet, or closes it when it is on the page (shown or sliding out). */
 export function openPlus(): void {
   if (sheet) {
@@ -334,6 +344,7 @@ export function openPlus(): void {
   sheet = s;
   // inside the page's shell, so the strip of waiting attachments can stand above the scrim
   (document.getElementById('app') ?? document.body).append(s.scrim, s.el);
+  markAttach(true);
   document.body.classList.add('pmopen');
   s.scrim.addEventListener('click', () => closePlus());
   s.el.addEventListener('click', (e) => onTap(s, e));
@@ -360,6 +371,7 @@ export function closePlus(): void {
   const s = sheet;
   if (!s || s.closing) return;
   s.closing = true;
+  markAttach(false);
   document.body.classList.remove('pmopen');
   if (s.outside) document.removeEventListener('click', s.outside, true);
   s.scrim.classList.remove('on');
@@ -374,6 +386,7 @@ export function closePlus(): void {
 /** Wires the "+" button and the strip's unpick hook. */
 export function installPlus(): void {
   const btn = document.getElementById('attach');
+  markAttach(false);
   btn?.addEventListener('click', (e) => {
     e.preventDefault();
     openPlus();

@@ -13,11 +13,20 @@ export interface Attachment {
   file?: { name?: string; text?: string; images?: string[]; [k: string]: unknown };
 }
 
+/** One picture of the question as the memory keeps it. */
+export interface Picture {
+  name: string;
+  full: string;
+  thumb: string;
+}
+
 export interface Question {
   /** The person's bubble. */
   shown: string;
   question: string;
   images: string[];
+  /** The pictures sent, in attachment order, the first 4 (the same as `images`). */
+  pictures: Picture[];
   thumbs: string[];
   files: NonNullable<Attachment['file']>[];
   fileText: string;
@@ -38,14 +47,18 @@ function fileNote(files: NonNullable<Attachment['file']>[]): string {
 export function questionOf(text: string, atts: Attachment[], chat: ChatRecord): Question | null {
   const files = atts.map((a) => a.file).filter((f): f is NonNullable<Attachment['file']> => !!f);
   const photos = atts.filter((a) => !a.file && a.full);
-  const images: string[] = [];
+  // one walk in attachment order: what goes to the model is what the memory keeps
+  const pictures: Picture[] = [];
   for (const a of atts) {
-    if (a.file)
-      images.push(
-        ...(Array.isArray(a.file.images) ? a.file.images.filter((x) => typeof x === 'string') : []),
-      );
-    else if (a.full) images.push(a.full);
+    if (a.file) {
+      const name = String(a.file.name ?? '');
+      const own = Array.isArray(a.file.images) ? a.file.images.filter((x) => typeof x === 'string') : [];
+      own.forEach((full, i) => {
+        pictures.push({ name: `${name} #${i + 1}`, full, thumb: '' });
+      });
+    } else if (a.full) pictures.push({ name: 'photo', full: a.full, thumb: a.thumb ?? '' });
   }
+  const first = pictures.slice(0, PICTURES_MAX);
   let shown = text;
   if (!shown && files.length) shown = files.map((f) => String(f.name ?? '')).join(', ');
   if (!shown && photos.length) shown = chatText('photo', 'Photo');
@@ -61,7 +74,8 @@ export function questionOf(text: string, atts: Attachment[], chat: ChatRecord): 
   return {
     shown,
     question,
-    images: images.slice(0, PICTURES_MAX),
+    images: first.map((p) => p.full),
+    pictures: first,
     thumbs: atts.map((a) => a.thumb).filter((x): x is string => typeof x === 'string' && !!x),
     files,
     fileText: fileNote(files),
@@ -91,11 +105,12 @@ const DOUBT: Readonly<Record<string, [string, string, string]>> = {
   vi: ['Ảnh không rõ, không thể đọc chắc chắn', '. Hãy kiểm tra lại hoặc gửi ảnh rõ hơn.', ' hoặc '],
 };
 
-/** The blurred-picture note from the first kept picture that carries a doubt. */
+/** The blurred-picture note from the first kept picture that carries a doubt (a clean reading's is ""). */
 export function doubtNote(kept: unknown[]): string {
-  const rec = kept.find(
-    (r) => r && typeof r === 'object' && typeof (r as { doubt?: unknown }).doubt === 'string',
-  );
+  const rec = kept.find((r) => {
+    const doubt = r && typeof r === 'object' ? (r as { doubt?: unknown }).doubt : undefined;
+    return typeof doubt === 'string' && doubt.trim() !== '';
+  });
   if (!rec) return '';
   const text = (rec as { doubt: string }).doubt;
   const [head, tail, or] = DOUBT[lang()] ?? (DOUBT.en as [string, string, string]);
@@ -137,14 +152,7 @@ export async function keepAttachments(chat: ChatRecord, history: ChatMessage[], 
         text: String(f.text ?? '').slice(0, FILE_KEPT_CHARS),
       });
     }
-    const pics: Array<Record<string, unknown>> = [];
-    for (const f of q.files) {
-      (Array.isArray(f.images) ? f.images : []).forEach((full, i) => {
-        pics.push({ name: `${String(f.name ?? '')} #${i + 1}`, full, thumb: '' });
-      });
-    }
-    for (const p of q.photos) pics.push({ name: 'photo', full: p.full, thumb: p.thumb ?? '' });
-    for (const p of pics.slice(0, PICTURES_MAX)) await save({ chat: chat.id, msg, type: 'image', ...p });
+    for (const p of q.pictures) await save({ chat: chat.id, msg, type: 'image', ...p });
     if (kept.length) void Promise.resolve(att.readSoon?.(kept)).catch(() => undefined);
     const anyPicture = kept.some((r) => (r as { type?: unknown })?.type === 'image');
     let memo = '';

@@ -118,7 +118,7 @@ export interface Checked {
 /**
  * The answer checks: card blocks out, the blurred-picture note, `superseded` decided once, the
  * empty-answer fallbacks with their report, the failed-answer fallbacks (with a temporary line
- * while they run, when the chat is open).
+ * while they run, when the chat is open). An abort while the fallbacks run rejects as the abort.
  */
 export async function checkAnswer(
   first: TurnResult,
@@ -145,6 +145,8 @@ export async function checkAnswer(
     } catch {
       // the report is best effort
     }
+    // a stop during the fallbacks takes the abort road, never the calm line of an empty answer
+    if (o.signal.aborted) throw abortError();
     res = got ?? { text: '', soft: true };
   } else if (res.failed && !superseded && o.open()) {
     const drop = o.tempLine(res.text.trim() || o.calm(res.error ?? ''));
@@ -156,6 +158,7 @@ export async function checkAnswer(
       o.send,
     );
     drop();
+    if (o.signal.aborted) throw abortError();
     if (got) res = got;
   }
   return { res, superseded };

@@ -252,6 +252,44 @@ describe('answer checks', () => {
     expect(store.cur.msgs.at(-1)).toMatchObject({ role: 'bot', t: shown });
   });
 
+  it.each([
+    ['an empty answer', { text: '' }],
+    ['a failed answer', { text: 'Sorry, I gave up.', failed: true }],
+  ])(
+    'a stop while the fallback models run after %s takes the abort road, no calm line',
+    async (_n, first) => {
+      let fallbackAsked!: () => void;
+      const asked = new Promise<void>((r) => {
+        fallbackAsked = r;
+      });
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async (_path: string, init?: RequestInit) => {
+          const b = JSON.parse(String(init?.body ?? '{}')) as Body;
+          calls.push(b);
+          if (b.model === '') return finalOnly(first);
+          fallbackAsked();
+          return new Promise<Response>((_, reject) => {
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('stopped', 'AbortError')));
+          });
+        }),
+      );
+      const sent = type('q');
+      await asked;
+      window.__userStopped = true;
+      bz.ctl?.abort();
+      await sent;
+      expect(calls).toHaveLength(2);
+      expect(texts(store.cur)).toEqual(['me:q']);
+      const bots = [...document.querySelectorAll('#thread .msg.bot')].map(
+        (e) => `${e.className}|${e.textContent}`,
+      );
+      expect(bots).toEqual(['msg bot rich stopped|Stopped.']);
+      expect(window.__userStopped).toBe(false);
+      expect(bz.busy).toBe(false);
+    },
+  );
+
   it('uses the calm-line piece when it is there', async () => {
     soon.nice = (e) => `calm: ${e}`;
     answer = () => finalOnly({ text: '', error: 'boom' });
@@ -303,6 +341,22 @@ describe('before the request', () => {
     answer = () => finalOnly({ text: 'ok' });
     await type('two%20words');
     expect(calls[0]?.text).toBe('two words');
+  });
+});
+
+describe('the consent', () => {
+  it('two Enters before "I agree": one question, one turn', async () => {
+    vi.stubGlobal('localStorage', memStorage({ 'orvane.lang': 'en' }));
+    answer = (b) => finalOnly({ text: `You said: ${b.text}` });
+    bound.text!.value = 'hello there';
+    const first = send();
+    const second = send();
+    await vi.waitFor(() => expect(document.querySelector('.asklogin.center .cmyes')).not.toBeNull());
+    document.querySelector<HTMLElement>('.asklogin.center .cmyes')!.click();
+    await Promise.all([first, second]);
+    expect(calls.filter((c) => c.turn_chat).map((c) => c.text)).toEqual(['hello there']);
+    expect(texts(store.cur)).toEqual(['me:hello there', 'bot:You said: hello there']);
+    expect(document.querySelectorAll('#thread .msg.me')).toHaveLength(1);
   });
 });
 

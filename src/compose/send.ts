@@ -10,8 +10,8 @@ import { bubble } from '../chat/thread';
 import { isNative } from '../platform/bridge';
 import { readKey, writeKey } from '../platform/storage';
 import type { ChatMessage, ChatRecord, TurnRequest, TurnResult } from '../types/records';
-import { maybeAskPush, maybeAskSafe } from './asks';
-import { bz, queueSilent, queueText, setBusy } from './busy';
+import { asksAfterAnswer } from './asks';
+import { bz, newTurnId, queueSilent, queueText, setBusy, turnIds } from './busy';
 import { askConsent, hasConsent } from './consent';
 import { drainFinish } from './drain';
 import { lang } from './lang';
@@ -130,7 +130,25 @@ export async function send(opts?: { silent?: boolean }): Promise<void> {
   if (decoded !== box.value) box.value = decoded;
   if (box.value.trim()) safe(() => window.__botAsk?.(box.value)); // 4
   if (await quickCommand(box)) return; // 5
-  if (!hasConsent() && !(await askConsent())) return; // 6
+  if (hasConsent()) return afterConsent(box, silent);
+  // 6: every send made while the consent card stands shares its answer; only one of them goes
+  // on, and only while the box still holds its text and the chat has no turn of its own
+  const typed = box.value;
+  const chat = store.cur;
+  if (!(await askConsent())) return;
+  if (fromConsent || store.cur !== chat || bz.busy || box.value !== typed) return;
+  fromConsent = true;
+  try {
+    await afterConsent(box, silent);
+  } finally {
+    fromConsent = false;
+  }
+}
+
+/** A send resumed after the consent card is underway (until its turn has ended). */
+let fromConsent = false;
+
+async function afterConsent(box: HTMLTextAreaElement, silent: boolean): Promise<void> {
   if (interrupts(box, silent)) return; // 7
   if (bz.busy) return busyComposer(box, silent);
   let atts: Attachment[] = []; // 8
@@ -202,6 +220,8 @@ async function turn(t: TurnInput): Promise<void> {
   const mine = showQuestion(box, t); // 11
   const wait = waitingBubble();
   const ctl = new AbortController();
+  const turnId = newTurnId();
+  turnIds.set(ctl, turnId);
   bz.running.set(startChat, ctl);
   bz.ctl = ctl;
   bz.qChat = startChat;
@@ -233,6 +253,7 @@ async function turn(t: TurnInput): Promise<void> {
       chat_id: plainRemote ? String(startChat.id) : '',
       chat_title: titleOf(startChat).slice(0, TITLE_MAX),
       turn_chat: String(startChat.id),
+      turn_id: turnId,
     };
     const first = await withTries(payload, ctl.signal, (k, m) => clog(k, m));
     const { res, superseded } = await checkAnswer(first, {
@@ -305,20 +326,30 @@ async function paintAnswer(res: TurnResult, wait: HTMLElement, t: TurnInput): Pr
   const from = streamedOnce ? wait.innerHTML : '';
   const shown = res.streamed === true || from !== '';
   const { text, error, failed } = finalText(res);
-  wait.remove();
-  const el = bubble('bot', text, true, -1, undefined, shown, shown ? from : '') as HTMLElement;
+  // a streamed answer is finished in its own element, so what it drew is never drawn again
+  if (!streamedOnce) wait.remove();
+  const el = bubble(
+    'bot',
+    text,
+    true,
+    -1,
+    undefined,
+    shown,
+    shown ? from : '',
+    streamedOnce ? wait : undefined,
+  );
   safe(() => window.__voiceTone?.('listen', 0.25));
   const trace = res.trace ?? [];
   if (!failed) {
     setTimeout(() => {
       safe(() => window.__ownerNote?.());
-      void (async () => {
-        await maybeAskPush().catch(() => undefined);
-        await maybeAskSafe().catch(() => undefined);
-      })();
+      asksAfterAnswer();
     }, ASKS_AFTER_MS);
   }
+  const asked = store.cur;
   setTimeout(() => {
+    // the reaction belongs to the chat that asked: another chat opened meanwhile gets none
+    if (store.cur !== asked) return;
     const i = lastMineIndex(store.history);
     if (i >= 0) safe(() => soon.botReactMine?.(i, (store.history[i] as ChatMessage).t));
   }, REACT_AFTER_MS);

@@ -58,13 +58,14 @@ export interface StreamSeen {
   deltas: number;
 }
 
-function emit(name: 'orvane:plan' | 'orvane:delta', text: string, chat: string): void {
-  window.dispatchEvent(new CustomEvent(name, { detail: chat ? { text, chat } : { text } }));
+function emit(name: 'orvane:plan' | 'orvane:delta', text: string, chat: string, turn: string): void {
+  const detail = { text, ...(chat ? { chat } : {}), ...(turn ? { turn } : {}) };
+  window.dispatchEvent(new CustomEvent(name, { detail }));
 }
 
 /** Acts on one block: plan, step, delta, final, in that order. */
-export function actOn(ev: ChatStreamEvent, seen: StreamSeen, chat = ''): void {
-  if (typeof ev.plan === 'string' && ev.plan) emit('orvane:plan', ev.plan, chat);
+export function actOn(ev: ChatStreamEvent, seen: StreamSeen, chat = '', turn = ''): void {
+  if (typeof ev.plan === 'string' && ev.plan) emit('orvane:plan', ev.plan, chat, turn);
   const req = isObject(ev.step) ? ev.step.secret_request : undefined;
   if (isObject(req)) {
     try {
@@ -76,7 +77,7 @@ export function actOn(ev: ChatStreamEvent, seen: StreamSeen, chat = ''): void {
   }
   if ('delta' in ev) {
     seen.deltas++;
-    emit('orvane:delta', typeof ev.delta === 'string' ? ev.delta : '', chat);
+    emit('orvane:delta', typeof ev.delta === 'string' ? ev.delta : '', chat, turn);
   }
   if (isObject(ev.final)) seen.final = ev.final as TurnResult;
 }
@@ -116,6 +117,7 @@ export async function chatStream(body: TurnRequest, signal?: AbortSignal): Promi
     return api<TurnResult>('/api/chat', body, signal);
   }
   const chat = typeof body.turn_chat === 'string' ? body.turn_chat : '';
+  const turn = typeof body.turn_id === 'string' ? body.turn_id : '';
   const blocks = blockReader();
   const seen: StreamSeen = { final: null, deltas: 0 };
   const onAbort = () => void reader?.cancel().catch(() => undefined);
@@ -126,9 +128,9 @@ export async function chatStream(body: TurnRequest, signal?: AbortSignal): Promi
       const { done, value } = await reader.read();
       if (signal?.aborted) throw abortError(signal);
       if (done) break;
-      for (const ev of blocks.push(value)) actOn(ev, seen, chat);
+      for (const ev of blocks.push(value)) actOn(ev, seen, chat, turn);
     }
-    for (const ev of blocks.end()) actOn(ev, seen, chat);
+    for (const ev of blocks.end()) actOn(ev, seen, chat, turn);
   } finally {
     signal?.removeEventListener('abort', onAbort);
   }

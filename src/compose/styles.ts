@@ -4,6 +4,8 @@ export const COMPOSE_STYLE_ID = 'compose-styles';
 
 const CSS = `
 .composer textarea{max-height:180px;overflow-y:hidden}
+/* one line, ellipsized: a wrapping placeholder (the voice line) would count into the box's grown height */
+#text::placeholder{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .send{display:inline-flex;align-items:center;justify-content:center}
 .send svg{width:20px;height:20px}
 .send.idle .ico-up,.send:not(.idle) .ico-wave{display:none}
@@ -21,7 +23,7 @@ body.vbaron .send.idle,body.vbaron #mic{display:none}
 .autocard .achead{font-weight:600;margin-bottom:6px}
 .autocard .acwhat,.autocard .acnow{font-size:14px;margin-bottom:6px}
 .autocard .acbtn{padding:8px 14px;border-radius:12px;background:var(--line);color:var(--ink)}
-.autocard .acbtn.primary{background:var(--accent);color:#fff}
+.autocard .acbtn.primary{background:var(--accent-fill,#4f5fd6);color:var(--on-accent,#fff)}
 `;
 
 export function installComposeStyles(): void {

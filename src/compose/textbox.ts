@@ -4,6 +4,7 @@
 // that the phone pasted as an address.
 import { $, bound } from '../chat/frame';
 import { later } from '../chat/seams';
+import { keepDockRoom } from './dock-room';
 
 export const GROW_MAX_PX = 180;
 
@@ -111,6 +112,7 @@ export function installTextBox(): void {
     },
     { passive: true, capture: true },
   );
+  keepDockRoom();
   grow();
   paintSend();
 }

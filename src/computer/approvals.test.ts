@@ -12,7 +12,9 @@ vi.mock('./relay', () => ({
   },
 }));
 
-const { ASKED, askInChat, startJobWatch, stopJobWatch, watchOnce, workNotice } = await import('./approvals');
+const { ASKED, askInChat, resetRaised, startJobWatch, stopJobWatch, watchOnce, workNotice } = await import(
+  './approvals'
+);
 const { askStale, resetStale } = await import('./stale-card');
 
 let raised: Record<string, unknown>[] = [];
@@ -31,11 +33,23 @@ beforeEach(() => {
   raised = [];
   sent.length = 0;
   refuse = false;
+  resetRaised();
   window.addEventListener('orvane:approval', onApproval);
 });
 afterEach(() => window.removeEventListener('orvane:approval', onApproval));
 
 describe('askInChat', () => {
+  it('a request asked in an earlier page life and still blocked is raised once more in this one', () => {
+    const jobs = [blocked(1), blocked(2)];
+    askInChat(jobs);
+    expect(raised.map((d) => d.job)).toEqual([2, 1]);
+    resetRaised();
+    askInChat([blocked(2), { id: 1, status: 'done' }]);
+    askInChat([blocked(2), { id: 1, status: 'done' }]);
+    expect(raised.map((d) => d.job)).toEqual([2, 1, 2]);
+    expect(JSON.parse(localStorage.getItem(ASKED)!)).toEqual(['ap2', 'ap1']);
+  });
+
   it('four blocked jobs: the newest three now, the fourth with the next state, none again', () => {
     const jobs = [blocked(1), blocked(2), { id: 3, status: 'running' }, blocked(4), blocked(5)];
     askInChat(jobs);
@@ -126,14 +140,16 @@ describe("the computer page's watch of the jobs", () => {
     expect(flashes).toEqual([['Working: 1', 'busy'], ['Working: 0 · queued: 1', 'busy'], ['']]);
   });
 
-  it('five blocked jobs with approval ids: three now, two 4 s later, none after a reload', async () => {
+  it('five blocked jobs with approval ids: three at 4 s, two 4 s later, none after a reload', async () => {
     answer = {
       jobs: [blocked(1), blocked(2), blocked(3), blocked(4), blocked(5), blocked(6, { approval: undefined })],
     };
     startJobWatch();
-    await vi.advanceTimersByTimeAsync(10);
-    expect(raised.map((d) => d.approval)).toEqual(['ap5', 'ap4', 'ap3']);
     await vi.advanceTimersByTimeAsync(3900);
+    expect(raised).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(raised.map((d) => d.approval)).toEqual(['ap5', 'ap4', 'ap3']);
+    await vi.advanceTimersByTimeAsync(3800);
     expect(raised).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(200);
     expect(raised.map((d) => d.approval)).toEqual(['ap5', 'ap4', 'ap3', 'ap2', 'ap1']);
@@ -142,6 +158,20 @@ describe("the computer page's watch of the jobs", () => {
     await vi.advanceTimersByTimeAsync(8100);
     expect(raised).toHaveLength(5);
     expect(JSON.parse(localStorage.getItem(ASKED)!)).toEqual(['ap5', 'ap4', 'ap3', 'ap2', 'ap1']);
+  });
+
+  it('the watch waits for the owner check: one that never settles (a reload) looks at nothing', async () => {
+    answer = { jobs: [blocked(1)] };
+    let settle!: () => void;
+    window.__ownerReady = new Promise<void>((r) => (settle = r));
+    startJobWatch();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(raised).toEqual([]);
+    expect(localStorage.getItem(ASKED)).toBeNull();
+    settle();
+    await vi.advanceTimersByTimeAsync(4100);
+    expect(raised.map((d) => d.approval)).toEqual(['ap1']);
+    delete window.__ownerReady;
   });
 
   it('a hidden page does not look', async () => {

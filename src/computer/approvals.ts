@@ -1,7 +1,9 @@
 // Blocked jobs of the paired computer become `orvane:approval` events, each request once per
 // device (the asked list `orvane.asked`, the last 200 keys): on the phone from every new state
-// (`askInChat`), on the computer page from its own watch of `/api/jobs` every 4 s while the page
-// is visible, which also keeps the busy notice of the jobs in work.
+// (`askInChat`, where a request still blocked is raised once more in each page life, since its
+// card does not outlive the page), on the computer page from its own watch of `/api/jobs` every
+// 4 s while the page is visible, started once the owner check settled, which also keeps the busy
+// notice of the jobs in work.
 import { readJson, writeJson } from '../platform/storage';
 import type { ComputerJob } from '../types/records';
 import { langNow } from './env';
@@ -38,11 +40,16 @@ export function askKey(j: ComputerJob): string {
   return j.approval ? String(j.approval) : `job${j.id}:${text(j.reason).slice(0, 40)}`;
 }
 
+/** The phone's requests raised during this page's life. */
+const raisedHere = new Set<string>();
+
 /**
  * One pass over the jobs, newest first: at most three blocked requests not asked before become
- * events. `withApproval` (the computer page) raises only jobs that wait for a yes or no.
+ * events. `withApproval` (the computer page) raises only jobs that wait for a yes or no. `again`
+ * (the phone, whose unanswered card does not outlive the page) raises a request asked before once
+ * more in this page's life while its job still waits.
  */
-function pass(jobs: ComputerJob[], withApproval: boolean): void {
+function pass(jobs: ComputerJob[], withApproval: boolean, again: boolean): void {
   const asked = readAsked();
   let sent = 0;
   const list = Array.isArray(jobs) ? jobs : [];
@@ -51,8 +58,9 @@ function pass(jobs: ComputerJob[], withApproval: boolean): void {
     if (j?.status !== 'blocked') continue;
     if (withApproval && !j.approval) continue;
     const key = askKey(j);
-    if (asked.includes(key)) continue;
-    asked.push(key);
+    if (asked.includes(key) && (!again || raisedHere.has(key))) continue;
+    if (!asked.includes(key)) asked.push(key);
+    raisedHere.add(key);
     sent++;
     raise(j);
   }
@@ -61,7 +69,12 @@ function pass(jobs: ComputerJob[], withApproval: boolean): void {
 
 /** The phone: the blocked jobs of a new state as approval requests. */
 export function askInChat(jobs: ComputerJob[]): void {
-  pass(jobs, false);
+  pass(jobs, false, true);
+}
+
+/** Tests: a new page life. */
+export function resetRaised(): void {
+  raisedHere.clear();
 }
 
 /** The busy notice of the jobs in work: "Working: R", with " · queued: Q" when Q is not 0. */
@@ -96,7 +109,7 @@ export async function watchOnce(): Promise<void> {
       // the pill's own failure
     }
   }
-  pass(jobs, true);
+  pass(jobs, true, false);
 }
 
 async function tick(): Promise<void> {
@@ -107,10 +120,22 @@ async function tick(): Promise<void> {
   }
 }
 
-/** The computer page's watch: one look now, then every 4 s while the page is visible. */
+let waiting = false;
+
+/**
+ * The computer page's watch: every 4 s while the page is visible, the first look 4 s after the
+ * owner check settled (a check that swaps the account reloads the page and never settles, so no
+ * request is marked asked in a load that is about to go).
+ */
 export function startJobWatch(): void {
-  if (timer !== undefined) return;
-  timer = setTimeout(() => void tick(), 0);
+  if (timer !== undefined || waiting) return;
+  waiting = true;
+  void Promise.resolve(window.__ownerReady)
+    .catch(() => undefined)
+    .then(() => {
+      waiting = false;
+      if (timer === undefined) timer = setTimeout(() => void tick(), WATCH_MS);
+    });
 }
 
 /** Tests: no watch and nothing shown. */

@@ -7,6 +7,7 @@ import { showPicture } from './picture';
 import { level, macSeenText, notePresence, status } from './presence';
 import {
   backoffState,
+  CUT_MS,
   clearBackoff,
   cursor,
   pairing,
@@ -338,6 +339,51 @@ describe('one poll', () => {
     expect(needs).toEqual(['newer']);
     expect(window.__macState?.need).toBe('newer');
     expect(cursor().state).toBe(6);
+  });
+
+  it('a poll of the old room that lands after a new link changes nothing; the new room is taken', async () => {
+    let openOld!: () => void;
+    fake.gates.push(new Promise<void>((r) => (openOld = r)));
+    fake.nextStates.push({ seq: 40, box: await sealState({ need: 'old computer' }) });
+    const needs: string[] = [];
+    seams.needBox = (n) => void needs.push(n);
+    const late = poll();
+    await flush();
+    setPairing(await derivePairing('ZZZZZZZZZZZZZZZZ'));
+    resetCursor();
+    openOld();
+    await late;
+    expect(needs).toEqual([]);
+    expect(cursor()).toEqual({});
+    fake.state = { seq: 3, box: await sealState({ need: 'new computer' }) };
+    await poll();
+    expect(needs).toEqual(['new computer']);
+    expect(cursor().state).toBe(3);
+  });
+
+  it('a body that stalls after half its text is cut at 12 s and the schedule polls on', async () => {
+    const gets: number[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_u: string, init: RequestInit) => {
+        gets.push(Date.now());
+        if (gets.length > 1) return json({ mac_online: true, mac_seen_ago: 1, latest: {} });
+        const half = new ReadableStream<Uint8Array>({
+          start(c) {
+            c.enqueue(new TextEncoder().encode('{"mac_online":tr'));
+            init.signal?.addEventListener('abort', () => c.error(new DOMException('cut', 'AbortError')));
+          },
+        });
+        return new Response(half, { status: 200, headers: { 'content-type': 'application/json' } });
+      }),
+    );
+    startSchedule();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(gets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(CUT_MS);
+    expect(backoffState().count).toBe(1);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(gets.length).toBeGreaterThan(1);
   });
 
   it('a state that cannot be opened is skipped after the cursor moved past it', async () => {

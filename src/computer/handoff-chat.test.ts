@@ -3,6 +3,7 @@ import { fakeMac, type MacDouble, removeMac, setOnline } from '../../test/fakes/
 import type { TurnResult } from '../types/records';
 import { askMac, CHAT_TEXTS, macChatRoute } from './handoff-chat';
 import { MAC_PENDING } from './handoff-store';
+import { replayJournal } from './results';
 
 let m: MacDouble;
 let deltas: unknown[];
@@ -116,6 +117,47 @@ describe('macChatRoute: the wait', () => {
     expect(run.result).toEqual({ text: line, streamed: false });
     expect(pending()[sentId()]?.chat).toBe('A');
     expect(m.sent).toEqual([]);
+  });
+
+  it.each([
+    ['done', 'success'],
+    ['failed', 'error'],
+  ])(
+    "an answer that came whole (%s) just after the 8 s mark is the turn's answer, written once",
+    async (status, buzz) => {
+      const run = start();
+      await at(2000);
+      m.progress = [{ key: 'job:0', now: 'thinking', steps: 1 }];
+      await at(6100);
+      expect(run.ended).toBe(false);
+      entry({ text: 'The whole answer.', status });
+      await at(300);
+      expect(run.result).toMatchObject({ text: 'The whole answer.', streamed: true });
+      expect(m.haptics).toEqual([buzz]);
+      expect(pending()).toEqual({});
+      // the journal that lists it later has nothing left to deliver
+      const back = vi.fn();
+      window.addEventListener('orvane:macback', back);
+      replayJournal([{ seq: 1, kind: 'chat', id: sentId(), text: 'The whole answer.' }]);
+      window.removeEventListener('orvane:macback', back);
+      expect(back).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a key the computer quotes is masked in every delta and in the answer', async () => {
+    const { mask } = await import('./secret-mask');
+    window.__secret = { mask };
+    const KEY = 'sk-proj-abcdefghijklmnopqrstuvwx12';
+    const run = start();
+    await at(400);
+    entry({ text: `Your key is ${KEY}`, status: 'running' });
+    await at(400);
+    entry({ text: `Your key is ${KEY}, kept.`, status: 'done' });
+    await at(400);
+    delete window.__secret;
+    const said = [...deltas.map((d) => (d as { text: string }).text), run.result?.text ?? ''];
+    expect(said.filter((t) => t.includes(KEY))).toEqual([]);
+    expect(run.result?.text).toBe(`${mask(`Your key is ${KEY}`)}, kept.`);
   });
 
   it('growing text goes out as deltas of the asking chat; "done" ends with the guarded answer', async () => {

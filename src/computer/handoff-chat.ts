@@ -4,6 +4,7 @@
 // live bubble of the asking chat, and the wait ends with the answer, a stop, the 15-second give-up
 // (the phone's own assistant answers), the 8-second hand-over line, 90 s offline or 6 minutes
 // without a sign of life.
+import { maskSecrets } from '../lib/mask-door';
 import type { ContextMessage, TraceEntry, TurnResult } from '../types/records';
 import { CYRILLIC, emit, isRec, macStatus, openChat, textOf, tr, wait } from './handoff-doors';
 import { chatId, markPending, unmarkPending } from './handoff-store';
@@ -147,6 +148,32 @@ export async function macChatRoute(
   let offSince = 0;
   let acked = false;
   let shown = '';
+  /** The entry's text to the bubble; its end as the turn's answer, or null while it runs. */
+  const take = (entry: Record<string, unknown>, now: number): TurnResult | null => {
+    // a key the computer quotes is masked before the bubble, the turn's answer and its history
+    const said = maskSecrets(textOf(entry.text));
+    if (said && said !== shown) {
+      shown = said;
+      life = now;
+      emit('orvane:delta', { text: said, chat: asking });
+    }
+    if (entry.status !== 'done' && entry.status !== 'failed') return null;
+    buzz(entry.status === 'done' ? 'success' : 'error');
+    unmarkPending(id, now);
+    chatDone();
+    return {
+      text: said,
+      trace: guardTrace(entry.trace),
+      blocked: Boolean(entry.blocked),
+      warnings: guardWarnings(entry.warnings),
+      streamed: true,
+    };
+  };
+  /** An answer that came whole since the last look wins over a wait's own end. */
+  const endedMeanwhile = (now: number): TurnResult | null => {
+    const entry = findChat(id);
+    return entry ? take(entry, now) : null;
+  };
   try {
     for (;;) {
       await wait(TICK_MS);
@@ -172,38 +199,30 @@ export async function macChatRoute(
         return null;
       }
       if (offSince && now - offSince > OFFLINE_MS) {
+        const ended = endedMeanwhile(now);
+        if (ended) return ended;
         chatDone();
         return { text: shown, streamed: true };
       }
       if (acked && !shown && now - start > HAND_OVER_MS) {
+        const ended = endedMeanwhile(now);
+        if (ended) return ended;
+        if (shown) continue;
         chatDone();
         return { text: line(CHAT_TEXTS.handedOver), streamed: false };
       }
       if (now - life > LIFELESS_MS) {
+        const ended = endedMeanwhile(now);
+        if (ended) return ended;
+        if (now - life <= LIFELESS_MS) continue;
         chatDone();
         return { text: `${shown}\n\n${line(CHAT_TEXTS.lifeless)}`, streamed: true };
       }
       const entry = findChat(id);
       if (!entry) continue;
       acked = true;
-      const said = textOf(entry.text);
-      if (said && said !== shown) {
-        shown = said;
-        life = now;
-        emit('orvane:delta', { text: said, chat: asking });
-      }
-      if (entry.status === 'done' || entry.status === 'failed') {
-        buzz(entry.status === 'done' ? 'success' : 'error');
-        unmarkPending(id, now);
-        chatDone();
-        return {
-          text: said,
-          trace: guardTrace(entry.trace),
-          blocked: Boolean(entry.blocked),
-          warnings: guardWarnings(entry.warnings),
-          streamed: true,
-        };
-      }
+      const ended = take(entry, now);
+      if (ended) return ended;
     }
   } finally {
     w.__macRouteActive = false;

@@ -99,7 +99,9 @@ describe('dispatchToMac', () => {
       vi.setSystemTime(5000);
       expect(await dispatchToMac(task, [], 'chat9')).toEqual({ text });
       expect(m.jobCalls).toEqual([[task, 0, '', 'phone']]);
-      expect(log()).toEqual([{ goal: task, short: task.replace(/\s+/g, ' '), chat: 'chat9', at: 5000 }]);
+      expect(log()).toEqual([
+        { goal: task, cid: 'cid1', short: task.replace(/\s+/g, ' '), chat: 'chat9', at: 5000 },
+      ]);
       expect([window.__onMac, window.__onMacChat]).toEqual([5000, 'chat9']);
     },
   );
@@ -181,17 +183,17 @@ describe('queueJob', () => {
 
   it.each([
     [
-      'a Russian first line keeps the goal as the short name',
+      "a Russian first line keeps the goal's own part as the short name",
       'Найди квартиру\n\n[Слова владельца] найди квартиру',
       '',
-      'Найди квартиру [Слова владельца] найди квартиру',
+      'Найди квартиру',
     ],
     ['a given short name wins', 'Find a flat\n\n[Слова владельца] найди квартиру', 'flat', 'flat'],
     [
-      'English owner words leave the goal',
-      'Find a flat\n\n[Слова владельца] find a flat',
+      "English owner words leave the goal's own part, without the marker and his words",
+      'Find a flat\n\n[Слова владельца] find a flat [[say:ok]]',
       '',
-      'Find a flat [Слова владельца] find a flat',
+      'Find a flat',
     ],
   ])('%s', async (_n, goal, short, want) => {
     void queueJob(goal, short, 0);

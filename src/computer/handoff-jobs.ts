@@ -2,9 +2,13 @@
 // at once), `queueJob` (the `computer_job` tool's queue, with a short look for the job the
 // computer lists), the "call me" number check `__callMeNumber`, its question `__askNumberLine`,
 // and the picture test `pics0`. Each writes the asking chat into the dispatch log.
+
+import { goalPart, OWNER_MARK } from '../lib/owner-words';
 import type { ContextMessage, TurnResult } from '../types/records';
 import { CYRILLIC, jobs, macStatus, openChat, textOf, wait } from './handoff-doors';
 import { appendLog, LOG_KEEP, myPhone, shortOf, storeMyPhone } from './handoff-store';
+
+export { OWNER_MARK };
 
 /** An optional "+", a digit, at least 7 digits, blanks, brackets or dashes, and a digit. */
 const NUMBER = /\+?\d[\d\s()-]{7,}\d/;
@@ -75,7 +79,8 @@ export async function dispatchToMac(
   if (!id) return null;
   const asking = typeof chat === 'string' ? chat : openChat();
   const now = Date.now();
-  appendLog({ goal, short, chat: asking, at: now }, LOG_KEEP);
+  // the client id lets the results pass re-send the job once the computer is back
+  appendLog({ goal, cid: String(id), short, chat: asking, at: now }, LOG_KEEP);
   markWorking(asking, now);
   const ru = CYRILLIC.test(t);
   const opening = status.online
@@ -88,7 +93,6 @@ export async function dispatchToMac(
   return { text: `${opening}${short}**.` };
 }
 
-export const OWNER_MARK = '[Слова владельца]';
 export const LOOKS = 8;
 export const LOOK_MS = 750;
 
@@ -133,7 +137,7 @@ export async function queueJob(goal: string, short: string, every: number, chat?
   const cid = await job(g, minutes, '', minutes ? '' : 'phone', true);
   if (!cid) return { sent: false, why: 'no computer is paired' };
   if (!minutes) {
-    const name = (typeof short === 'string' && short) || ownersShort(g) || g;
+    const name = (typeof short === 'string' && short) || ownersShort(g) || goalPart(g) || g;
     const asking = typeof chat === 'string' ? chat : openChat();
     appendLog({ goal: g, cid, short: shortOf(name), chat: asking, at: Date.now() }, LOG_KEEP);
   }

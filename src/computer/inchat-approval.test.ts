@@ -199,6 +199,8 @@ describe('the approval card', () => {
 
   it.each([
     ['decide answers error', '/api/approvals/decide', { error: 'no such approval' }],
+    ['decide answers ok false without error', '/api/approvals/decide', { ok: false }],
+    ['unblock answers ok false without error', '/api/jobs/unblock', { ok: false }],
     ['unblock rejects', '/api/jobs/unblock', new Error('Failed to fetch')],
   ])('on the computer page a decision that %s is not shown as taken', async (_n, path, answer) => {
     answers[path] = answer;

@@ -58,10 +58,11 @@ const button = (cls: string, text: string): HTMLButtonElement => {
   return b;
 };
 
-/** An answer that reports a failure counts as not reaching the computer. */
+/** An answer that reports a failure (an `error`, or `ok` false) counts as not reaching the computer. */
 function checked(r: unknown): void {
-  const err = r && typeof r === 'object' ? (r as { error?: unknown }).error : undefined;
-  if (err) throw new Error(asText(err));
+  const o = r && typeof r === 'object' ? (r as { error?: unknown; ok?: unknown }) : undefined;
+  if (o?.error) throw new Error(asText(o.error));
+  if (o?.ok === false) throw new Error('the computer did not take the decision');
 }
 
 const failText = (e: unknown): string => (e instanceof Error ? e.message : asText(e));

@@ -9,6 +9,7 @@ import { saveChat, store } from '../chat/store';
 import { bubble } from '../chat/thread';
 import { tt } from '../compose/lang';
 import { readLog } from '../lib/dispatch-log';
+import { maskSecrets } from '../lib/mask-door';
 import { readJson, writeJson } from '../platform/storage';
 import type { ChatRecord } from '../types/records';
 import { pushNames, pushTitle, resultLine } from './inchat-texts';
@@ -66,12 +67,12 @@ export function onJobBack(ev: Event): void {
   writeJson(JOBSBACK, list.slice(-JOBSBACK_KEEP));
   const line = resultLine(d, ru(), tt);
   if (line === null) return;
-  deliver(asText(d.chat), line, false);
+  deliver(asText(d.chat), maskSecrets(line), false);
 }
 
 export function onMacBack(ev: Event): void {
   const d = ((ev as CustomEvent).detail ?? {}) as Record<string, unknown>;
-  const text = asText(d.text).trim();
+  const text = maskSecrets(asText(d.text)).trim();
   if (!text) return;
   const chat = asText(d.chat);
   const open = idText(store.cur.id);
@@ -96,7 +97,7 @@ export function onPushed(ev: Event): void {
   }
   if (pushedSeen.has(key)) return;
   pushedSeen.add(key);
-  bubble('bot', title ? `${title}\n${body}` : body);
+  bubble('bot', maskSecrets(title ? `${title}\n${body}` : body));
 }
 
 /** True when a progress entry {key} or a job {id} belongs to the open chat. */

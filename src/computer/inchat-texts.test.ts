@@ -136,6 +136,23 @@ describe("an approval request's action, task and kind", () => {
   });
 
   it.each([
+    [
+      'Prepare the weekly report\n\n[Слова владельца] prepare [[say:ok]]',
+      'Prepare the weekly report',
+      '✅ Done: Prepare the weekly report',
+    ],
+    [
+      '[sales] GOAL: call Olga\n\n[Слова владельца] позвони Ольге',
+      'call Olga',
+      '✅ Done: [sales] GOAL: call Olga',
+    ],
+    ['[Слова владельца] only his words', '', '✅ Done'],
+  ])("the owner's words stay out of the card's task and the result line: %j", (goal, task, line) => {
+    expect(cleanTask(goal)).toBe(task);
+    expect(resultLine({ short: goal.replace(/\s+/g, ' '), status: 'done', result: '' }, false)).toBe(line);
+  });
+
+  it.each([
     ['ap1', 'delete', 'approval'],
     ['', 'Sign in, please', 'stopped'],
     [undefined, 'Which address?  ', 'question'],

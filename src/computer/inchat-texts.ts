@@ -1,6 +1,8 @@
 // The texts of the computer's work in the chat: the result line of an ended job, the cleaned
 // action and task of an approval request, the card kinds and their words. Pure functions.
 
+import { goalPart } from '../lib/owner-words';
+
 export type Say = (english: string) => string;
 const same: Say = (s) => s;
 
@@ -49,7 +51,7 @@ export function resultLine(
   else if (status === 'done') head = ru ? '✅ Готово' : say('✅ Done');
   else if (status === 'failed') head = ru ? '⚠ Не получилось' : say('⚠ Failed');
   else head = ru ? '⏹ Остановлено' : say('⏹ Stopped');
-  const short = typeof d.short === 'string' ? d.short : d.short == null ? '' : String(d.short);
+  const short = goalPart(typeof d.short === 'string' ? d.short : d.short == null ? '' : String(d.short));
   let line = short ? `${head}: ${short}` : head;
   if (text && !text.startsWith('[') && !text.startsWith('{')) line += `\n\n${text.slice(0, CUT)}`;
   return line;
@@ -65,9 +67,9 @@ export function cleanWhat(reason: unknown, ru: boolean): string {
   return what || (ru ? 'действие на компьютере' : 'an action on the computer');
 }
 
-/** The task a request belongs to: the goal without a leading "[tag]" and "GOAL:", 120 at most. */
+/** The task a request belongs to: the goal's part without a leading "[tag]" and "GOAL:", 120 at most. */
 export function cleanTask(goal: unknown): string {
-  const g = typeof goal === 'string' ? goal : '';
+  const g = goalPart(typeof goal === 'string' ? goal : '');
   return g
     .replace(/^\s*\[[^\]]*\]\s*/, '')
     .replace(/^GOAL:\s*/, '')

@@ -39,6 +39,28 @@ afterEach(() => {
   window.__voiceTone = undefined;
 });
 
+describe('a key the computer quotes', () => {
+  const KEY = 'sk-proj-abcdefghijklmnopqrstuvwx12';
+  it.each([
+    [
+      'a job result line',
+      onJobBack,
+      { short: 'keys', id: 41, status: 'done', result: `Saved ${KEY}`, chat: 'A' },
+    ],
+    ['a late journal answer', onMacBack, { text: `Your key: ${KEY}`, chat: 'A' }],
+    ['a push body', onPushed, { title: 'Note', body: `the key ${KEY}` }],
+  ])('is masked in %s, shown and saved', async (_n, fn, detail) => {
+    const { mask } = await import('./secret-mask');
+    window.__secret = { mask };
+    fire(fn, detail);
+    delete window.__secret;
+    expect(painted()).toHaveLength(1);
+    expect(painted()[0]).not.toContain(KEY);
+    expect(painted()[0]).toContain('•');
+    expect(JSON.stringify(stored())).not.toContain(KEY);
+  });
+});
+
 describe('orvane:jobback', () => {
   const done = { short: 'find flats', goal: 'Find flats', id: 41, status: 'done', result: 'Done. 3 flats' };
 

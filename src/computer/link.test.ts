@@ -20,6 +20,7 @@ const link = await import('./link');
 const { restore } = await import('./restore');
 const relay = await import('./relay');
 const { T } = await import('./texts');
+const { pairScanned } = await import('./scan');
 
 afterAll(async () => {
   await t.stand.close();
@@ -222,6 +223,77 @@ describe('sharing the account', () => {
     await link.shareAccount();
     expect(calls('/v1/device/token')).toEqual([]);
     expect(pc.took.some((c) => c.cmd.t === 'account')).toBe(false);
+  });
+});
+
+describe('pairing with a scanned code', () => {
+  it("a stranger's computer showing its code gets no token and is dropped; the owner's own gets one", async () => {
+    win.__isGuest = () => false;
+    relay.whenOtherAccount((await import('./pair')).dropPair);
+    const other = seedAccount(t.stand.state, undefined, { guest: false, name: 'Stranger' });
+    const stranger = await t.stand.startAgent({ token: other.token });
+    pcs.push(stranger);
+    const own = await computer();
+    const cases: [string, ComputerAgent, string, boolean][] = [
+      ["a stranger's", stranger, 'other account', false],
+      ['his own', own, 'ok', true],
+    ];
+    for (const [name, pc, end, shared] of cases) {
+      const token = shared ? new Promise((r) => pc.once('account', r)) : null;
+      expect(await pairScanned(pc.code), name).toBe(end);
+      expect(relay.pairing()?.code ?? null, name).toBe(shared ? pc.code : null);
+      if (token) await token;
+      expect(
+        pc.took.some((c) => c.cmd.t === 'account'),
+        name,
+      ).toBe(shared);
+    }
+    expect(calls('/v1/device/token')).toHaveLength(1);
+    expect(stranger.accountToken).toBe(other.token);
+  });
+});
+
+describe('work handed over while the computer is away', () => {
+  it('back after 130 s: the job it dropped as stale runs once from the one re-send, and the held secret goes', async () => {
+    const { bridge } = await import('./bridge');
+    const { holdUntilBack } = await import('./held');
+    const { poll } = await import('./schedule');
+    const { seams } = await import('./seams');
+    const { jobsBack } = await import('./results');
+    const { readLog } = await import('../lib/dispatch-log');
+    const saved = seams.results;
+    seams.results = jobsBack;
+    const pc = await computer();
+    expect(await pairScanned(pc.code)).toBe('ok');
+    await pc.offline();
+    await poll();
+    win.__macStatus = bridge.macStatus;
+    win.__macJob = bridge.macJob;
+    const { dispatchToMac } = await import('./handoff-jobs');
+    expect((await dispatchToMac('Sort the photos', [], 'c1'))?.text).toMatch(/^The computer is offline/);
+    const cid = readLog()[0]?.cid;
+    expect(pc.took.some((c) => c.cmd.t === 'job')).toBe(false);
+    const secret = 'token sk-proj-abcdefghijklmnopqrstuvwx12';
+    expect(holdUntilBack({ t: 'secret_capture', text: secret })).toBe(true);
+    // the whole machine's clock moves on 130 s: the computer finds the job's `at` over 120 s old
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 130_000);
+    const dropped = new Promise((r) => pc.once('dropped', r));
+    await pc.start();
+    expect(await dropped).toMatchObject({ why: 'stale' });
+    const jobs = () => (pc.state.jobs as { cid?: string }[]).filter((j) => j.cid === cid);
+    for (let i = 0; i < 40 && !(jobs().length && pc.took.some((c) => c.cmd.t === 'secret_capture')); i++) {
+      await poll();
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await poll();
+    expect(jobs()).toHaveLength(1);
+    expect(pc.took.filter((c) => c.cmd.t === 'job' && c.cmd.id === cid)).toHaveLength(1);
+    expect(pc.took.filter((c) => c.cmd.t === 'secret_capture').map((c) => c.cmd.text)).toEqual([secret]);
+    expect(readLog()[0]).toMatchObject({ cid, resent: 1 });
+    seams.results = saved;
+    delete win.__macStatus;
+    delete win.__macJob;
   });
 });
 

@@ -110,8 +110,10 @@ export async function linkByAccount(
     if (!r.ok) clog('computer', `could not keep orvane.mac.dev: ${r.error}`);
     resetCursor();
     step('panel', () => seams.paintPanel());
-    void poll();
-    void shareAccount();
+    // the account token goes only once this room answered as the phone's account's own
+    void poll().then((end) => {
+      if (end === 'ok') void shareAccount();
+    });
     if (opts.open) step('screen', () => seams.openScreen());
     giveBack(btn);
     return { ok: true };

@@ -4,6 +4,7 @@
 import { askInChat } from './approvals';
 import { bridge } from './bridge';
 import { tr } from './env';
+import { holdUntilBack } from './held';
 import { autoRelink, connectMyMac, ensureMac, macRelink, useDevice } from './link';
 import { dropPair, macPaired } from './pair';
 import { whenOtherAccount } from './relay';
@@ -18,6 +19,7 @@ export function installPhoneRoad(): void {
   whenOtherAccount(dropPair);
   const w = window;
   w.__macSend = bridge.macSend;
+  w.__macSendWhenBack = holdUntilBack;
   w.__macJob = bridge.macJob;
   w.__macOrder = bridge.macOrder;
   w.__macChat = bridge.macChat;

@@ -70,21 +70,30 @@ export async function relay(path: string, body: unknown): Promise<unknown> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   const tok = readText('lumetra.token');
   if (tok) headers.Authorization = `Bearer ${tok}`;
+  // the cut holds until the body is read: a body that stalls after its headers is cut as well
+  try {
+    return await answerOf(path, body, headers, ctl.signal);
+  } finally {
+    clearTimeout(cut);
+  }
+}
+
+async function answerOf(
+  path: string,
+  body: unknown,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+): Promise<unknown> {
   let res: Response;
   try {
     res = await fetch(relayServer() + path, {
       method: 'POST',
       headers,
       body: JSON.stringify(body),
-      signal: ctl.signal,
+      signal,
     });
   } catch (e) {
-    backoff.count = Math.min(backoff.count + 1, 6);
-    const wait = Math.min(20, 2 ** (backoff.count - 1));
-    backoff.until = Date.now() + wait * 1000 * (0.5 + Math.random() * 0.5);
-    throw e instanceof Error ? e : new RelayError(String(e));
-  } finally {
-    clearTimeout(cut);
+    throw failed(e);
   }
   if (res.status === 503 || res.status === 429) {
     const wait = retryAfter(res);
@@ -99,7 +108,18 @@ export async function relay(path: string, body: unknown): Promise<unknown> {
   backoff.count = 0;
   // a refusal the relay does not name is a failure, never counted as accepted
   if (res.status < 200 || res.status > 299) throw new RelayError(`http ${res.status}`);
-  return res.json();
+  const text = await res.text().catch((e: unknown) => {
+    throw failed(e);
+  });
+  return JSON.parse(text);
+}
+
+/** A request that never answered whole (the network, the cut): counts up the back-off. */
+function failed(e: unknown): Error {
+  backoff.count = Math.min(backoff.count + 1, 6);
+  const wait = Math.min(20, 2 ** (backoff.count - 1));
+  backoff.until = Date.now() + wait * 1000 * (0.5 + Math.random() * 0.5);
+  return e instanceof Error ? e : new RelayError(String(e));
 }
 
 /** Seals a command afresh (new `at`, new vector) and puts it; false when nothing is paired. */
@@ -128,17 +148,22 @@ export interface Taken {
 export async function takeLatest(screenOpen: boolean): Promise<Taken | null> {
   const p = current;
   if (!p) return null;
-  const raw = await relay('/v1/relay/get', { room: p.room, side: 'phone', since: { ...since } });
+  // the cursor of this pairing: a new link makes new ones, so a late answer never moves them
+  const cur = since;
+  const seen = opened;
+  const raw = await relay('/v1/relay/get', { room: p.room, side: 'phone', since: { ...cur } });
+  // an answer for a room that is no longer the pairing's changes nothing
+  if (current !== p || since !== cur) return null;
   const ans = guardRelayAnswer(raw);
   if (!ans) throw new RelayError('bad relay answer');
   const out: Taken = { room: p.room, online: ans.mac_online, seenAgo: ans.mac_seen_ago };
   const st = ans.latest.state;
-  if (st && (since.state === undefined || st.seq > since.state)) {
-    since.state = st.seq;
+  if (st && (cur.state === undefined || st.seq > cur.state)) {
+    cur.state = st.seq;
     try {
       const state = guardState(JSON.parse(await openText(p.key, st.box)));
-      if (state && (opened.state === undefined || st.seq > opened.state)) {
-        opened.state = st.seq;
+      if (state && (seen.state === undefined || st.seq > seen.state)) {
+        seen.state = st.seq;
         out.state = state;
       }
     } catch {
@@ -146,17 +171,17 @@ export async function takeLatest(screenOpen: boolean): Promise<Taken | null> {
     }
   }
   const fr = ans.latest.frame;
-  if (screenOpen && fr && (since.frame === undefined || fr.seq > since.frame)) {
-    since.frame = fr.seq;
+  if (screenOpen && fr && (cur.frame === undefined || fr.seq > cur.frame)) {
+    cur.frame = fr.seq;
     try {
       const bytes = await openBox(p.key, fr.box);
-      if (opened.frame === undefined || fr.seq > opened.frame) {
-        opened.frame = fr.seq;
+      if (seen.frame === undefined || fr.seq > seen.frame) {
+        seen.frame = fr.seq;
         out.frame = bytes;
       }
     } catch {
       // skipped
     }
   }
-  return out;
+  return current === p && since === cur ? out : null;
 }

@@ -42,7 +42,7 @@ async function linkTheOnlyOne(): Promise<void> {
   }
 }
 
-export async function restore(poll: () => Promise<void>, start: () => void): Promise<void> {
+export async function restore(poll: () => Promise<unknown>, start: () => void): Promise<void> {
   try {
     if (!pairIsMine()) dropPair();
     const off = readKey('orvane.mac.off') === '1';

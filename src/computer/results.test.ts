@@ -129,6 +129,37 @@ describe('jobsBack', () => {
     expect(backs()).toHaveLength(1);
   });
 
+  it('two entries with the same goal take one job each, the oldest entry the oldest job', () => {
+    const cases: [string, Record<string, unknown>[], boolean][] = [
+      ['neither has a client id', [entry({ cid: undefined }), entry({ cid: undefined, chat: 'B' })], false],
+      [
+        'the newer one holds job 41 by its client id',
+        [entry({ cid: undefined }), entry({ cid: 'k2', chat: 'B' })],
+        true,
+      ],
+    ];
+    for (const [name, entries, byCid] of cases) {
+      events = [];
+      setLog(entries);
+      const cidOf = (id: number) => (id === 41 && byCid ? 'k2' : undefined);
+      const both = (status: string) =>
+        [41, 42].map((id) => job({ id, cid: cidOf(id), status, result: `result of ${id}` }));
+      jobsBack(both('running'), NOW);
+      jobsBack(both('done'), NOW);
+      const lines = backs().map((d) => [d.chat, d.result]);
+      const want = byCid
+        ? [
+            ['A', 'result of 42'],
+            ['B', 'result of 41'],
+          ]
+        : [
+            ['A', 'result of 41'],
+            ['B', 'result of 42'],
+          ];
+      expect(lines, name).toEqual(want);
+    }
+  });
+
   it('an empty or unreadable log does nothing', () => {
     localStorage.setItem('orvane.dispatched', '{not json');
     jobsBack([job({ status: 'done' })], NOW);

@@ -48,6 +48,14 @@ export function jobsBack(jobs: ComputerJob[], now = Date.now()): void {
   const list = Array.isArray(jobs) ? jobs : [];
   const online = isOnline();
   const kept: DispatchRecord[] = [];
+  // the jobs entries already hold (their number, or their client id): a goal match never takes them
+  const held = new Set<number>();
+  for (const e of log) {
+    const own = idOf(e.id) ?? (e.cid ? idOf(list.find((x) => x.cid === e.cid)?.id) : undefined);
+    if (own !== undefined) held.add(own);
+  }
+  // by goal, the oldest entry takes the oldest live job
+  const oldestFirst = [...list].sort((a, b) => (idOf(a.id) ?? 0) - (idOf(b.id) ?? 0));
   for (const e of log) {
     const goal = typeof e.goal === 'string' ? e.goal : '';
     const key = goal.slice(0, 80);
@@ -71,10 +79,15 @@ export function jobsBack(jobs: ComputerJob[], now = Date.now()): void {
       continue;
     }
     if (id === undefined) {
-      const j = list.find(
-        (x) => typeof x.goal === 'string' && x.goal.slice(0, 80) === key && LIVE.includes(String(x.status)),
+      const j = oldestFirst.find(
+        (x) =>
+          typeof x.goal === 'string' &&
+          x.goal.slice(0, 80) === key &&
+          LIVE.includes(String(x.status)) &&
+          !held.has(idOf(x.id) ?? Number.NaN),
       );
-      if (j) id = idOf(j.id);
+      id = idOf(j?.id);
+      if (id !== undefined) held.add(id);
     }
     if (id !== undefined) {
       e.id = id;

@@ -8,12 +8,14 @@ import { langNow, tt } from './env';
 import { installBtn } from './install-button';
 import { shareAccount } from './link';
 import { setCode } from './pair';
-import { resetCursor } from './relay';
-import { poll } from './schedule';
+import { pairing, resetCursor } from './relay';
+import { type PollEnd, poll } from './schedule';
 
 export const SCAN_EVERY_MS = 180;
 export const FRAME_WIDTH = 480;
 export const CLOSE_MS = 250;
+/** The pause before the first poll of a new pairing is tried again after a failure. */
+export const RETRY_MS = 1500;
 
 const WORDS: Record<string, { title: string; hint: string; nocam: string }> = {
   en: {
@@ -122,6 +124,8 @@ interface Sheet {
   timer: ReturnType<typeof setInterval> | undefined;
   closed: boolean;
   busy: boolean;
+  /** A code whose room belongs to another account: not tried again while it stays in view. */
+  refused?: string;
 }
 
 let open: Sheet | null = null;
@@ -192,25 +196,46 @@ function build(): Sheet {
   return s;
 }
 
-/** A scanned text: the pairing it makes closes the sheet; anything else says so and scans on. */
+/**
+ * Pairs with a scanned code. The account is shared only once the relay answered for the new room
+ * as this account's (never for a room of another account, whose 403 drops the pairing). Ends with
+ * the first poll's end; a failure is tried again while `waiting` says so.
+ */
+export async function pairScanned(code: string, waiting: () => boolean = () => true): Promise<PollEnd> {
+  if (!(await setCode(code))) return 'none';
+  resetCursor();
+  const p = pairing();
+  for (;;) {
+    const end = await poll();
+    if (end === 'ok') void shareAccount();
+    if (end !== 'failed' || !waiting() || pairing() !== p) return end;
+    await new Promise((r) => setTimeout(r, RETRY_MS));
+    if (!waiting() || pairing() !== p) return 'none';
+  }
+}
+
+/**
+ * A scanned text: the pairing it makes closes the sheet once its room answered; a room of another
+ * account says so and scanning goes on (that code is not tried again while in view); anything else
+ * says so and scans on.
+ */
 async function found(s: Sheet, text: string): Promise<void> {
   const code = codeFromScan(text);
   if (!code) {
     s.hint.textContent = tt('scanbad');
     return;
   }
+  if (code === s.refused) return;
   s.busy = true;
   s.hint.textContent = tt('linking');
   try {
     if (s.closed) return;
-    if (await setCode(code)) {
-      resetCursor();
-      close(s);
-      void poll();
-      void shareAccount();
-      return;
+    const end = await pairScanned(code, () => !s.closed);
+    if (end === 'ok') close(s);
+    else if (end === 'other account') {
+      s.refused = code;
+      if (!s.closed) s.hint.textContent = tt('otheracct');
     }
-    s.hint.textContent = tt('scanbad');
   } finally {
     s.busy = false;
   }

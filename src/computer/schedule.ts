@@ -1,8 +1,9 @@
 // The poll schedule, one poll, the presence ticker and the wake-ups.
 import { paintChip, step, tt } from './env';
+import { sendHeld } from './held';
 import { showPicture } from './picture';
 import { isOnline, level, notePresence, setOnline } from './presence';
-import { clearBackoff, pairing, send, takeLatest } from './relay';
+import { clearBackoff, pairing, RelayError, send, takeLatest } from './relay';
 import { seams } from './seams';
 import { applyState } from './state';
 
@@ -68,9 +69,16 @@ export function stopSchedule(): void {
   paintedLevel = '';
 }
 
+/**
+ * How one poll ended: "ok" (the relay answered for the pairing it began with), "other account" (a
+ * 403: the pairing is dropped), "failed" (any other failure), "none" (no pairing, or it was replaced
+ * while the poll waited).
+ */
+export type PollEnd = 'ok' | 'other account' | 'failed' | 'none';
+
 /** One poll: never fails outward. */
-export async function poll(): Promise<void> {
-  if (!pairing()) return;
+export async function poll(): Promise<PollEnd> {
+  if (!pairing()) return 'none';
   const screen = seams.screenOpen();
   if (screen && Date.now() - lastWatch > WATCH_EVERY_MS) {
     lastWatch = Date.now();
@@ -79,7 +87,7 @@ export async function poll(): Promise<void> {
   lastPoll = Date.now();
   try {
     const got = await takeLatest(screen);
-    if (!got) return;
+    if (!got) return 'none';
     notePresence(got.room, got.seenAgo);
     setOnline(level() === 'on');
     if (!got.online && (got.seenAgo === null || got.seenAgo > 20)) step('relink', () => seams.relink());
@@ -88,11 +96,14 @@ export async function poll(): Promise<void> {
     );
     step('header', () => seams.pcCard(got.online, got.seenAgo));
     setOnline(got.online);
+    if (got.online) step('held commands', sendHeld);
     paintChip();
     if (got.state) applyState(got.state);
     if (got.frame && seams.screenOpen()) showPicture(got.frame);
-  } catch {
+    return 'ok';
+  } catch (e) {
     // a refusal, a back-off, a 403 or a box that cannot be opened ends the poll quietly
+    return e instanceof RelayError && e.message === 'other account' ? 'other account' : 'failed';
   } finally {
     lastPoll = Date.now();
   }

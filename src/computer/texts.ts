@@ -23,6 +23,8 @@ export const T: Record<string, Record<string, string>> = {
     scan: 'Scan the QR code',
     linking: 'Connecting…',
     scanbad: 'This QR is not a Orvane pairing code.',
+    otheracct:
+      'This computer is signed in to another account. Sign in there with your own account and scan again.',
     macoff: 'The computer did not answer. Is Orvane open on it?',
     offline: 'Computer offline',
     enter: 'Enter',
@@ -49,6 +51,7 @@ export const T: Record<string, Record<string, string>> = {
     scan: 'Сканировать QR-код',
     linking: 'Подключаюсь…',
     scanbad: 'Этот QR — не код подключения Orvane.',
+    otheracct: 'Этот компьютер вошёл в другой аккаунт. Войдите на нём в свой аккаунт и отсканируйте снова.',
     macoff: 'Компьютер не ответил. Orvane на нём открыт?',
     offline: 'Мак не в сети',
     enter: 'Ввод',
@@ -71,6 +74,8 @@ export const T: Record<string, Record<string, string>> = {
     scan: 'Quét mã QR',
     linking: 'Đang kết nối…',
     scanbad: 'Mã QR này không phải mã kết nối Orvane.',
+    otheracct:
+      'Máy tính này đang đăng nhập tài khoản khác. Hãy đăng nhập tài khoản của bạn trên đó rồi quét lại.',
     macoff: 'Máy tính không trả lời. Orvane có đang mở trên đó không?',
     offline: 'Máy tính ngoại tuyến',
     close: 'Đóng',

@@ -182,7 +182,7 @@ export function wrapChat(router: LocalHandler): LocalHandler {
         if (usd !== null) {
           const t = CYRILLIC.test(message)
             ? `На балансе **$${usd.toFixed(2)}**.`
-            : tr(`Balance: **$${usd.toFixed(2)}**.`);
+            : `${tr('Balance: **$')}${usd.toFixed(2)}**.`;
           res = { text: t, trace: [{ tool: 'wallet', args: {}, result: { ok: true } }] };
         }
       }

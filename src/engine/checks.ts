@@ -82,6 +82,8 @@ export interface ChainTurn {
   q: string;
   /** The chat that asked (`turn_chat`). */
   chat?: string;
+  /** The turn's own id (`turn_id`), carried by its live events. */
+  turnId?: string;
   /** The turn's steps so far; check 11 adds its hand-over step. */
   trace: TraceEntry[];
   /** Every message the turn sends to the model; a re-ask appends to it. */
@@ -240,8 +242,9 @@ export function pageDeps(over: Partial<ChainDeps> = {}): ChainDeps {
   };
 }
 
-function withdraw(chat: string | undefined) {
-  window.dispatchEvent(new CustomEvent('orvane:delta', { detail: chat ? { text: '', chat } : '' }));
+function withdraw(chat: string | undefined, turn?: string) {
+  const detail = chat || turn ? { text: '', ...(chat ? { chat } : {}), ...(turn ? { turn } : {}) } : '';
+  window.dispatchEvent(new CustomEvent('orvane:delta', { detail }));
 }
 
 /** Runs the chain on one reply without tool calls. */
@@ -267,7 +270,7 @@ export async function runChecks(
     once[mark] = true;
     if (keep) messages.push({ role: 'assistant', content: a });
     messages.push({ role: 'user', content: note });
-    if (check !== 8) withdraw(turn.chat);
+    if (check !== 8) withdraw(turn.chat, turn.turnId);
     return { kind: 'reask', check };
   };
 

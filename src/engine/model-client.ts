@@ -37,6 +37,8 @@ export type ModelOutcome =
 export interface AskOptions {
   /** The chat that asked; it rides on the live updates. */
   chat?: string;
+  /** The turn that asked; it rides on the live updates. */
+  turn?: string;
 }
 
 /** A request id: "r", the time in base 36 and up to 7 random base-36 characters. */
@@ -190,7 +192,10 @@ export async function askModel(
         }
         const type = res.headers.get('Content-Type') ?? '';
         if (type.includes('event-stream') && res.body) {
-          const read = await readStream(res, opts.chat ? { chat: opts.chat } : {});
+          const read = await readStream(res, {
+            ...(opts.chat ? { chat: opts.chat } : {}),
+            ...(opts.turn ? { turn: opts.turn } : {}),
+          });
           if ('error' in read) outcome = { kind: 'failure', text: read.error, busy };
           else reply = read;
           break;

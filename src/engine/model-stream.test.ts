@@ -357,6 +357,16 @@ describe('readStream live updates', () => {
     ]);
   });
 
+  it('every update carries the turn that asked beside its chat', async () => {
+    const feed = fedReply();
+    const read = readStream(feed.res, { chat: 'c1', turn: 't9' });
+    feed.push(sse({ content: 'Hello' }));
+    feed.end();
+    await vi.advanceTimersByTimeAsync(20);
+    await read;
+    expect(page.deltas).toEqual([{ text: 'Hello', chat: 'c1', turn: 't9' }]);
+  });
+
   it('with the voice on, goes by a 30 ms timer even when frames stall', async () => {
     page.win.__voiceOn = true;
     const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation(() => 0);

@@ -13,6 +13,8 @@ export const LIVE_TIMER_MS = 30;
 export interface StreamOptions {
   /** The chat that asked; it rides on every live update. */
   chat?: string;
+  /** The turn that asked; it rides on every live update. */
+  turn?: string;
 }
 
 export type StreamResult = ModelMessage | { error: string };
@@ -44,7 +46,7 @@ function pageHidden(): boolean {
 }
 
 /** Coalesced live updates of the answer text: at most one pending at a time. */
-function liveUpdates(chat: string | undefined) {
+function liveUpdates(chat: string | undefined, turn?: string) {
   let pending: { cancel(): void } | null = null;
   let text = '';
   const send = () => {
@@ -60,7 +62,9 @@ function liveUpdates(chat: string | undefined) {
       }
     }
     window.dispatchEvent(
-      new CustomEvent('orvane:delta', { detail: chat ? { text: shown, chat } : { text: shown } }),
+      new CustomEvent('orvane:delta', {
+        detail: { text: shown, ...(chat ? { chat } : {}), ...(turn ? { turn } : {}) },
+      }),
     );
   };
   return {
@@ -146,7 +150,7 @@ export async function readStream(reply: Response, opts: StreamOptions = {}): Pro
   if (!body) throw new Error('no body');
   const reader = body.getReader();
   const decoder = new TextDecoder();
-  const live = liveUpdates(opts.chat);
+  const live = liveUpdates(opts.chat, opts.turn);
   const calls = new Map<number, ToolCall>();
   let text = '';
   let buffer = '';

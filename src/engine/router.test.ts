@@ -401,3 +401,52 @@ describe('16 to 19. leads, the computer chat, the turn and its look claim', () =
     expect((await route('сделай тёмную тему')).text).toBe('Готово, тема.');
   });
 });
+
+describe('a pasted secret, before every step that hands the message on', () => {
+  const KEY = 'sk-proj-abcdefghijklmnopqrstuvwx12';
+  let sent: Record<string, unknown>[];
+  beforeEach(async () => {
+    const { mask } = await import('../computer/secret-mask');
+    t.page.win.__secret = { mask };
+    sent = [];
+    paired(true);
+    macJob();
+    t.page.win.__macSend = async (cmd: Record<string, unknown>) => {
+      sent.push(cmd);
+      return true;
+    };
+  });
+  afterEach(() => {
+    delete t.page.win.__secret;
+  });
+
+  it.each([
+    [
+      'the answer to the computer question',
+      `my key is ${KEY}`,
+      () => (t.page.win.__macAsk = { job: 3, at: Date.now() }),
+    ],
+    [
+      'a session of the computer assistant',
+      `use ${KEY}`,
+      () => {
+        t.page.win.__chatMode = () => 'macses';
+        t.page.win.__macSid = () => 'S1';
+      },
+    ],
+    ['a results question', `what did you do today? the key ${KEY}`, () => {}],
+    ['the computer chat', `here is the key ${KEY}`, () => (t.page.win.__chatMode = () => 'computer')],
+  ])(
+    '%s: the computer gets it in secret_capture only, never as chat text or a job',
+    async (_n, text, arrange) => {
+      arrange();
+      hand.mac = { text: 'from the computer' };
+      const r = await route(text);
+      expect(hand.calls).toEqual([]);
+      expect(jobs).toEqual([]);
+      expect(sent).toEqual([{ t: 'secret_capture', text }]);
+      expect(r.text).toMatch(/^🔒/);
+      expect(ranTurn()).toBe(false);
+    },
+  );
+});

@@ -31,7 +31,7 @@ import {
   YES,
 } from './router-words';
 import type { TurnExtra } from './turn';
-import { phoneChat } from './turn-entry';
+import { isSecret, phoneChat } from './turn-entry';
 
 export const ASK_MAX_AGE_MS = 6 * 3600 * 1000;
 
@@ -230,6 +230,7 @@ export async function routeChat(body: unknown, signal?: AbortSignal): Promise<Tu
   const older = Array.isArray(b.older) ? (b.older as string[]) : [];
   const extra: TurnExtra = {
     turn_chat: text(b.turn_chat),
+    turn_id: text(b.turn_id),
     file_text: text(b.file_text),
     attach_memo: text(b.attach_memo),
   };
@@ -238,6 +239,10 @@ export async function routeChat(body: unknown, signal?: AbortSignal): Promise<Tu
   const turn = (noMac: boolean) => phoneChat(t, context, images, model, older, noMac, extra);
   // the asking chat of the hand-offs; a request without one leaves it to the open chat
   const asking = extra.turn_chat || undefined;
+
+  // a pasted secret goes to the computer's secure store and never as chat text to any assistant:
+  // tested once, before any step that hands the message on
+  if (!DESTROY.test(t) && isSecret(t)) return turn(true);
 
   const first = await early(t, pictures);
   if (first) return first;

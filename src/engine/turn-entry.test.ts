@@ -9,7 +9,9 @@ import { drive, useFakeClock } from './testing/drive';
 import { startTestStand } from './testing/stand';
 
 const t = await startTestStand();
-const { phoneChat, isSecret, SECRET_KEPT_EN, SECRET_KEPT_RU, SECRET_SAVED_EN } = await import('./turn-entry');
+const { phoneChat, isSecret, SECRET_HELD_EN, SECRET_KEPT_EN, SECRET_KEPT_RU, SECRET_SAVED_EN } = await import(
+  './turn-entry'
+);
 const { fastRoads, isLookup, isTranslation, pictureOrder, picturePrompt, TRANSLATOR } = await import(
   './fast-roads'
 );
@@ -103,6 +105,29 @@ describe('the secret road', () => {
     expect(sent).toEqual([{ t: 'secret_capture', text: `token ${KEY}` }]);
     expect(res.text).toBe(text);
     expect(res.trace?.[0]?.result).toEqual({ ok: true, saved });
+  });
+
+  it.each([
+    ['the computer away', false, async () => true],
+    ['the computer on the line, its put failing', true, async () => false],
+  ])('%s: "saved" is never said; the secret is held for its return', async (_what, online, send) => {
+    const sent: unknown[] = [];
+    const held: unknown[] = [];
+    t.page.win.__macStatus = () => ({ paired: true, online });
+    t.page.win.__macSend = (cmd: unknown) => {
+      sent.push(cmd);
+      return send();
+    };
+    t.page.win.__macSendWhenBack = (cmd: unknown) => {
+      held.push(cmd);
+      return true;
+    };
+    const res = await run(`token ${KEY}`);
+    expect(sent).toEqual(online ? [{ t: 'secret_capture', text: `token ${KEY}` }] : []);
+    expect(held).toEqual([{ t: 'secret_capture', text: `token ${KEY}` }]);
+    expect(res.text).toBe(SECRET_HELD_EN);
+    expect(res.trace?.[0]?.result).toEqual({ ok: true, saved: false, held: true });
+    delete t.page.win.__macSendWhenBack;
   });
 });
 

@@ -13,6 +13,10 @@ export const SECRET_SAVED_RU =
   '🔒 Это похоже на секрет — в модель и в историю я его не отправил, сохранил в защищённом хранилище компьютера. Дальше он доступен как ${secret:ИМЯ}; в следующий раз я попрошу его через защищённую карточку.';
 export const SECRET_SAVED_EN =
   "🔒 That looks like a secret — I did not send it to the model or keep it in the history; it is saved in the computer's secure storage. Next time I will ask for it through the secure card.";
+export const SECRET_HELD_RU =
+  '🔒 Это похоже на секрет — в модель и в историю я его не отправил. Компьютер сейчас не на связи: секрет уйдёт в его защищённое хранилище, как только он вернётся.';
+export const SECRET_HELD_EN =
+  '🔒 That looks like a secret — I did not send it to the model or keep it in the history. The computer is away right now: the secret goes to its secure storage as soon as it is back.';
 export const SECRET_KEPT_RU =
   '🔒 Это похоже на секрет, поэтому я не отправил его в модель и не сохранил. Свяжите компьютер, и я попрошу ключи через защищённую карточку.';
 export const SECRET_KEPT_EN =
@@ -50,39 +54,67 @@ function systemLang(): string {
   return readText('orvane.lang') || (typeof navigator !== 'undefined' ? navigator.language || '' : '');
 }
 
-async function sendToComputer(text: string): Promise<boolean> {
+/**
+ * The secret to the computer's secure store: "saved" when the computer is on the line and the
+ * relay took it; "held" when it is away (or the put failed) and the command waits in memory for its
+ * return; "kept" when no computer is paired.
+ */
+async function sendToComputer(text: string): Promise<'saved' | 'held' | 'kept'> {
+  const cmd = { t: 'secret_capture', text };
+  let status: ReturnType<NonNullable<typeof window.__macStatus>> | undefined;
   try {
-    const status = window.__macStatus?.();
-    if (!status?.paired || typeof window.__macSend !== 'function') return false;
-    const r = await window.__macSend({ t: 'secret_capture', text });
-    return r !== false && r !== null && r !== undefined && !(typeof r === 'object' && 'error' in r);
+    status = window.__macStatus?.();
+    if (!status?.paired || typeof window.__macSend !== 'function') return 'kept';
+    if (status.online) {
+      const r = await window.__macSend(cmd);
+      if (r !== false && r !== null && r !== undefined && !(typeof r === 'object' && 'error' in r))
+        return 'saved';
+    }
   } catch {
-    return false;
+    // not taken: held below
   }
+  try {
+    if (status?.paired && window.__macSendWhenBack?.(cmd) === true) return 'held';
+  } catch {
+    // nothing holds it
+  }
+  return 'kept';
 }
 
 async function secretRoad(text: string): Promise<TurnResult> {
   const ru = CYRILLIC.test(text) || systemLang().toLowerCase().startsWith('ru');
-  const saved = await sendToComputer(text);
+  const road = await sendToComputer(text);
+  const saved = road === 'saved';
   let shown: string;
   try {
     shown = secretMask(text) ?? '';
   } catch {
     shown = '';
   }
-  const answer = saved
-    ? ru
-      ? SECRET_SAVED_RU
-      : tr(SECRET_SAVED_EN)
-    : ru
-      ? SECRET_KEPT_RU
-      : tr(SECRET_KEPT_EN);
+  const answer =
+    road === 'saved'
+      ? ru
+        ? SECRET_SAVED_RU
+        : tr(SECRET_SAVED_EN)
+      : road === 'held'
+        ? ru
+          ? SECRET_HELD_RU
+          : tr(SECRET_HELD_EN)
+        : ru
+          ? SECRET_KEPT_RU
+          : tr(SECRET_KEPT_EN);
   remember('user', shown);
   remember('assistant', answer);
   return {
     text: answer,
     masked_text: shown,
-    trace: [{ tool: 'secret_guard', args: {}, result: { ok: true, saved } }],
+    trace: [
+      {
+        tool: 'secret_guard',
+        args: {},
+        result: { ok: true, saved, ...(road === 'held' ? { held: true } : {}) },
+      },
+    ],
   };
 }
 

@@ -33,6 +33,8 @@ export const MAX_PICTURES = 4;
 export interface TurnExtra {
   /** The chat that asked. */
   turn_chat?: string;
+  /** The id of this turn; its live events carry it. */
+  turn_id?: string;
   /** The text of files attached to this message. */
   file_text?: string;
   /** The words kept from the chat's earlier attachments. */
@@ -41,6 +43,8 @@ export interface TurnExtra {
 
 /** One running turn, as the seams see it. */
 export interface TurnState extends DispatchTurn {
+  /** The id the sender gave this turn (`turn_id`), or "". */
+  turnId: string;
   /** The person's message as the model reads it: the text, the own-word note and the file text. */
   question: string;
   context: ContextMessage[] | undefined;
@@ -194,8 +198,12 @@ function intentLines(window: readonly ContextMessage[]): string[] {
     .map((m) => `${m.role === 'user' ? 'he: ' : 'you answered: '}${m.content.slice(0, 240)}`);
 }
 
-function emitPlan(text: string, chat: string) {
-  window.dispatchEvent(new CustomEvent('orvane:plan', { detail: chat ? { text, chat } : { text } }));
+function emitPlan(text: string, chat: string, turnId: string) {
+  window.dispatchEvent(
+    new CustomEvent('orvane:plan', {
+      detail: { text, ...(chat ? { chat } : {}), ...(turnId ? { turn: turnId } : {}) },
+    }),
+  );
 }
 
 /** Asks the model once, noting what the live bubble of this turn's chat showed meanwhile. */
@@ -203,13 +211,19 @@ async function ask(turn: TurnState, tools: ReturnType<typeof toolsFor> | null): 
   turn.shown = '';
   const seen = (e: Event) => {
     const d = (e as CustomEvent).detail as unknown;
-    const detail = typeof d === 'string' ? { text: d } : (d as { text?: unknown; chat?: unknown } | null);
+    const detail =
+      typeof d === 'string' ? { text: d } : (d as { text?: unknown; chat?: unknown; turn?: unknown } | null);
     if (!detail || typeof detail.text !== 'string') return;
+    // another turn of the same chat (one stopped quietly that still runs) is not this one's text
+    if (turn.turnId && detail.turn !== undefined && detail.turn !== turn.turnId) return;
     if ((detail.chat ?? '') === turn.chat) turn.shown = detail.text;
   };
   window.addEventListener('orvane:delta', seen);
   try {
-    return await askModel(turn.messages, tools, turn.model, turn.voice, turn.chat ? { chat: turn.chat } : {});
+    return await askModel(turn.messages, tools, turn.model, turn.voice, {
+      ...(turn.chat ? { chat: turn.chat } : {}),
+      ...(turn.turnId ? { turn: turn.turnId } : {}),
+    });
   } finally {
     window.removeEventListener('orvane:delta', seen);
   }
@@ -261,6 +275,7 @@ export async function phoneChatCore(
   const turn: TurnState = {
     q: text,
     chat,
+    turnId: typeof extra.turn_id === 'string' ? extra.turn_id : '',
     trace: [],
     lines: intentLines(built.window),
     usedComputer: false,
@@ -327,7 +342,7 @@ export async function phoneChatCore(
       turn.messages.push({ role: 'assistant', content: said, tool_calls: reply.tool_calls });
       if (!turn.planShown && said.trim()) {
         turn.planShown = true;
-        emitPlan(said.trim().slice(0, PLAN_CHARS), chat);
+        emitPlan(said.trim().slice(0, PLAN_CHARS), chat, turn.turnId);
       }
       for (const call of reply.tool_calls) {
         const done = await dispatchCall(call, turn);

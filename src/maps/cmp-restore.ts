@@ -41,12 +41,79 @@ function release(s: Slot): void {
   s.drawn = false;
 }
 
+/** The room a picture takes by its shape (width to height) before it is drawn. */
+const SHAPES: Readonly<Record<string, string>> = { square: '1 / 1', portrait: '2 / 3', landscape: '3 / 2' };
+/** The height a map card takes before it is drawn: its map box with the title and button rows. */
+export const MAP_RESERVE_PX = 330;
+
+/** The room a host keeps before its component is drawn. */
+function reserve(host: HTMLElement, c: MessageComponent): void {
+  if (c?.type === 'map') host.style.minHeight = `${MAP_RESERVE_PX}px`;
+  else if (c?.type === 'image') {
+    host.style.maxWidth = '420px';
+    host.style.aspectRatio = SHAPES[String(c.data?.shape ?? '')] ?? SHAPES.square!;
+  }
+}
+
+function unreserve(host: HTMLElement): void {
+  host.style.minHeight = '';
+  host.style.aspectRatio = '';
+  host.style.maxWidth = '';
+}
+
+/** The browser keeps the text under the eyes in place by itself (scroll anchoring). */
+function anchors(root: Element): boolean {
+  try {
+    return getComputedStyle(root).getPropertyValue('overflow-anchor') === 'auto';
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Where the browser has no scroll anchoring (the phone's web view), a host above the visible top
+ * that changes height moves the scroll by as much, so the text being read stays where it is.
+ */
+function holdView(
+  root: Element | null | undefined,
+): { observe: (h: Element) => void; note: (h: Element) => void } | null {
+  const RO = globalThis.ResizeObserver;
+  if (!root || typeof RO !== 'function') return null;
+  const last = new WeakMap<Element, number>();
+  // the scroll the browser could not take yet (it keeps whole device pixels): added to the next move
+  let owed = 0;
+  const ro = new RO((entries) => {
+    const top = root.getBoundingClientRect().top;
+    let move = 0;
+    for (const e of entries) {
+      const h = e.target.getBoundingClientRect().height;
+      const was = last.get(e.target);
+      last.set(e.target, h);
+      if (was === undefined || h === was || !e.target.isConnected) continue;
+      if (e.target.getBoundingClientRect().top < top) move += h - was;
+    }
+    if (!move || anchors(root)) return;
+    const want = root.scrollTop + move + owed;
+    root.scrollTop = want;
+    owed = want - root.scrollTop;
+  });
+  return {
+    observe: (h) => ro.observe(h),
+    // the height a host had before its drawing starts: what the drawing changes is made up for
+    note: (h) => {
+      if (h.isConnected) last.set(h, h.getBoundingClientRect().height);
+    },
+  };
+}
+
 export function makeRestore(render: Render) {
   return function restore(list: unknown, put: (host: HTMLElement) => void, opts: RestoreOpts = {}): void {
     const items = (Array.isArray(list) ? list : []).slice(0, MAX_CMP) as MessageComponent[];
     const IO = globalThis.IntersectionObserver;
     const slots = new Map<Element, Slot>();
+    const hold = holdView(opts.root);
     const draw = async (s: Slot) => {
+      hold?.note(s.host);
       s.drawn = true;
       s.drawing = true;
       let now: MessageComponent | undefined;
@@ -56,7 +123,13 @@ export function makeRestore(render: Render) {
         now = undefined;
       }
       s.drawing = false;
-      s.host.style.minHeight = '';
+      // a picture keeps its room until it has its own height
+      const img = s.host.querySelector('img');
+      if (img && !img.complete) {
+        const done = () => unreserve(s.host);
+        img.addEventListener('load', done, { once: true });
+        img.addEventListener('error', done, { once: true });
+      } else unreserve(s.host);
       if (now) {
         try {
           opts.done?.(s.cur, now);
@@ -94,8 +167,9 @@ export function makeRestore(render: Render) {
     for (const c of items) {
       const host = document.createElement('div');
       host.className = 'cmphost';
-      if (c?.type === 'map') host.style.minHeight = '240px';
+      reserve(host, c);
       put(host);
+      hold?.observe(host);
       const s: Slot = { host, cur: c, drawn: false, drawing: false, inBand: false };
       slots.set(host, s);
       if (io) io.observe(host);

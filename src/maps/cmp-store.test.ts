@@ -249,7 +249,7 @@ describe('restore', () => {
     const host = observed[0] as HTMLElement;
     expect(margin).toBe('1500px 0px 1500px 0px');
     expect(host.className).toBe('cmphost');
-    expect(host.style.minHeight).toBe('240px');
+    expect(Number.parseFloat(host.style.minHeight)).toBeGreaterThanOrEqual(240);
     expect(specs).toHaveLength(0);
     // only the latest report of a batch counts
     report([

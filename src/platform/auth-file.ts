@@ -45,13 +45,28 @@ export async function writeAuthFile(text: string): Promise<boolean> {
   }
 }
 
-/** Deletes the file; never fails (a missing file is already gone). */
-export async function deleteAuthFile(): Promise<void> {
+/**
+ * Deletes the file; never fails. True when it is gone: deleted, or no plugin to keep one; false
+ * when the delete failed (the file may still hold the token).
+ */
+export async function deleteAuthFile(): Promise<boolean> {
   const p = fs();
-  if (!p || typeof p.deleteFile !== 'function') return;
+  if (!p) return true;
+  if (typeof p.deleteFile !== 'function') return false;
   try {
     await p.deleteFile({ path: AUTH_FILE, directory: 'LIBRARY' });
+    return true;
   } catch {
     // gone already, or the folder is out of reach
+    return false;
   }
+}
+
+/**
+ * Forgets the backup: deletes the file, and when the delete fails overwrites it with an empty
+ * object, which restores nothing at the next start. Never fails.
+ */
+export async function forgetAuthFile(): Promise<void> {
+  if (await deleteAuthFile()) return;
+  await writeAuthFile('{}');
 }

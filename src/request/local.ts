@@ -1,6 +1,6 @@
 // The local API table of the phone page: `/api/` paths answered inside the page, most of them by
 // forwarding to the app server. `reply` makes a handler's object into a 200 JSON response.
-import { deleteAuthFile } from '../platform/auth-file';
+import { forgetAuthFile } from '../platform/auth-file';
 import { readText, removeKey, writeKey } from '../platform/storage';
 import { SERVER, token } from './base';
 import { f } from './fetch';
@@ -83,7 +83,7 @@ async function deleteAccount(body: unknown) {
     removeKey('lumetra.token');
     removeKey('orvane.guestmsgs');
     // the backup file goes too, or the next start would restore the deleted session
-    await deleteAuthFile();
+    await forgetAuthFile();
     setTimeout(() => pageHooks.reload(), 1200);
   }
   return r;

@@ -5,6 +5,7 @@ import { wireDeleteButton } from '../chat/account-delete';
 import { botReactMine } from '../chat/bot-react';
 import { botFace, bsheet, installBottomSheet } from '../chat/bottom-sheet';
 import { openSeams } from '../chat/chat-open';
+import { clearScreen } from '../chat/clear-screen';
 // thread, texts, busy state, model choice, centred modal and consent
 import { installLoadingCards, noCards } from '../chat/components';
 import { installDownArrow } from '../chat/down-arrow';
@@ -27,6 +28,7 @@ import { stopReading, wireReaderStops } from '../chat/reader';
 import { parseChats } from '../chat/records';
 import { later } from '../chat/seams';
 import { drawSession, startSessionCopies } from '../chat/session-copies';
+import { wireSettingsSheet } from '../chat/settings-wire';
 import { installChatList } from '../chat/side-menu';
 import { speechPiece, ttsParts } from '../chat/speech-text';
 import { neuralTts } from '../chat/speech-voice';
@@ -44,7 +46,7 @@ import {
 import { writeChats } from '../chat/store-write';
 import { installChatStyles } from '../chat/styles';
 import { startSync } from '../chat/sync';
-import { reloadWithOpen } from '../chat/sync-redraw';
+import { reloadWithOpen, watchOtherTabs, writing } from '../chat/sync-redraw';
 import { report, startTelemetry } from '../chat/telemetry';
 import { applyTexts, chooseTexts } from '../chat/texts';
 import { bubble, paintHistory, watchEarlier } from '../chat/thread';
@@ -83,6 +85,7 @@ import { mapsFromTrace } from '../maps/trace-cards';
 import { installTraceStyles } from '../maps/trace-styles';
 import { watchWeb } from '../maps/web-fill';
 import { readKey } from '../platform/storage';
+import { installHeaderPill } from '../voice/header-pill';
 import { installVoice } from '../voice/index';
 
 /**
@@ -111,17 +114,27 @@ piece(() => void installPolicyHandler());
 // true when the account's data was put aside; false leaves it in place (sign-out then keeps the owner)
 window.__wipeLocal = () => Promise.resolve(wipeLocal());
 window.__restoreLocal = restoreLocal;
+window.__clearScreen = clearScreen;
 piece(() => {
   // the backup and the linked-chat sync wait for the check, so no chat goes up under another account
   // (a check that swapped the account reloads the page: its promise then never resolves, so nothing
   // this page still holds of the old account goes up under the new one before the reload)
   let reloading = false;
-  window.__ownerReady = ownerCheck({
-    reload: () => {
-      reloading = true;
-      location.reload();
-    },
-  }).then(() => (reloading ? new Promise<void>(() => undefined) : undefined));
+  const guard = (): Promise<void> =>
+    ownerCheck({
+      reload: () => {
+        reloading = true;
+        location.reload();
+      },
+    }).then(() => (reloading ? new Promise<void>(() => undefined) : undefined));
+  window.__ownerReady = guard();
+  // a sign-in on the sign-in screen does not reload the page: the gate runs the check once more,
+  // as the next start would, and whatever waits for the owner from then on waits for this check
+  window.__ownerCheck = () => {
+    const run = guard();
+    window.__ownerReady = run;
+    return run;
+  };
 });
 piece(() => {
   startTelemetry();
@@ -139,9 +152,14 @@ piece(() => {
   window.__chatMode = chatMode;
   window.__chatLinked = chatLinked;
   window.__recentTopics = recentTopics;
-  window.__reloadChats = () => reloadWithOpen(reloadChats, () => parseChats(readKey(CHAT_STORE)));
+  window.__reloadChats = () =>
+    reloadWithOpen(
+      () => reloadChats(writing),
+      () => parseChats(readKey(CHAT_STORE)),
+    );
   window.__writeChats = (list) => writeChats(list, curChatId(), curChatId()).ok;
 });
+piece(() => watchOtherTabs(CHAT_STORE));
 piece(() => {
   if (bound.thread) wireFollowHold(bound.thread);
 });
@@ -174,6 +192,7 @@ piece(() => {
 piece(() => {
   later.msgActions = msgActions;
   window.__botReactMine = botReactMine;
+  soon.botReactMine = botReactMine;
   window.__stopReading = stopReading;
   window.__neuralTts = neuralTts;
   window.__speechPiece = speechPiece;
@@ -244,6 +263,7 @@ piece(() => {
 });
 piece(() => void startModelChoice());
 piece(installChatList);
+piece(wireSettingsSheet);
 piece(() => {
   startSessionCopies();
   // opening the computer chat draws its whole session
@@ -286,4 +306,5 @@ piece(installVoice);
 // web pictures and sources: the slots and chips of answers are filled after every change
 piece(() => void watchWeb());
 piece(installSplashRemover);
-// (header pill)
+// the header pill
+piece(installHeaderPill);

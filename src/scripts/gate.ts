@@ -3,7 +3,7 @@
 import { wireAccountOpen } from '../startup/account-open';
 import { accountPanel } from '../startup/account-panel';
 import { e2eOn, e2eSet, passkeyAdd } from '../startup/e2e';
-import { askLogin, gateLayer, isGuest, startGate } from '../startup/gate';
+import { askLogin, gateLayer, gateSpeaks, isGuest, startGate } from '../startup/gate';
 import { gateLater } from '../startup/gate-seams';
 import { intro } from '../startup/intro';
 import { liveArtEyes } from '../startup/live-eyes';
@@ -21,6 +21,7 @@ gateLater.accountPanel = () => void accountPanel();
 gateLater.intro = intro;
 gateLater.liveArtEyes = liveArtEyes;
 gateLater.perms = (done) => void showPerms(gateLayer(), done);
+gateLater.speaks = gateSpeaks;
 wireAccountOpen(() => void window.__accountPanel?.());
 
 void startGate();

@@ -10,10 +10,9 @@ export function wireAccountOpen(paint: () => void): void {
   };
   btn.addEventListener('click', () => {
     if (sheet.dataset.owner !== 'gate') return;
-    for (const tab of sheet.querySelectorAll<HTMLElement>('.tab')) tab.hidden = tab.id !== 'tab-account';
+    for (const tab of sheet.querySelectorAll<HTMLElement>('.tab')) tab.hidden = tab.id !== 't-account';
     sheet.hidden = false;
     paint();
   });
-  document.getElementById('setclose')?.addEventListener('click', close);
-  document.getElementById('setback')?.addEventListener('click', close);
+  document.getElementById('sheetclose')?.addEventListener('click', close);
 }

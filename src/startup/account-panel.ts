@@ -194,14 +194,48 @@ async function ask(): Promise<boolean> {
   return panelPage.confirm(signOutConfirm());
 }
 
-/** Sign-out: asked first; the history goes up, the account's data is put aside, the session ends. */
-export async function signOut(): Promise<void> {
-  if (!(await ask())) return;
+/** The longest a sign-out waits for the history to go up; what has not gone stays in the stash. */
+export const SIGNOUT_PUSH_MS = 6000;
+
+/** Waits for the history push, at most `SIGNOUT_PUSH_MS`; its failure is ignored. */
+async function pushBeforeSignOut(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, SIGNOUT_PUSH_MS);
+  });
   try {
-    await window.__histPushAll?.();
+    await Promise.race([Promise.resolve(window.__histPushAll?.()).catch(() => undefined), limit]);
   } catch {
     // sign-out goes on
+  } finally {
+    clearTimeout(timer);
   }
+}
+
+let signingOut = false;
+
+/**
+ * Sign-out: asked first; the history goes up (for a limited time), the account's data is put
+ * aside, the session ends. The row shows busy meanwhile, and a second tap starts nothing.
+ */
+export async function signOut(row?: HTMLButtonElement): Promise<void> {
+  if (signingOut) return;
+  signingOut = true;
+  try {
+    if (!(await ask())) return;
+    if (row) {
+      row.disabled = true;
+      row.classList.add('busy');
+      row.setAttribute('aria-busy', 'true');
+    }
+    await leave();
+  } finally {
+    signingOut = false;
+  }
+}
+
+async function leave(): Promise<void> {
+  await pushBeforeSignOut();
   let wiped = false;
   try {
     wiped = (await window.__wipeLocal?.()) === true;
@@ -268,7 +302,7 @@ function vault(names: string[]): HTMLElement {
 
 /** Repaints the panel: asynchronous, no result; the last paint to finish decides the box. */
 export async function accountPanel(): Promise<void> {
-  const tab = document.getElementById('tab-account');
+  const tab = document.getElementById('t-account');
   if (!tab) return;
   installAccountStyles();
   const target = box(tab);
@@ -303,12 +337,22 @@ export async function accountPanel(): Promise<void> {
   const parts: HTMLElement[] = [head, wayRows(linked, text(c.id))];
   if (phone && hasPlugin('Passkey')) parts.push(encryption());
   const clear = button('ac-row ac-clear', t('clear'), (b) => {
+    if (b.disabled) return;
+    b.disabled = true;
+    // nothing the screen still holds may be saved or backed up again before the reload
+    for (const hold of [window.__clearScreen, window.__histHold]) {
+      try {
+        hold?.();
+      } catch {
+        // the reload drops what is left
+      }
+    }
     void clearHistory().then(() => {
       b.textContent = t('cleared');
       setTimeout(() => panelPage.reload(), CLEAR_RELOAD_MS);
     });
   });
-  const out = button('ac-row ac-danger ac-logout', T[lang].logout, () => void signOut());
+  const out = button('ac-row ac-danger ac-logout', T[lang].logout, (b) => void signOut(b));
   const del = button('ac-row ac-danger ac-delete', t('delete'), () =>
     document.getElementById('delacct')?.click(),
   );

@@ -35,7 +35,7 @@ beforeEach(() => {
     isPluginAvailable: (n: string) => n === 'Passkey',
     Plugins: { Passkey: plugin },
   };
-  window.__histPushAll = vi.fn(async () => undefined);
+  window.__histPushAll = vi.fn(async () => true);
   window.__e2eKeyChanged = vi.fn();
 });
 afterEach(() => {

@@ -9,6 +9,8 @@ export interface GateLater {
   accountPanel?: () => void;
   /** The computer permission screen of the page road; it ends by calling `done`. */
   perms?: (done: () => void) => void;
+  /** A gate screen speaks the language of the gate's table until the gate is done. */
+  speaks?: (lang: string) => void;
 }
 
 export const gateLater: GateLater = {};

@@ -26,18 +26,26 @@ const CSS = `
 @keyframes gl-spin{to{transform:rotate(360deg)}}
 @keyframes gl-pop{from{opacity:0;transform:scale(.6)}to{opacity:1;transform:none}}
 .gl-msg{min-height:1.4em;font-size:14px;color:#ff8f8f;text-align:center}
-.gl-review{align-self:center;font-size:12px;color:#6f6f7a;background:none;border:0;cursor:pointer;text-decoration:underline;font:inherit;font-size:12px}
+.gl-review{align-self:center;font-size:12px;color:#8e8e9a;background:none;border:0;cursor:pointer;text-decoration:underline;font:inherit;font-size:12px}
 .gl-skip{align-self:center;margin-top:6px;background:none;border:0;color:#a6a6b2;font:inherit;font-size:15px;cursor:pointer;padding:8px 16px}
 .gl-terms{margin:14px 0 0;font-size:12px;color:#7a7a86;text-align:center}
 .gl-terms a{color:inherit}
 @media (max-width:760px){
-  .gl{flex-direction:column}
-  .gl-art{order:-1;flex:0 0 48%;background-position:62% 40%}
+  .gl{flex-direction:column;overflow-y:auto}
+  .gl-art{order:-1;flex:0 1 48%;min-height:0;background-position:62% 40%}
   .gl-tag{display:none}
-  .gl-form{width:100%;min-width:0;flex:1;padding-top:18px;padding-left:24px;padding-right:24px}
+  .gl-form{width:100%;min-width:0;flex:1 0 auto;overflow:visible;padding-top:18px;padding-left:24px;padding-right:24px}
   .gl-mid{justify-content:flex-start;gap:8px;margin-top:8px}
   .gl-welcome{font-size:26px}
   .gl-sub{margin-bottom:8px}
+}
+@media (max-width:760px) and (max-height:700px){
+  .gl-form{padding-top:12px}
+  .gl-mid{gap:6px;margin-top:4px}
+  .gl-welcome{font-size:24px}
+  .gl-btn{min-height:46px}
+  .gl-skip{margin-top:0;padding:6px 16px}
+  .gl-terms{margin-top:8px}
 }
 .asklogin{position:fixed;inset:0;z-index:95;display:flex;align-items:flex-end;justify-content:center;background:rgba(0,0,0,.5);
   animation:al-in .25s ease both}
@@ -46,7 +54,7 @@ const CSS = `
 @keyframes al-out{to{opacity:0}}
 .al-card{position:relative;box-sizing:border-box;width:100%;max-width:480px;background:#15151b;color:#f2f2f5;border-radius:22px 22px 0 0;
   padding:26px 24px calc(env(safe-area-inset-bottom) + 22px)}
-.al-card h2{margin:0 0 6px;font-size:21px}
+.al-card h2{margin:0 28px 6px 0;font-size:21px;overflow-wrap:anywhere}
 .al-card p{margin:0 0 16px;color:#a6a6b2}
 .al-x{position:absolute;top:10px;right:12px;width:34px;height:34px;border-radius:50%;border:0;background:#23232c;color:#f2f2f5;font-size:20px;cursor:pointer}
 @media (min-width:701px){.asklogin{align-items:center}.al-card{border-radius:22px}}

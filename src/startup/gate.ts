@@ -49,11 +49,61 @@ export function wire(root: SignInRoot, complete: (guest?: boolean) => void): Wir
   return w;
 }
 
+/** What the gate layer made inert behind it. */
+let held: Element[] = [];
+
+/** While the gate layer stands, nothing but it, the splash and the centred cards takes a tap or focus. */
+function holdBehind(): void {
+  for (const el of Array.from(document.body.children)) {
+    if (el === layer || el.id === 'splash' || el.matches('.asklogin.center, script, style')) continue;
+    if (el.hasAttribute('inert')) continue;
+    el.setAttribute('inert', '');
+    held.push(el);
+  }
+}
+
+function releaseBehind(): void {
+  for (const el of held) el.removeAttribute('inert');
+  held = [];
+}
+
+/** The page's language before a gate screen spoke its own; given back when the gate is done. */
+let langBefore: string | null = null;
+
+/** The gate's screens speak the language of the gate's table. */
+export function gateSpeaks(lang: string): void {
+  const root = document.documentElement;
+  if (langBefore === null) langBefore = root.lang;
+  root.lang = lang;
+}
+
+function langBack(): void {
+  if (langBefore !== null) document.documentElement.lang = langBefore;
+  langBefore = null;
+}
+
 /** After a sign-in: the chat on the phone; the computer permission screen first on the page road. */
 export function afterSignIn(): void {
-  const done = () => finish(layer);
+  const done = () => {
+    releaseBehind();
+    langBack();
+    finish(layer);
+  };
   if (!phoneRoad() && gateLater.perms) gateLater.perms(done);
   else done();
+}
+
+/**
+ * The chat screen's owner check, once, after a sign-in without reload: it records the new owner,
+ * gives that account its own data back and reloads when the account changed (the promise then
+ * never resolves). Without the chat screen, or when the check fails, the sign-in goes on.
+ */
+async function ownerGuard(): Promise<void> {
+  try {
+    await window.__ownerCheck?.();
+  } catch {
+    // the check's failure swapped nothing
+  }
 }
 
 /** The sign-in screen. */
@@ -61,12 +111,14 @@ export function showLogin(): Wired {
   const l = gateLayer();
   const { root, art } = paintLogin(l);
   l.hidden = false;
+  holdBehind();
+  gateSpeaks(root.lang);
   document.dispatchEvent(new Event('orvane:gate'));
   gateLater.intro?.();
   gateLater.liveArtEyes?.(art);
   return wire(root, (wasGuest) => {
     if (!wasGuest) writeKey(GUEST, '0');
-    afterSignIn();
+    void ownerGuard().then(afterSignIn);
   });
 }
 
@@ -93,7 +145,9 @@ export function askLogin(): void {
   x.textContent = '×';
   x.setAttribute('aria-label', 'Close');
   const h = document.createElement('h2');
+  h.id = 'al-title';
   h.textContent = T[lang].askt;
+  card.setAttribute('aria-labelledby', h.id);
   const p = document.createElement('p');
   p.textContent = T[lang].asks;
   const parts = paintButtons(lang);
@@ -121,7 +175,13 @@ export function askLogin(): void {
 
 /** The first screen: the chat when signed in, else the sign-in screen. */
 export async function startGate(): Promise<void> {
-  gateLayer();
+  const l = gateLayer();
+  // on the page road the local app may take many tries to answer: the empty layer stands over the
+  // chat until the gate has decided, so no chat shows before a sign-in screen replaces it
+  if (!phoneRoad()) {
+    l.hidden = false;
+    holdBehind();
+  }
   if (await signedIn()) afterSignIn();
   else showLogin();
 }

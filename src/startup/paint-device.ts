@@ -44,10 +44,12 @@ function deviceInputs(): DeviceInputs {
 /** Device kind: stored, else decided once; then the root class, `__device` and the breakpoint switch. */
 export function paintDevice(
   doc: Document = document,
-  ls: Storage = localStorage,
+  store?: Storage,
   inputs: () => DeviceInputs = deviceInputs,
 ): void {
   try {
+    // reading `localStorage` itself throws where storage is blocked: inside the guard
+    const ls = store ?? localStorage;
     let kind = ls.getItem('orvane.device');
     if (!isDeviceKind(kind)) {
       const i = inputs();

@@ -8,11 +8,13 @@ function used(ls: Storage, key: string): boolean {
 /** Theme seed and splash colour. */
 export function paintTheme(
   doc: Document = document,
-  ls: Storage = localStorage,
+  store?: Storage,
   prefersLight: () => boolean = () => matchMedia('(prefers-color-scheme: light)').matches,
   frame: (cb: () => void) => void = (cb) => requestAnimationFrame(cb),
 ): void {
   try {
+    // reading `localStorage` itself throws where storage is blocked: inside the guard
+    const ls = store ?? localStorage;
     let theme = ls.getItem('orvane.theme');
     if (theme === null) {
       theme =

@@ -2,6 +2,7 @@
 // permissions of the computer-use helper with an Allow button each, Continue once both are granted,
 // and Later, after which the screen never shows again. It reads the state again every 2 s.
 import { readText, writeKey } from '../platform/storage';
+import { gateLater } from './gate-seams';
 import type { GateLang } from './gate-texts';
 import { gateLang } from './gate-texts';
 
@@ -154,6 +155,28 @@ function paint(layer: HTMLElement, st: PermissionState, lang: GateLang, done: ()
   layer.replaceChildren(screen);
 }
 
+/** What the screen draws of a reply. */
+function stateKey(st: PermissionState): string {
+  return JSON.stringify([st.ready === true, st.granted?.accessibility === true, st.granted?.screen === true]);
+}
+
+/** The focused control of the screen: its class and its row's kind. */
+function focusedControl(layer: HTMLElement): { cls: string; kind: string } | null {
+  const f = document.activeElement;
+  if (!(f instanceof HTMLElement) || !layer.contains(f)) return null;
+  return { cls: f.className, kind: f.closest<HTMLElement>('.gp-row')?.dataset.kind ?? '' };
+}
+
+/** Puts the focus back on the same control, else on the first control that takes it. */
+function refocus(layer: HTMLElement, was: { cls: string; kind: string } | null): void {
+  if (!was) return;
+  const row = was.kind ? `.gp-row[data-kind="${was.kind}"] ` : '';
+  const same = layer.querySelector<HTMLButtonElement>(`${row}button.${was.cls.split(' ')[0]}`);
+  const next =
+    same && !same.disabled ? same : layer.querySelector<HTMLButtonElement>('button:not([disabled])');
+  next?.focus();
+}
+
 /** The permission screen; it ends in `finish` (given as `finish`). */
 export async function showPerms(layer: HTMLElement, finish: () => void): Promise<void> {
   const st = await permissionState();
@@ -171,11 +194,19 @@ export async function showPerms(layer: HTMLElement, finish: () => void): Promise
   };
   paint(layer, st, lang, done);
   layer.hidden = false;
+  gateLater.speaks?.(lang);
+  let shown = stateKey(st);
   const refresh = async () => {
     if (closed || layer.hidden) return;
     const next = await permissionState();
     if (closed || layer.hidden) return;
-    if (next) paint(layer, next, lang, done);
+    // only a changed reply repaints, and the control that had the focus keeps it
+    if (next && stateKey(next) !== shown) {
+      shown = stateKey(next);
+      const focused = focusedControl(layer);
+      paint(layer, next, lang, done);
+      refocus(layer, focused);
+    }
     setTimeout(() => void refresh(), REFRESH_MS);
   };
   setTimeout(() => void refresh(), REFRESH_MS);

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backupAuth, LOGIN_TRIES, restoreAuth, saveSession, signedIn } from './session';
+import { authForget, backupAuth, LOGIN_TRIES, restoreAuth, saveSession, signedIn } from './session';
 
 /** The phone shell's app folder, in memory. */
-function phoneWithFolder(files: Map<string, string>, opts: { failRead?: boolean } = {}) {
+function phoneWithFolder(
+  files: Map<string, string>,
+  opts: { failRead?: boolean; failDelete?: boolean } = {},
+) {
   const at = (o: { directory?: string; path?: string }) => `${o.directory}/${o.path}`;
   window.Capacitor = {
     isNativePlatform: () => true,
@@ -19,7 +22,10 @@ function phoneWithFolder(files: Map<string, string>, opts: { failRead?: boolean 
           files.set(at(o), o.data);
           return {};
         },
-        deleteFile: async (o: { directory: string; path: string }) => void files.delete(at(o)),
+        deleteFile: async (o: { directory: string; path: string }) => {
+          if (opts.failDelete) throw new Error('locked');
+          files.delete(at(o));
+        },
       },
     },
   };
@@ -39,6 +45,19 @@ afterEach(() => {
 });
 
 describe('the backup file', () => {
+  it.each([
+    ['deleted', false, undefined],
+    ['emptied when it cannot be deleted, so it restores nothing', true, '{}'],
+  ])('at sign-out it is %s', async (_, failDelete, left) => {
+    const files = new Map([[FILE, JSON.stringify({ 'lumetra.token': 'tok' })]]);
+    phoneWithFolder(files, { failDelete });
+    await authForget();
+    expect(files.get(FILE)).toBe(left);
+    localStorage.clear();
+    expect(await restoreAuth()).toBe(false);
+    expect(localStorage.getItem('lumetra.token')).toBeNull();
+  });
+
   it('holds each session key that has a value, and is written only while a token is stored', async () => {
     const files = new Map<string, string>();
     phoneWithFolder(files);

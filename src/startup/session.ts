@@ -1,6 +1,6 @@
 // The session record: the session keys in the web view's storage, their backup file on the phone,
 // saving a sign-in's session, and the question the gate asks first: is someone signed in?
-import { deleteAuthFile, hasAuthFile, readAuthFile, writeAuthFile } from '../platform/auth-file';
+import { forgetAuthFile, hasAuthFile, readAuthFile, writeAuthFile } from '../platform/auth-file';
 import { isNative } from '../platform/bridge';
 import { readText, writeKey } from '../platform/storage';
 
@@ -107,10 +107,10 @@ export async function restoreAuth(): Promise<boolean> {
   return true;
 }
 
-/** Deletes the backup file; never fails. */
+/** Deletes the backup file (a file that cannot be deleted is emptied instead); never fails. */
 export function authForget(): Promise<void> {
   if (!phoneRoad()) return Promise.resolve();
-  return deleteAuthFile();
+  return forgetAuthFile();
 }
 
 /**

@@ -46,6 +46,20 @@ declare global {
     recv(): boolean;
     /** "selection". */
     tick(): boolean;
+    /** "success". */
+    ok?(): boolean;
+    /** "warning". */
+    warn?(): boolean;
+    /** Lets the selection generator go and tells the Android engine to cancel. */
+    cancel?(): void;
+    /** Passes the switch to the Android engine. */
+    enable?(on: boolean): void;
+    /** The Android engine's capabilities, or {maker: "apple"} without it. */
+    caps?(): Promise<Record<string, unknown>>;
+    /** Lets the selection generator go. */
+    release?(): void;
+    /** The event names. */
+    events?: string[];
     [op: string]: unknown;
   }
 
@@ -108,6 +122,8 @@ declare global {
     /** Puts the account's data aside; resolves to false when it could not (nothing was removed). */
     __wipeLocal?: () => Promise<boolean>;
     __restoreLocal?: (accountId: string) => void;
+    /** Before this device's history is cleared: stops running answers, holds saves, lets the chats go. */
+    __clearScreen?: () => void;
     __chatLinked?: () => boolean;
     __recentTopics?: () => string[];
     __paintRecent?: () => void;
@@ -120,7 +136,9 @@ declare global {
     /** The next own message is a tap: kept for the model, never drawn. */
     __silentPick?: boolean;
     __histPush?: (chat?: ChatRecord) => void;
-    __histPushAll?: () => Promise<void>;
+    __histPushAll?: () => Promise<boolean>;
+    /** Drops the backup queue and holds every later put of this page (a reload follows). */
+    __histHold?: () => void;
     // history backup and linked-chat sync
     __histPull?: () => Promise<number>;
     __e2eKeyChanged?: () => void;
@@ -130,6 +148,8 @@ declare global {
     __writeChats?: (list: ChatRecord[]) => boolean;
     /** A value: the promise of the owner check at load (it never resolves when the page reloads). */
     __ownerReady?: Promise<void>;
+    /** Runs the owner check again (after a sign-in without reload); never resolves when it reloads. */
+    __ownerCheck?: () => Promise<void>;
     __chatUnlink?: (chat: ChatRecord) => void;
     __chatSyncNow?: () => Promise<void>;
     __drawSession?: () => Promise<void>;
@@ -158,6 +178,8 @@ declare global {
 
     // paired computer
     __macSend?: (cmd: Record<string, unknown>) => Promise<unknown>;
+    /** Holds a command in memory and sends it once the computer is back on the line. */
+    __macSendWhenBack?: (cmd: Record<string, unknown>) => boolean;
     __macStatus?: () => ComputerStatus;
     __macJobs?: () => unknown[];
     /** Queues a job on the paired computer; the job's client id, or false when none is paired. */
@@ -280,6 +302,15 @@ declare global {
     // settings
     __haptic?: OrvaneHaptic;
     __applyUi?: (cmd: UiCommand) => unknown;
+    /** Closes the settings sheet (with its slide for the queue sheet and the page mode). */
+    __closeSettings?: () => void;
+    /** True from a straight opening of the settings sheet until its open observer saw it (at most 300 ms). */
+    __keepPage?: boolean;
+    /** Opens the settings sheet straight on the personalization page. */
+    __openPersonal?: () => Promise<void>;
+    __openCRM?: () => unknown;
+    __openIntegrations?: () => unknown;
+    __openTeam?: () => unknown;
     __perm?: Record<string, unknown>;
 
     // business tools
@@ -287,7 +318,13 @@ declare global {
     __teamStaff?: (args: Record<string, unknown>) => Promise<Record<string, unknown>>;
 
     // voice and presence
-    __notifyPill?: (text: string, ms?: number) => void;
+    /** Shows a notice in the header pill; false (nothing shown) while the update offer stands. */
+    __notifyPill?: (notice: {
+      text: string;
+      icon?: string;
+      tap?: (ev: Event) => void;
+      ms?: number;
+    }) => boolean;
     /** Turns the header pill into the update offer; a tap runs the action with the tap event. */
     __updatePill?: (onTap: (ev: Event) => void) => boolean | undefined;
     __voiceOn?: boolean;
@@ -528,7 +565,13 @@ declare global {
       owner(): string;
       /** An update while the island runs. */
       set?(state: { state: string; mood: string; line: string }): void;
+      /** The bot's mood, kept with the current state and line. */
+      mood?(mood: string): void;
     };
+    /** The Live Activity's pending farewell timer, 0 when none. */
+    __islandBye?: number;
+    /** A new thinking-cube element, painted and moving. */
+    __rubik?: () => HTMLElement;
     /** When a chat handed work to the computer and began waiting (ms), 0 when none. */
     __onMac?: number;
     __toolName?: (key: string) => string;
@@ -612,9 +655,9 @@ declare global {
   /** Events the page's scripts send one another. */
   interface WindowEventMap {
     /** The whole answer text so far; an empty text starts the bubble over. */
-    'orvane:delta': CustomEvent<string | { text: string; chat?: string }>;
+    'orvane:delta': CustomEvent<string | { text: string; chat?: string; turn?: string }>;
     /** Text the model wrote with its first tool call. */
-    'orvane:plan': CustomEvent<string | { text: string; chat?: string }>;
+    'orvane:plan': CustomEvent<string | { text: string; chat?: string; turn?: string }>;
     /** The tool that starts running. */
     'orvane:tool': CustomEvent<{ name: string; chat?: string }>;
     'orvane:jobback': CustomEvent<Record<string, unknown>>;

@@ -62,6 +62,8 @@ export interface TurnRequest {
    * when the work finishes.
    */
   turn_chat: string;
+  /** The id of this one turn (set by the send routine); its live events carry it as `turn`. */
+  turn_id?: string;
 }
 
 /** One step of a turn: a tool call (or a router step), its arguments and its result. */

@@ -1,7 +1,10 @@
 // Voice mode in the chat script: the cue player and engine, the pill, the controller and their doors.
 import { pref, setPref } from '../lib/pref';
+import { rubik, rubikIn } from './cube';
 import { cueState, makeSounds, type NativeSpeaker, play, tone, voiceTone } from './cues';
 import { applyPlace, wireDrag } from './drag';
+import { installFace } from './face';
+import { island } from './island';
 import { turnSteps } from './phone-answer';
 import { isEcho } from './phone-echo';
 import { voiceReplyOf } from './phone-intents';
@@ -38,6 +41,9 @@ function afterLoad(): void {
 
 export function installVoice(): void {
   installVoiceStyles();
+  window.__rubik = () => rubik();
+  window.__rubikIn = rubikIn;
+  installFace();
   if (document.readyState === 'complete') afterLoad();
   else window.addEventListener('load', () => setTimeout(afterLoad, 0), { once: true });
   const orb = document.getElementById('orb');
@@ -72,6 +78,8 @@ export function installVoice(): void {
   turnRest.run = (s, text) => turnSteps(s, text);
   // the socket path of voice mode (a double set by a test before the page's scripts stays)
   window.__voiceSocket ??= socketVoice;
+  window.__island = island;
+  window.__islandBye ??= 0;
   Object.assign(window, {
     __voiceReplyOf: voiceReplyOf,
     __voiceTone: voiceTone,

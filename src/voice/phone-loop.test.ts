@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeWorld, type LoopWorld, loopWorld, openLoop, settle } from '../../test/fakes/phone-loop';
 import { samplesAt } from '../../test/fakes/voice-audio';
+import { botAsk, botMood } from './face';
 import { BG_SYSTEM, MIC_FAIL, OPEN_EN, phoneAgentVoice } from './phone-loop';
 import type { PhoneSession } from './phone-record';
 import { sayStream } from './phone-speech';
@@ -266,15 +267,28 @@ describe('the first steps of a heard turn', () => {
   ])(
     '«$text» becomes my bubble and a user entry; the face answers $mood for 1500 ms',
     async ({ text, mood }) => {
+      // the face's own doors on a face of the page, the mood door's calls noted on the way
       const moods: string[] = [];
-      window.__botAsk = () => false;
-      window.__botMood = (m, ms) => void moods.push(`${m} ${ms}`);
+      window.__botAsk = botAsk;
+      window.__botMood = (m, ms) => {
+        moods.push(`${m} ${ms}`);
+        botMood(m, ms);
+      };
+      document.body.insertAdjacentHTML('beforeend', '<div class="botface" id="tface"></div>');
+      const face = document.getElementById('tface') as HTMLElement;
+      const shown: string[] = [];
+      new MutationObserver((recs) => {
+        for (const r of recs) shown.push(r.oldValue ?? '');
+      }).observe(face, { attributes: true, attributeFilter: ['data-mood'], attributeOldValue: true });
       s.ctx.push({ role: 'assistant', content: 'earlier' });
       w.stt.answer = () => text;
       await onTurn(s, voiced(600));
       expect(w.bubbles).toEqual([`me: ${text.trim() === text ? text : text.trim()}`]);
       expect(s.ctx.at(-1)).toEqual({ role: 'user', content: text.trim() });
       expect(moods.filter((m) => m.endsWith(' 1500'))).toEqual([`${mood} 1500`]);
+      await settle();
+      expect([...shown, face.dataset.mood ?? '']).toContain(mood);
+      face.remove();
       expect(w.stt.reqs[0]).toMatchObject({ lang: 'en', context: 'earlier' });
       expect(document.getElementById('orbwrap')?.dataset.state).toBe('listening');
     },

@@ -27,6 +27,10 @@ const CSS = `
 .vbar button{border:0;border-radius:999px;min-width:36px;height:36px;color:inherit;background:rgba(255,255,255,.12);font:inherit;font-size:13px;cursor:pointer}
 .vbar #vbarmic[aria-pressed=true]{background:#fff;color:#111}
 .vbar #orbclose{background:#e5484d;padding:0 12px}
+.vbar>*{flex:none}
+.vbar>.orbstate{flex:0 1 auto;min-width:0}
+.vbar button{white-space:nowrap}
+@media (max-width:400px){.vbar{gap:4px;padding:4px 6px 4px 4px;max-width:calc(100vw - 8px)}.vbar button{min-width:32px}.vbar #orbclose{padding:0 10px}.orbstate{font-size:11px}}
 .spdscale{pointer-events:auto;margin:6px 0;padding:8px 14px;border-radius:14px;background:rgba(24,26,40,.88);color:#fff;width:240px;touch-action:none}
 .spdscale[hidden]{display:none}
 .spdval{display:block;text-align:center;font-size:13px}

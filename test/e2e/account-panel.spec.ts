@@ -1,6 +1,6 @@
-// The account panel as a person meets it: the avatar opens the Account tab, the sign-in ways and
-// their links, the encryption switch with the passkey, sign-out and clearing this device's history
-// on the phone road, and the vault on the computer page.
+// The account panel as a person meets it: the avatar and the profile card open the Account page,
+// the sign-in ways and their links, the encryption switch with the passkey, sign-out and clearing
+// this device's history on the phone road, and the vault on the computer page.
 import type { Page } from '@playwright/test';
 import { historyBag } from '../../server/appserver/history';
 import { passkeyBag } from '../../server/appserver/passkey';
@@ -23,10 +23,11 @@ function preset(page: Page, values: Record<string, string>) {
 async function openPanel(page: Page) {
   await page.locator('#acctbtn').click();
   await expect(page.locator('#settings')).toBeVisible();
-  await expect(page.locator('#tab-account .acctbox .ac-head')).toBeVisible();
+  await page.locator('#t-root [data-row="account"]').click();
+  await expect(page.locator('#t-account .acctbox .ac-head')).toBeVisible();
 }
 
-const panel = (page: Page) => page.locator('#tab-account .acctbox');
+const panel = (page: Page) => page.locator('#t-account .acctbox');
 const card = (page: Page) => page.locator('.asklogin.center:not(.leaving)');
 const shellCalls = (page: Page, plugin: string) =>
   page.evaluate(
@@ -81,7 +82,8 @@ test.describe('who is signed in and the sign-in ways', () => {
     await expect(panel(page).getByRole('button', { name: 'Link Telegram' })).toBeVisible();
 
     acct.linked = {};
-    await page.locator('#setclose').click();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#settings')).toBeHidden();
     await openPanel(page);
     await expect(panel(page).getByRole('button', { name: 'Link Google' })).toBeVisible();
     await expect(panel(page).locator('[data-way="apple"]')).toHaveCount(0);

@@ -47,6 +47,30 @@ test('computer page: a posted job gives "Working: 1"; blocked, its card comes fr
   expect(pageErrors).toEqual([]);
 });
 
+test('computer page, first visit: the owner check reloads before the watch looks, and five blocked jobs give all five cards, three then two', async ({
+  page,
+  stand,
+  pageErrors,
+}) => {
+  for (let i = 1; i <= 5; i++) await postJob(stand, `Pay invoice ${i} [[job:block]]`);
+  // nothing of the device's owner is kept yet: the first load's owner check records it and reloads
+  await page.addInitScript(() => {
+    localStorage.setItem('orvane.aiconsent', '4');
+    localStorage.setItem('orvane.ownernote2', '1');
+  });
+  const loads: string[] = [];
+  page.on('request', (r) => {
+    if (r.isNavigationRequest() && r.frame() === page.mainFrame()) loads.push(r.url());
+  });
+  await page.goto(stand.computerUrl);
+  const cards = page.locator('#thread .apcard');
+  await expect(cards).toHaveCount(3, { timeout: 20_000 });
+  expect(loads.length).toBe(2);
+  await expect(cards).toHaveCount(5, { timeout: 15_000 });
+  await expect(cards.locator('.apwhat')).toHaveText([5, 4, 3, 2, 1].map((i) => `Pay invoice ${i}`));
+  expect(pageErrors).toEqual([]);
+});
+
 test('computer page: a streamed answer carrying a live call shows the confirm card; "Confirm" posts decide then the call and saves its notes', async ({
   page,
   stand,

@@ -240,6 +240,65 @@ test.describe('recent photos', () => {
     expect(kept).toEqual([['photo', 'read', 'Total 45000 [unclear]\nSCENE: a bill']]);
   });
 
+  test('a photo whose full picture comes after the sheet closed is still attached', async ({
+    page,
+    stand,
+  }) => {
+    await openSignedIn(page, stand, stand.phoneUrl);
+    await page.locator('#attach').click();
+    const t3 = page.locator('#plusmenu .pmtile[data-id="p3"]');
+    await expect(t3).toHaveClass(/\bin\b/);
+    // from here the phone takes 1.2 s to give a full picture
+    await page.evaluate(() => localStorage.setItem('standin.recent', 'slow:1200'));
+    await t3.click({ position: { x: 84, y: 12 } });
+    await expect(t3).toHaveClass(/\bon\b/);
+    await page.locator('#plusmenu .pmattach').click();
+    await expect(page.locator('#plusmenu')).toHaveCount(0);
+    await expect(page.locator('#attstrip .attcell')).toHaveCount(1, { timeout: 10_000 });
+    stand.state.bag.vision = new Map([['*', 'OPEN 9-18\nSCENE: a door']]);
+    await page.locator('#send').click();
+    await answered(page);
+    const images = proxied(stand)
+      .flat()
+      .filter((m) => Array.isArray(m.content) && m.content.some((c) => c?.type === 'image_url'));
+    expect(images.length).toBeGreaterThan(0);
+  });
+
+  test('a sharp photo read cleanly: the streamed answer carries no blurred-picture note', async ({
+    page,
+    stand,
+  }) => {
+    await openSignedIn(page, stand, stand.phoneUrl);
+    stand.state.bag.vision = new Map([['*', 'OPEN 9-18\nSCENE: a door']]);
+    await page.locator('#attach').click();
+    const t3 = page.locator('#plusmenu .pmtile[data-id="p3"]');
+    await expect(t3).toHaveClass(/\bin\b/);
+    await t3.click({ position: { x: 84, y: 12 } });
+    await expect(page.locator('#attstrip .attcell')).toHaveCount(1);
+    await page.locator('#plusmenu .pmattach').click();
+    await expect(page.locator('#plusmenu')).toHaveCount(0);
+    // the answer comes slowly, so the reading is done (its doubt empty) before it ends
+    await page
+      .locator('#text')
+      .fill('when is it open? [[say:It opens at nine and closes at six today.]] [[slow:500]]');
+    await page.locator('#send').click();
+    const ofChat = () =>
+      page.evaluate(async () => {
+        const w = window as unknown as {
+          __att: { ofChat: (c: unknown) => Promise<Array<{ status: string; doubt?: string }>> };
+          __curChatId: () => string;
+        };
+        return (await w.__att.ofChat(w.__curChatId())).map((r) => [r.status, r.doubt]);
+      });
+    await expect.poll(ofChat, { timeout: 15_000 }).toEqual([['read', '']]);
+    await expect(page.locator('#thread .msg.bot.streaming')).toHaveCount(1, { timeout: 15_000 });
+    await answered(page);
+    const last = page.locator('#thread > .msg.bot').last();
+    await expect(last).toHaveText('It opens at nine and closes at six today.');
+    await expect(last).not.toContainText('not sharp');
+    expect((await stored(page)).at(-1)?.t).not.toContain('not sharp');
+  });
+
   test('with the indexed database refused the memory serves the visit and is gone after a reload', async ({
     page,
     stand,

@@ -104,7 +104,9 @@ test.describe('phone road', () => {
     await page.addInitScript(() => {
       const w = window as unknown as { __applyUi: (ui: unknown) => void; __applied: unknown[] };
       w.__applied = [];
-      w.__applyUi = (ui) => void w.__applied.push(ui);
+      const double = (ui: unknown) => void w.__applied.push(ui);
+      // the settings script sets its own at load: the double stays in its place
+      Object.defineProperty(w, '__applyUi', { configurable: true, get: () => double, set: () => undefined });
     });
     await openSignedIn(page, stand, stand.phoneUrl);
     const before = stand.state.calls.length;

@@ -185,8 +185,8 @@ test.describe('phone road', () => {
     await page.locator('#computer').tap();
     await expect(page.locator('body')).toHaveClass(/\bpcmode\b/);
     await expect(page.locator('#settings')).toBeVisible();
-    await expect(page.locator('#settings')).toHaveClass(/\bpagemode\b/);
-    await expect(page.locator('#settitle')).toHaveText('My computer');
+    await expect(page.locator('#settings .sheet')).toHaveClass(/\bpagemode\b/);
+    await expect(page.locator('#settings .navtitle')).toHaveText('My computer');
     await expect(page.locator('#text')).toHaveAttribute('placeholder', 'What to do on the computer?');
     // the messages stay on screen and the conversation goes on there
     await expect(page.locator('#thread > .msg')).toHaveText(['Talk about the garden', 'Sure.']);
@@ -292,4 +292,37 @@ test('the search field filters the list as it is typed; hiding it empties it and
   await expect(page.locator('#search')).toBeHidden();
   await expect(page.locator('#search')).toHaveValue('');
   await expect(page.locator('#chatlist .item')).toHaveCount(2);
+});
+
+test('a chat begun with a photo alone is listed by its first worded message and found by it; one of photos alone reads "Photo"', async ({
+  page,
+  stand,
+}) => {
+  const now = Date.now();
+  const pic =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+  await seed(page, [
+    { id: now, at: now, msgs: [{ role: 'me', t: 'Sort my downloads' }] },
+    {
+      id: now - 9,
+      at: now - 9,
+      msgs: [
+        { role: 'me', t: '', imgs: [pic] },
+        { role: 'bot', t: 'A cat on a sofa.' },
+        { role: 'me', t: 'What breed is the cat?' },
+      ],
+    },
+    { id: now - 20, at: now - 20, msgs: [{ role: 'me', t: ' ', imgs: [pic] }] },
+  ]);
+  await page.setViewportSize({ width: 390, height: 780 });
+  await open(page, stand.computerUrl);
+  await page.locator('#toggle').click();
+  await expect(page.locator('#chatlist .item .ttl')).toHaveText([
+    'Sort my downloads',
+    'What breed is the cat?',
+    'Photo',
+  ]);
+  await page.locator('#searchbtn').click();
+  await page.keyboard.type('breed');
+  await expect(page.locator('#chatlist .item .ttl')).toHaveText(['What breed is the cat?']);
 });

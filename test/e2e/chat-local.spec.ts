@@ -118,6 +118,22 @@ for (const [road, url] of roads) {
   });
 }
 
+test('the balance answer is in the interface language; a Cyrillic question gets the Russian one', async ({
+  page,
+  stand,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('orvane.lang', 'vi'));
+  await open(page, stand.phoneUrl, stand);
+  await page.waitForFunction(() => window.__t?.('Balance: **$') === 'Số dư: **$');
+  for (const [question, answer] of [
+    ['what is my balance?', 'Số dư: **$3.25**.'],
+    ['какой у меня баланс?', 'На балансе **$3.25**.'],
+  ] as const) {
+    const bill = await ask(page, question, 'c-bill');
+    expect(bill.text).toBe(answer);
+  }
+});
+
 test('the secret masker is on every host', async ({ page, stand }) => {
   for (const url of [stand.phoneUrl, stand.webUrl, stand.computerUrl]) {
     await page.goto(url);

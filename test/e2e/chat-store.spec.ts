@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { seedAccount } from '../../server/appserver/state';
 import { expect, test } from './harness';
+import { openComputer, typeAndEnter } from './send-helpers';
 
 const KEY = 'lumetra.chats.v2';
 const HOUR = 3_600_000;
@@ -272,4 +273,56 @@ test('the owner check stashes one account’s chats for the next and gives them 
   expect(await threadTexts(page)).toEqual(['hello from Ann', 'Hi Ann']);
   expect(await page.evaluate(() => localStorage.getItem('lumetra.pii.table'))).toBe(tableA);
   expect(pageErrors).toEqual([]);
+});
+
+test('two tabs of the computer page write on top of each other’s chats, never over them', async ({
+  page,
+  stand,
+}) => {
+  const now = Date.now();
+  await page.context().addInitScript(
+    ({ key, chat }) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify([chat]));
+    },
+    {
+      key: KEY,
+      chat: {
+        id: now,
+        at: now,
+        msgs: [
+          { role: 'me', t: 'hello' },
+          { role: 'bot', t: 'hi' },
+        ],
+      },
+    },
+  );
+  const other = await page.context().newPage();
+  await openComputer(page, stand);
+  await openComputer(other, stand);
+  const texts = (p: Page) =>
+    p.evaluate(
+      (key) =>
+        (JSON.parse(localStorage.getItem(key) ?? '[]') as Chat[]).flatMap((c) => c.msgs.map((m) => m.t)),
+      KEY,
+    );
+  // tab A asks twice, tab B then asks in the same chat
+  for (const word of ['first question', 'second question']) {
+    await typeAndEnter(page, word);
+    await expect(page.locator('#thread > .msg.bot').last()).toHaveText(`You said: ${word}`);
+  }
+  await expect(other.locator('#thread')).toContainText('You said: second question');
+  await typeAndEnter(other, 'third question');
+  await expect(other.locator('#thread > .msg.bot').last()).toHaveText('You said: third question');
+  const all = await texts(other);
+  for (const t of [
+    'hello',
+    'first question',
+    'You said: first question',
+    'second question',
+    'You said: second question',
+    'third question',
+    'You said: third question',
+  ])
+    expect(all).toContain(t);
+  await other.close();
 });

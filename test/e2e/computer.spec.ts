@@ -116,6 +116,9 @@ test.describe('paired by the helper', () => {
 
   test("another owner's pairing is dropped at load", async ({ page, stand }) => {
     const agent = stand.agents[0]!;
+    // the page is signed in to the computer's account: the start-up's background link is declined,
+    // so what is seen is the drop alone
+    agent.link = 'refuse';
     await pairPage(page, stand, agent, { markedWith: 'acct_someone_else' });
     await page.goto(stand.phoneUrl);
     await expect.poll(() => page.evaluate(() => window.__macPaired?.())).toBe(false);

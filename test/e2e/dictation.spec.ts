@@ -211,3 +211,40 @@ test('a refused microphone gives the microphone-off notice and marks the permiss
   expect(await page.evaluate(() => window.__recording)).toBe(false);
   await expect(mic(page)).not.toHaveClass(/\brec\b/);
 });
+
+test('a second tap while the microphone opens starts no second recorder; after the stop no track is live', async ({
+  stand,
+  mic: withMic,
+}, info) => {
+  stand.state.switches.transcript = 'book a table';
+  const { page } = await withMic(speech(info));
+  // the microphone opens 400 ms after it is asked for; every track it gave is noted
+  await page.addInitScript(() => {
+    const md = navigator.mediaDevices;
+    const real = md.getUserMedia.bind(md);
+    const tracks: MediaStreamTrack[] = [];
+    const w = window as unknown as { __tracks: MediaStreamTrack[]; __asked: number };
+    w.__tracks = tracks;
+    w.__asked = 0;
+    md.getUserMedia = async (c) => {
+      w.__asked++;
+      const s = await real(c);
+      tracks.push(...s.getTracks());
+      await new Promise((r) => setTimeout(r, 400));
+      return s;
+    };
+  });
+  await open(page, stand);
+  await mic(page).click();
+  await mic(page).click();
+  await expect(mic(page)).toHaveClass(/\brec\b/);
+  await page.waitForFunction(barMoved);
+  await mic(page).click();
+  await expect(page.locator('#text')).toHaveValue('book a table');
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { __tracks: MediaStreamTrack[]; __asked: number };
+    return { asked: w.__asked, live: w.__tracks.filter((t) => t.readyState === 'live').length };
+  });
+  expect(seen).toEqual({ asked: 1, live: 0 });
+  await expect(mic(page)).not.toHaveClass(/\b(rec|busy)\b/);
+});

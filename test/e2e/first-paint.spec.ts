@@ -84,3 +84,37 @@ test('the style and the splash colour stand before the first page script runs', 
   expect(order[0]).toBe('i18n');
   expect(order.filter((n) => n !== 'voicecore' && n !== 'codepanel').at(-1)).toBe('gate');
 });
+
+test('a chat script that never loads: the splash still goes, by the page head', async ({ page, stand }) => {
+  await page.route('**/js/chat.js*', (route) => route.abort());
+  await page.goto(stand.phoneUrl);
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 20_000 });
+});
+
+test('storage that throws on being read: every first-paint step ends quietly and the page loads', async ({
+  page,
+  stand,
+}) => {
+  await page.addInitScript(() => {
+    const errors: string[] = [];
+    (window as unknown as { __inlineErrors: string[] }).__inlineErrors = errors;
+    // the first-paint steps run before the shell is parsed
+    addEventListener('error', (e) => {
+      if (!document.getElementById('app')) errors.push(e.message);
+    });
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new DOMException('The storage is blocked.', 'SecurityError');
+      },
+    });
+  });
+  await page.goto(stand.phoneUrl);
+  await page.waitForLoadState('load');
+  expect(
+    await page.evaluate(() => (window as unknown as { __inlineErrors: string[] }).__inlineErrors),
+  ).toEqual([]);
+  await expect(page.locator('html')).not.toHaveAttribute('data-style');
+  await expect(page.locator('html')).not.toHaveClass(/\bdev-/);
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 20_000 });
+});

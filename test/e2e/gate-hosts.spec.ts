@@ -25,6 +25,29 @@ test.describe('on the computer page', () => {
     expect(pageErrors.filter((e) => !e.includes('status of 503'))).toEqual([]);
   });
 
+  test('while the local app does not answer yet, the empty gate layer stands over the chat', async ({
+    page,
+    stand,
+  }) => {
+    stand.computer.signedIn = false;
+    stand.computer.loginDelay = 1000;
+    await page.goto(stand.computerUrl);
+    await expect(page.locator('#splash')).toHaveCount(0, { timeout: 15_000 });
+    expect(stand.computer.loginDelay).toBeGreaterThan(0);
+    await expect(page.locator('#gate')).toBeVisible();
+    await expect(page.locator('#gate [data-screen="login"]')).toHaveCount(0);
+    // the composer is not the thing under a tap
+    const onTop = await page.evaluate(() => {
+      const r = (document.getElementById('text') as HTMLElement).getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('#gate') !== null;
+    });
+    expect(onTop).toBe(true);
+    // nor does the keyboard reach the chat behind it
+    await expect(page.locator('#app')).toHaveAttribute('inert', '');
+    stand.computer.loginDelay = 0;
+    await expectSignInScreen(page);
+  });
+
   test('a local app that never gives a boolean: the sign-in screen after 60 tries', async ({
     page,
     stand,
@@ -36,8 +59,8 @@ test.describe('on the computer page', () => {
     const login = page.locator('#gate [data-screen="login"]');
     for (let i = 0; i < 400 && !(await login.isVisible()); i++) await page.clock.fastForward(500);
     await expect(login).toBeVisible();
-    // sixty tries of the gate and the one of the owner check
-    expect(1000 - stand.computer.loginDelay).toBe(61);
+    // sixty tries of the gate, the one of the owner check and the settings sheet's avatar letter
+    expect(1000 - stand.computer.loginDelay).toBe(62);
     expect(await page.evaluate((t) => Date.now() - t, started)).toBeGreaterThanOrEqual(59 * 500);
   });
 

@@ -86,13 +86,17 @@ async function newPersonRoad(page: Page, phoneUrl: string): Promise<string> {
   expect(token).not.toBe('');
   expect(await storage(page, 'lumetra.name')).toBe('');
 
-  // the backup file holds the token and no member for an empty value
-  await expect.poll(() => readBackup(page)).not.toBeNull();
-  expect(JSON.parse((await readBackup(page)) ?? '{}')).toEqual({ 'lumetra.token': token });
+  // the sign-in's owner check records the account (and reloads once); the backup file holds the
+  // token and the owner, and no member for an empty value
+  await settled(page);
+  const first = await storage(page, 'lumetra.owner');
+  await expect
+    .poll(async () => JSON.parse((await readBackup(page)) ?? '{}'))
+    .toEqual({ 'lumetra.token': token, 'lumetra.owner': first });
 
   await firstQuestion(page, net);
 
-  // a reload keeps the session (the owner check records the account and reloads once more)
+  // a reload keeps the session
   await page.reload();
   await settled(page);
   await expectChat(page);

@@ -23,14 +23,28 @@ async function expectButtonsWork(page: Page) {
   for (const b of await all.all()) await expect(b).toBeEnabled();
 }
 
+const KEPT = 'test.shellCalls';
+
+// a sign-in's owner check reloads the page once: the plugin calls of every page life are kept
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript((kept) => {
+    addEventListener('pagehide', () => {
+      const calls = (window as unknown as { __shellCalls?: unknown[] }).__shellCalls ?? [];
+      const before = JSON.parse(sessionStorage.getItem(kept) ?? '[]') as unknown[];
+      sessionStorage.setItem(kept, JSON.stringify([...before, ...calls]));
+    });
+  }, KEPT);
+});
+
 function shellCalls(page: Page, plugin: string, method: string) {
   return page.evaluate(
-    ({ plugin, method }) =>
-      (
-        (window as unknown as { __shellCalls?: { plugin: string; method: string; args: unknown }[] })
-          .__shellCalls ?? []
-      ).filter((c) => c.plugin === plugin && c.method === method),
-    { plugin, method },
+    ({ plugin, method, kept }) => {
+      type Call = { plugin: string; method: string; args: unknown };
+      const before = JSON.parse(sessionStorage.getItem(kept) ?? '[]') as Call[];
+      const now = (window as unknown as { __shellCalls?: Call[] }).__shellCalls ?? [];
+      return [...before, ...now].filter((c) => c.plugin === plugin && c.method === method);
+    },
+    { plugin, method, kept: KEPT },
   );
 }
 

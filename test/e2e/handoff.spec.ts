@@ -88,6 +88,7 @@ async function openPaired(page: Page, stand: Stand): Promise<ComputerAgent> {
   return agent;
 }
 
+const KEY = 'sk-proj-abcdefghijklmnopqrstuvwx12';
 const HANDED_OVER = 'Handed to the computer, it is on it. The answer comes here by itself — keep writing.';
 const lastBot = (page: Page) => page.locator('#thread > .msg.bot').last();
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
@@ -150,6 +151,41 @@ test.describe('typed in the chat, answered by the computer', () => {
     expect(assistantOf(agent).stops).toEqual([
       expect.objectContaining({ id: assistantOf(agent).asked[0]?.id }),
     ]);
+  });
+
+  test('a key pasted in the computer chat goes in secret_capture only; the chat command never carries it', async ({
+    page,
+    stand,
+  }) => {
+    const agent = await openPaired(page, stand);
+    await page.waitForFunction(() => typeof window.__openComputerChat === 'function');
+    await page.evaluate(() => window.__openComputerChat!());
+    const text = `here is the key ${KEY}`;
+    const captured = agent.next((c) => c.t === 'secret_capture');
+    await typeAndEnter(page, text);
+    expect((await captured).text).toBe(text);
+    await expect(lastBot(page)).toContainText('🔒');
+    await expect(page.locator('#thread')).not.toContainText(KEY);
+    expect(assistantOf(agent).asked.filter((c) => JSON.stringify(c).includes(KEY))).toEqual([]);
+    expect(
+      agent.took.filter((c) => c.cmd.t !== 'secret_capture' && JSON.stringify(c.cmd).includes(KEY)),
+    ).toEqual([]);
+  });
+
+  test('a key the computer quotes is masked in the live bubble and in what is saved', async ({
+    page,
+    stand,
+  }) => {
+    const agent = await openPaired(page, stand);
+    assistantOf(agent).reply = () => `Your service key is ${KEY} and it works.`;
+    const live = await watchStreaming(page);
+    await typeAndEnter(page, 'what did you do today?');
+    await expect(lastBot(page)).toContainText('and it works.', { timeout: 20_000 });
+    await expect(lastBot(page)).toContainText('••••••');
+    expect((await live()).filter((t) => t.includes(KEY))).toEqual([]);
+    expect((await deltas(page)).filter((d) => d.text.includes(KEY))).toEqual([]);
+    await expect.poll(async () => (await stored(page)).at(-1)?.t ?? '').toContain('and it works.');
+    expect(await page.evaluate(() => localStorage.getItem('lumetra.chats.v2'))).not.toContain(KEY);
   });
 
   test('a message typed while the answer grows reaches the computer as a note', async ({ page, stand }) => {

@@ -247,3 +247,57 @@ test("another account signing in on the phone never gets the last one's chats in
   expect(JSON.stringify([...serverCopy(stand.state, b.id).values()])).not.toContain('Ann’s private chat');
   expect(serverCopy(stand.state, a.id).size).toBe(0);
 });
+
+test('a 30-chat history with many personal values comes back whole on a new phone, the sealed table past keep-alive size', async ({
+  page,
+  stand,
+}) => {
+  test.setTimeout(90_000);
+  const acct = await signIn(page, stand);
+  const now = Date.now();
+  const chats = Array.from({ length: 30 }, (_, c) => ({
+    id: now - 100_000 + c,
+    at: now - 100_000 + c,
+    // 960 values of each kind: the masker numbers up to 999 of a kind
+    msgs: Array.from({ length: 32 }, (_, i) => ({
+      role: i % 2 ? 'bot' : 'me',
+      t: `Note ${c}.${i}: write to friend${c}x${i}@mail${c}.example.com or call +84 9${String(c).padStart(2, '0')} ${String(i).padStart(3, '0')} 678.`,
+    })),
+  }));
+  const texts = chats.flatMap((c) => c.msgs.map((m) => m.t));
+  await seed(page, chats);
+  await page.goto(stand.phoneUrl);
+  // the start pull finds the server empty: every chat goes up, the table sealed in the last put
+  await expect
+    .poll(() => puts(stand.state).some((p) => p.threads.some((t) => t.id === '__pii_vault__')), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+  const vaultPut = puts(stand.state).find((p) => p.threads.some((t) => t.id === '__pii_vault__'))!;
+  expect(JSON.stringify(vaultPut).length).toBeGreaterThan(64 * 1024);
+  await expect
+    .poll(() => [...serverCopy(stand.state, acct.id).keys()].filter((k) => k !== '__pii_vault__').length)
+    .toBe(30);
+  // a new phone: nothing of the device is left but the session
+  await page.evaluate(
+    ({ token, id }) => {
+      localStorage.clear();
+      sessionStorage.clear();
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('lumetra.token', token);
+      localStorage.setItem('lumetra.owner', id);
+    },
+    { token: acct.token, id: acct.id },
+  );
+  await page.reload();
+  const back = () =>
+    page.evaluate(
+      (k) =>
+        (JSON.parse(localStorage.getItem(k) ?? '[]') as { msgs: { t: string }[] }[])
+          .flatMap((c) => c.msgs.map((m) => m.t))
+          .filter((t) => t.startsWith('Note ')),
+      KEY,
+    );
+  await expect.poll(async () => (await back()).length, { timeout: 20_000 }).toBe(texts.length);
+  expect((await back()).sort()).toEqual([...texts].sort());
+});

@@ -90,8 +90,11 @@ test('the eyes stay on the painted eyes for wide, tall and square panes and afte
   await page.setViewportSize({ width: 800, height: 1000 });
   await expect.poll(async () => (await eyesOnPicture(page)).pane.h).toBe(1000);
   await expectEyesOnPicture(page, 'tall');
-  // the narrow screen's art is the upper 48 %: 390 x 812 makes it square
+  // the narrow screen's art is the upper 48 % at most, less where the form needs the room: a
+  // height that leaves it 390 px under the form makes it square
   await page.setViewportSize({ width: 390, height: 812 });
+  const form = await page.locator('.gl-form').evaluate((e) => e.getBoundingClientRect().height);
+  await page.setViewportSize({ width: 390, height: Math.round(390 + form) });
   await expect.poll(async () => Math.round((await eyesOnPicture(page)).pane.h)).toBe(390);
   await expectEyesOnPicture(page, 'square');
   await page.reload();

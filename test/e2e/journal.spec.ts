@@ -56,12 +56,14 @@ test('a thrown error reaches the error journal masked, with the session token', 
   });
 });
 
-test('a newer build while the page is visible shows the update offer, and Restart reloads onto it', async ({
+test('a newer build while the page is visible offers the update in the header pill, and its tap reloads onto it', async ({
   page,
   stand,
   pageErrors,
 }) => {
   await page.clock.install();
+  // signed in: the offer stands in the chat screen's header
+  await signIn(page, stand);
   await page.goto(stand.phoneHostUrl);
   await page.waitForLoadState('load');
   const builds = () => callsTo(stand.state, '/version.json').length;
@@ -77,20 +79,21 @@ test('a newer build while the page is visible shows the update offer, and Restar
   await page.clock.runFor(36_000);
   await expect.poll(builds).toBeGreaterThan(before);
 
-  const bar = page.locator('#updbar');
-  await expect(bar).toBeVisible();
-  await expect(bar).toHaveAttribute('role', 'status');
-  await expect(bar).toContainText('Update ready');
-  await expect(page.locator('#updbar')).toHaveCount(1);
+  // the offer stands in the header's pill
+  const pill = page.locator('header.top > .upgradepill');
+  await expect(pill).toHaveText('Update ready');
+  await expect(pill).toHaveAttribute('data-upd', '1');
+  await expect(page.locator('#updbar')).toHaveCount(0);
   expect(await page.evaluate(() => window.__updateReady)).toBe(true);
 
   // the page's clock also runs on its own, so the reload may follow the tap at once
   const reloaded = page.waitForEvent('load');
-  await bar.getByRole('button', { name: 'Restart' }).click();
-  await page.clock.runFor(100);
+  await pill.click();
+  await page.clock.runFor(1000);
   await reloaded;
   // the reloaded page takes the newer build as its own: no offer
   await page.clock.runFor(5000);
+  await expect(pill).not.toHaveAttribute('data-upd', '1');
   await expect(page.locator('#updbar')).toHaveCount(0);
   expect(pageErrors).toEqual([]);
 });

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from '@playwright/test';
 import { expect, signIn, test } from './harness';
+import { openComputer, typeAndEnter } from './send-helpers';
 
 const DATA = join(process.cwd(), 'test/data/xss');
 const json = <T>(name: string): T => JSON.parse(readFileSync(join(DATA, name), 'utf8')) as T;
@@ -292,3 +293,81 @@ test('script kinds run: js output, jsx!run mounting, py!run printing, runtimes o
   expect(fetched.some((u) => u.includes('/cdn/pyodide@0.26.4/'))).toBe(true);
   expect(fetched.some((u) => u.includes('/cdn/react@18.3.1/umd/'))).toBe(true);
 });
+
+test('a live page drawn while an answer streams keeps what the person did in it when the answer ends', async ({
+  page,
+  stand,
+}) => {
+  await openComputer(page, stand);
+  const tail = 'It counts every tap you give it, one by one, and shows the number. '.repeat(4);
+  await typeAndEnter(
+    page,
+    `[[slow:200]][[say:Here is a counter:\n\n\`\`\`html\n<button id="b" onclick="this.textContent=Number(this.textContent)+1">0</button>\n\`\`\`\n\n${tail}]]`,
+  );
+  const streaming = page.locator('#thread .msg.bot.streaming');
+  await expect(streaming.locator('.livepage iframe')).toBeAttached();
+  const button = page.frameLocator('#thread .msg.bot .livepage iframe').locator('#b');
+  // the thread follows the growing answer, so a tap can land where the frame stood a moment ago:
+  // the person taps again until the counter has taken each one
+  for (let n = 1; n <= 3; n++) {
+    await expect(async () => {
+      if (Number(await button.textContent()) < n) await button.click();
+      expect(await button.textContent()).toBe(String(n));
+    }).toPass({ timeout: 10_000 });
+  }
+  await expect(streaming).toHaveCount(0, { timeout: 20_000 });
+  const answer = page.locator('#thread > .msg.bot').last();
+  await expect(answer).toContainText('shows the number');
+  await expect(answer).toHaveAttribute('data-i', /\d+/);
+  // the finished answer is the streamed element itself: its frame never loaded again
+  await expect(button).toHaveText('3');
+  await expect(page.locator('#thread .livepage')).toHaveCount(1);
+});
+
+for (const theme of ['gray', 'blue', 'light']) {
+  test(`the live page bar's labels read at 4.5:1 or more on the bar (theme ${theme})`, async ({
+    page,
+    stand,
+  }) => {
+    await seedChat(page, [
+      { role: 'me', t: 'make a page' },
+      { role: 'bot', t: '```html\n<!doctype html><html><body><h1>Hi</h1></body></html>\n```' },
+    ]);
+    await page.addInitScript((t) => localStorage.setItem('orvane.theme', t), theme);
+    await page.goto(stand.computerUrl);
+    const bar = page.locator('#thread .livepage .lpbar').first();
+    await expect(bar).toBeVisible();
+    const ratios = await bar.locator('button').evaluateAll((buttons) => {
+      const rgba = (c: string) => {
+        const m = c.match(/[\d.]+/g)!.map(Number);
+        return [m[0]!, m[1]!, m[2]!, m[3] ?? 1] as const;
+      };
+      // the colour an element's background shows: its own over each parent's, up to an opaque one
+      const under = (el: Element | null): number[] => {
+        if (!el) return [255, 255, 255];
+        const [r, g, b, a] = rgba(getComputedStyle(el).backgroundColor);
+        if (a >= 1) return [r, g, b];
+        const below = under(el.parentElement);
+        return [r, g, b].map((v, i) => v * a + below[i]! * (1 - a));
+      };
+      const lum = (c: number[]) => {
+        const [r, g, b] = c.map((v) => {
+          const s = v / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      return buttons
+        .filter((b) => (b.textContent ?? '').trim())
+        .map((b) => {
+          const back = under(b);
+          const [r, g, bl, a] = rgba(getComputedStyle(b).color);
+          const ink = [r, g, bl].map((v, i) => v * a + back[i]! * (1 - a));
+          const [hi, lo] = [lum(ink), lum(back)].sort((x, y) => y - x);
+          return { label: (b.textContent ?? '').trim(), ratio: (hi! + 0.05) / (lo! + 0.05) };
+        });
+    });
+    expect(ratios.length).toBeGreaterThan(3);
+    expect(ratios.filter((r) => r.ratio < 4.5)).toEqual([]);
+  });
+}

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { bookOf } from '../../server/appserver/forwarded';
 import { noSpeech } from '../fakes/page-doors';
 import { expect, signIn, test } from './harness';
+import { openComputer, typeAndEnter } from './send-helpers';
 
 const KEY = 'lumetra.chats.v2';
 const ANSWER = 'Use this:\n```js\nconst a = 1;\n```\nSee [the docs](https://docs.test/a) for more.';
@@ -169,4 +170,91 @@ test('on a page without speech synthesis an answer’s bar has no read-aloud but
     'reactchip',
   ]);
   await expect(bars(page, 'me').locator('button')).toHaveClass(['ma-copy', 'ma-editq', 'reactchip']);
+});
+
+test.describe('the reaction after an answer', () => {
+  test.use({ viewport: { width: 1200, height: 800 } });
+
+  test('lands on the asking chat, and nowhere when another chat was opened before it came', async ({
+    page,
+    stand,
+  }) => {
+    const now = Date.now();
+    await page.addInitScript(
+      ({ key, chats }) => {
+        // the reaction comes every time, and each run of its 700 ms timer is counted
+        Math.random = () => 0.1;
+        const w = window as unknown as { __reactRuns: number };
+        w.__reactRuns = 0;
+        const plain = window.setTimeout.bind(window);
+        window.setTimeout = ((fn: TimerHandler, ms?: number, ...a: unknown[]) =>
+          plain(
+            typeof fn === 'function' && ms === 700
+              ? (...b: unknown[]) => {
+                  try {
+                    fn(...b);
+                  } finally {
+                    w.__reactRuns++;
+                  }
+                }
+              : fn,
+            ms,
+            ...a,
+          )) as typeof window.setTimeout;
+        if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify(chats));
+      },
+      {
+        key: KEY,
+        chats: [
+          { id: now, at: now, msgs: [] },
+          {
+            id: now - 5,
+            at: now - 5,
+            msgs: [
+              { role: 'me', t: 'Other chat, thank you' },
+              { role: 'bot', t: 'ok' },
+            ],
+          },
+        ],
+      },
+    );
+    await openComputer(page, stand);
+    const runs = () => page.evaluate(() => (window as unknown as { __reactRuns: number }).__reactRuns);
+    const mine = (id: number) =>
+      page.evaluate(
+        ({ key, id }) =>
+          (
+            JSON.parse(localStorage.getItem(key) ?? '[]') as {
+              id: number;
+              msgs: { role: string; r?: string }[];
+            }[]
+          )
+            .find((c) => c.id === id)!
+            .msgs.filter((m) => m.role === 'me')
+            .map((m) => m.r ?? ''),
+        { key: KEY, id },
+      );
+    // the asking chat still open: its message gets the reaction
+    await typeAndEnter(page, 'thanks a lot');
+    await expect.poll(() => mine(now)).toEqual(['🙏']);
+    const before = await runs();
+    // another chat opened as the answer lands: no reaction there
+    await page.evaluate((title) => {
+      new MutationObserver((_l, obs) => {
+        if (!document.querySelector('#thread > .msg.bot[data-i="3"]')) return;
+        obs.disconnect();
+        const row = [...document.querySelectorAll<HTMLElement>('#chatlist .item')].find((r) =>
+          r.textContent?.includes(title),
+        );
+        row?.click();
+      }).observe(document.getElementById('thread')!, { subtree: true, childList: true, attributes: true });
+    }, 'Other chat, thank you');
+    // (a sheet the first answer brought may stand over the composer)
+    await page.locator('#text').fill('great, thanks again');
+    await page.locator('#text').press('Enter');
+    await expect(page.locator('#thread')).toContainText('Other chat, thank you');
+    await expect.poll(runs).toBeGreaterThan(before);
+    expect(await mine(now - 5)).toEqual(['']);
+    await expect(page.locator('#thread .reactchip:not([hidden])')).toHaveCount(0);
+  });
 });

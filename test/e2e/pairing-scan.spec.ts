@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { seedAccount } from '../../server/appserver/state';
 import { cameraFlags, writeQrClip } from '../../server/qr-clip';
 import { T } from '../../src/computer/texts';
 import { test as base, expect, signIn } from './harness';
@@ -69,8 +70,8 @@ test.describe('camera allowed', () => {
   }) => {
     // the pairing address comes only after the web address's 8 s
     test.slow();
-    const agent = await stand.startAgent({ code: CODE });
     const acct = await signIn(page, stand, { guest: false });
+    const agent = await stand.startAgent({ code: CODE, token: acct.token });
     await page.addInitScript(() => {
       (window as unknown as { __isGuest: () => boolean }).__isGuest = () => false;
       localStorage.setItem('orvane.account', 'Ann Lee');
@@ -119,6 +120,42 @@ test.describe('camera allowed', () => {
       ['camera', 'GRANTED', 'QR_SCAN_OPENED'],
     ]);
     expect(pageErrors).toEqual([]);
+  });
+
+  test("a stranger's computer: the sheet stays with the other-account line, and the stranger gets no token", async ({
+    page,
+    stand,
+    pageErrors,
+  }) => {
+    test.slow();
+    const stranger = seedAccount(stand.state, undefined, { guest: false, name: 'Stranger' });
+    const agent = await stand.startAgent({ code: CODE, token: stranger.token });
+    await signIn(page, stand, { guest: false });
+    await page.addInitScript(() => {
+      (window as unknown as { __isGuest: () => boolean }).__isGuest = () => false;
+    });
+    await watchPage(page);
+    await page.goto(stand.phoneUrl);
+    await page.waitForFunction(() => typeof window.__scanPair === 'function');
+    await page.evaluate(() => window.__scanPair!());
+    const sheet = page.getByRole('dialog', { name: 'Connect a computer' });
+    await expect(sheet.locator('.qrhint')).toHaveText(T.en!.otheracct!, { timeout: 30_000 });
+    await expect(sheet).toBeVisible();
+    expect(await page.evaluate(() => window.__macPaired?.())).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('orvane.mac'))).toBeNull();
+    // the code stays in view: it is not tried again, and the line stands
+    const gets = () => stand.state.calls.filter((c) => c.path === '/v1/relay/get').length;
+    const before = gets();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __hints: string[] }).__hints.at(-1)))
+      .toBe(T.en!.otheracct);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet).toHaveCount(0);
+    expect(gets()).toBe(before);
+    expect(stand.state.calls.filter((c) => c.path === '/v1/device/token')).toEqual([]);
+    expect(agent.took.some((c) => c.cmd.t === 'account')).toBe(false);
+    // the relay's one 403 is the browser's own resource line
+    expect(pageErrors.filter((e) => !e.includes('status of 403'))).toEqual([]);
   });
 
   test('closing the sheet ends the camera track; a second open while one is open does nothing', async ({

@@ -1,10 +1,10 @@
-// Pairs a page with a computer agent as a restart finds it: the session token, the owner of the
-// device's data, the saved code `orvane.mac` and its account mark `orvane.mac.acct`.
+// Pairs a page with a computer agent as a restart finds it: a session token of the computer's own
+// account, the owner of the device's data, the saved code `orvane.mac` and its account mark
+// `orvane.mac.acct`.
 import type { Page } from '@playwright/test';
-import type { Account } from '../../server/appserver/state';
+import { type Account, seedAccount } from '../../server/appserver/state';
 import type { ComputerAgent } from '../../server/computer/agent/agent';
 import type { StandIns } from '../../server/site';
-import { signIn } from './harness';
 
 export interface PairOptions {
   /** The account the pairing is marked with (the signed-in one when not given). */
@@ -18,7 +18,16 @@ export async function pairPage(
   agent: ComputerAgent,
   opts: PairOptions = {},
 ): Promise<Account> {
-  const acct = await signIn(page, stand, opts.account);
+  // the computer's room is its own account's: the page signs in to that account
+  const acct = seedAccount(stand.state, agent.accountToken, { guest: false, ...opts.account });
+  await page.addInitScript(
+    ({ token, id }) => {
+      if (localStorage.getItem('lumetra.token')) return;
+      localStorage.setItem('lumetra.token', token);
+      localStorage.setItem('lumetra.owner', id);
+    },
+    { token: acct.token, id: acct.id },
+  );
   await page.addInitScript(
     ({ code, mark }) => {
       if (localStorage.getItem('orvane.mac') !== null || sessionStorage.getItem('paired.once')) return;

@@ -139,3 +139,26 @@ for (const [lang, labels, pill, prefix] of [
     await expect(page.locator('#text')).toHaveValue(`${prefix}a red fox in the snow`);
   });
 }
+
+test('computer page, keyboard: the opened viewer holds the focus, Tab stays in it, Escape closes it', async ({
+  page,
+  stand,
+}) => {
+  await seed(page, [PNG]);
+  await open(page, stand.computerUrl);
+  const pic = page.locator('#thread .msgimgs img').first();
+  await pic.focus();
+  await page.keyboard.press('Enter');
+  const layer = page.locator('.photoview');
+  await expect(layer).toHaveClass(/\bon\b/);
+  await expect(layer).toHaveAttribute('role', 'dialog');
+  const focusInside = () => page.evaluate(() => !!document.activeElement?.closest('.photoview'));
+  expect(await focusInside()).toBe(true);
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusInside()).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(layer).toHaveCount(0);
+  await expect(pic).toBeFocused();
+});

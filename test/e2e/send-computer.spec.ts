@@ -50,8 +50,10 @@ test('Enter sends; the waiting bubble turns into the answer word by word; it is 
     'chat_id',
     'chat_title',
     'turn_chat',
+    'turn_id',
   ]);
   expect(body).toMatchObject({ context: [], older: [], images: [], session: '', pos: null });
+  expect(body.turn_id).toMatch(/^t[0-9a-z]+$/);
   expect(body.turn_chat).toBe(await page.evaluate(() => String(window.__curChatId?.())));
   expect(await stored(page)).toEqual([
     { role: 'me', t: 'Tell me about the sea and the long way home [[slow:150]]' },

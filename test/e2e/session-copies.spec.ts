@@ -35,3 +35,70 @@ test('the computer chat draws the shared session, folds the older part, adds the
   await expect(thread.getByText('And the videos too')).toHaveCount(1);
   await expect(thread).not.toContainText('typed here');
 });
+
+test("the shared session drawn over a chat leaves none of the chat's own bars or picture rows", async ({
+  page,
+  stand,
+}) => {
+  const now = Date.now();
+  const pic =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+  await page.addInitScript(
+    (chat) => {
+      if (!localStorage.getItem('lumetra.chats.v2'))
+        localStorage.setItem('lumetra.chats.v2', JSON.stringify([chat]));
+    },
+    {
+      id: now,
+      at: now,
+      msgs: [
+        { role: 'me', t: 'Look at this', imgs: [pic] },
+        { role: 'bot', t: 'A red square.' },
+      ],
+    },
+  );
+  mirrorBag(stand.computer).thread = [
+    { seq: 1, at: Math.floor(now / 1000) - 30, role: 'me', t: 'Clean the desktop', origin: 'mac' },
+    { seq: 2, at: Math.floor(now / 1000) - 20, role: 'assistant', t: 'Desktop cleaned.', origin: 'mac' },
+  ];
+  await page.goto(stand.computerUrl);
+  const thread = page.locator('#thread');
+  await expect(thread.locator('.msgacts').first()).toBeAttached();
+  await page.evaluate(() => window.__openComputerChat!());
+  await expect(thread).toContainText('Desktop cleaned.');
+  await expect(thread).not.toContainText('A red square.');
+  await expect(thread.locator('.msgacts, img')).toHaveCount(0);
+  expect(await thread.locator('> *').evaluateAll((els) => els.map((e) => e.textContent))).toEqual([
+    'Clean the desktop',
+    'Desktop cleaned.',
+  ]);
+});
+
+test("the phone's turns of a remote session come in once, and not again after a reload", async ({
+  page,
+  stand,
+}) => {
+  const now = Date.now();
+  await page.addInitScript(
+    (chat) => {
+      if (!localStorage.getItem('lumetra.chats.v2'))
+        localStorage.setItem('lumetra.chats.v2', JSON.stringify([chat]));
+    },
+    { id: now, at: now, remote: true, msgs: [{ role: 'me', t: 'start here' }] },
+  );
+  const bag = mirrorBag(stand.computer);
+  bag.views.set(String(now), [
+    { n: 1, role: 'me', t: 'From the phone', origin: 'phone' },
+    { n: 2, role: 'assistant', t: 'Answer on the phone', origin: 'phone' },
+  ]);
+  await page.goto(stand.computerUrl);
+  const thread = page.locator('#thread');
+  await expect(thread.getByText('Answer on the phone')).toHaveCount(1);
+  await page.reload();
+  await expect(thread).toContainText('start here');
+  // two more rounds of the poll after the reload
+  const asked = bag.asked.length;
+  await expect.poll(() => bag.asked.length).toBeGreaterThan(asked + 1);
+  await expect(thread.getByText('From the phone')).toHaveCount(1);
+  await expect(thread.getByText('Answer on the phone')).toHaveCount(1);
+});

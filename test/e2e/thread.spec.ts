@@ -101,7 +101,7 @@ for (const [lang, newChat, settings, ph] of [
     await page.goto(stand.phoneUrl);
     for (let i = 0; i < 2; i++) {
       await expect(page.locator('#new')).toHaveText(newChat);
-      await expect(page.locator('#settitle')).toHaveText(settings);
+      await expect(page.locator('#settings .tabs [data-tab="t-settings"]')).toHaveText(settings);
       await expect(page.locator('#text')).toHaveAttribute('placeholder', ph);
       await expect(page.locator('#delacct')).toHaveText(lang === 'zh' ? '删除账户' : /\S/);
       if (i === 0) await page.reload();

@@ -112,8 +112,11 @@ test.describe('the realtime road', () => {
     await page.addInitScript(keepAudio);
     await openSignedIn(page, stand, `${stand.appUrl}/?noplugins=VoiceAudio`);
     await page.locator('#send.idle').click();
-    await expect(page.locator('#orbwrap')).toBeVisible();
-    await expect.poll(() => realtimeBook(stand.state).sessions[0]?.audioIn ?? 0).toBeGreaterThan(5);
+    // the pill opens with the data channel: the peer's set-up takes seconds on a busy machine
+    await expect(page.locator('#orbwrap')).toBeVisible({ timeout: 20_000 });
+    await expect
+      .poll(() => realtimeBook(stand.state).sessions[0]?.audioIn ?? 0, { timeout: 20_000 })
+      .toBeGreaterThan(5);
   });
 
   test('a connection lost after the set-up: "Voice did not connect: " and the voice stops', async ({

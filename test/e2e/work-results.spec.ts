@@ -122,6 +122,32 @@ test('a blocked job: "May I run this?" with the cleaned action; "Allow" sends de
   expect(pageErrors).toEqual([]);
 });
 
+test("an unanswered card comes back once after a reload while its job waits; the card and the result line show the goal without the owner's words", async ({
+  page,
+  stand,
+  pageErrors,
+}) => {
+  test.setTimeout(90_000);
+  const { agent, card } = await blockedCard(page, stand, 'Pay the invoice');
+  await expect(card.locator('.aptask')).toHaveText('Pay the invoice');
+  const a = await openId(page);
+  await page.reload();
+  await page.locator('#text').waitFor();
+  const again = page.locator('#thread .apcard');
+  await expect(again).toHaveCount(1, { timeout: 15_000 });
+  await expect(again.locator('.aptask')).toHaveText('Pay the invoice');
+  await aState(page);
+  await aState(page);
+  await expect(again).toHaveCount(1);
+  const decide = agent.next((c) => c.t === 'decide');
+  await again.getByRole('button', { name: 'Allow' }).click();
+  expect(await decide).toMatchObject({ t: 'decide', allow: true });
+  await expect(lastBot(page)).toContainText('✅ Done', { timeout: 20_000 });
+  const line = (await chatMsgs(page, a)).find((t) => t.startsWith('✅ Done'));
+  expect(line?.split('\n')[0]).toBe('✅ Done: Pay the invoice');
+  expect(pageErrors).toEqual([]);
+});
+
 test('with the relay refusing the put, "Allow" gives the buttons back; once it takes it, the decision is saved', async ({
   page,
   stand,

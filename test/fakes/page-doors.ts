@@ -24,7 +24,7 @@ export function hapticDoor(): void {
     (window as unknown as { __calls: Record<string, unknown[]> }).__calls = c;
     c[k] = [...(c[k] ?? []), v];
   };
-  (window as unknown as Record<string, unknown>).__haptic = {
+  const double = {
     play: (e: string) => {
       rec('haptic', e);
       return true;
@@ -35,6 +35,8 @@ export function hapticDoor(): void {
     recv: () => true,
     tick: () => true,
   };
+  // the settings script sets its own engine at load: the double stays in its place
+  Object.defineProperty(window, '__haptic', { configurable: true, get: () => double, set: () => undefined });
 }
 
 /** A device voice that records what it was asked to say and ends each utterance when told. */

@@ -1,5 +1,6 @@
 // A stand-in for the paired computer's agent: it holds the relay socket of its room, opens each
-// command (dropping one it cannot open, a box seen before, and one whose `at` is over 120 s behind
+// command (dropping one it cannot open or whose base64 is not the canonical spelling, a box whose
+// 12-byte vector it has seen before, and one whose `at` is over 120 s behind
 // its clock), applies `agent`, `autonomy` and `mode`, and seals its state on connect, after each
 // change and every 5 s. It reaches the app server only by its socket.
 
@@ -272,14 +273,19 @@ export class ComputerAgent extends EventEmitter {
 
   /** Opens and takes one command; the reason it was dropped, or null. */
   private check(seq: number, box: string): DroppedCommand['why'] | null {
-    if (this.seen.has(box)) return 'seen';
+    // a box is known by its vector: the same bytes spelled another way in base64 are the same box,
+    // and a spelling that does not re-encode to itself is not taken at all
+    const raw = Buffer.from(box, 'base64');
+    if (raw.toString('base64') !== box) return 'unopenable';
+    const iv = raw.subarray(0, 12).toString('hex');
+    if (this.seen.has(iv)) return 'seen';
     let cmd: Record<string, unknown>;
     try {
       cmd = JSON.parse(openBox(this.key, box).toString('utf8')) as Record<string, unknown>;
     } catch {
       return 'unopenable';
     }
-    this.seen.add(box);
+    this.seen.add(iv);
     if (!cmd || typeof cmd !== 'object' || typeof cmd.t !== 'string') return 'unreadable';
     const at = Number(cmd.at);
     const now = Date.now() / 1000 + this.skew;

@@ -80,6 +80,19 @@ export function hapticsPlugin(): ShellPlugin {
   };
 }
 
+/** The Android app's own haptic engine: it takes the event name and picks the feel itself. */
+export function hapticEnginePlugin(): ShellPlugin {
+  let on = true;
+  return {
+    play: async (_o: { event?: string }) => ({ played: on }),
+    cancel: async () => undefined,
+    enable: async (o: { on?: boolean }) => {
+      on = o?.on === true;
+    },
+    capabilities: async () => ({ maker: 'standin', amplitude: true, primitives: false }),
+  };
+}
+
 export function localNotificationsPlugin(): ShellPlugin {
   const l = listeners();
   const pending: { id: number; [k: string]: unknown }[] = [];

@@ -46,7 +46,12 @@ function guard(): void {
   if (mode() === 'refuse') throw new Error('The operation was cancelled.');
 }
 
-const b64 = (u: Uint8Array) => btoa(String.fromCharCode(...u));
+/** Base64 in slices: one call with a whole large box as arguments passes the engine's limit. */
+function b64(u: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < u.length; i += 8192) s += String.fromCharCode(...u.subarray(i, i + 8192));
+  return btoa(s);
+}
 const unb64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
 
 function steer(key: string): string {

@@ -3,8 +3,17 @@ import { readFileSync } from 'node:fs';
 import ExcelJS from 'exceljs';
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import {
+  docxBomb,
+  docxOf,
+  nestedParagraphs,
+  sharedStringBomb,
+  sheetXmlBomb,
+  xlsxOf,
+} from '../../../test/files/hostile-office';
 import { zipBombCached } from '../../../test/files/zip-bomb';
-import { columnOf, docx, pptx, xlsx } from './office';
+import { MAX_TEXT } from './clip';
+import { CELL_MAX, CUT_LINE, columnOf, docx, pptx, XML_MAX, xlsx } from './office';
 import { readFile } from './read-file';
 import { unzip, ZIP_MAX } from './zip';
 
@@ -107,4 +116,58 @@ describe('zip walk', () => {
       'bomb.xlsx: the file cannot be read',
     );
   }, 90_000);
+});
+
+describe('hostile Office files cost no more than what the reader keeps', () => {
+  const reading = (bytes: Uint8Array, name: string) => readFile(new File([bytes as BlobPart], name));
+
+  it('one long shared string named by every cell: rows stop once the text passed its bound, each cell capped', async () => {
+    const r = await reading(sharedStringBomb(2000, 20, 1_000_000), 'shared.xlsx');
+    expect(r.error).toBeUndefined();
+    expect(r.text.length).toBeLessThanOrEqual(MAX_TEXT);
+    expect(r.text.endsWith(`\n\n${CUT_LINE}`)).toBe(true);
+    expect(r.text.startsWith(`--- sheet 1\n${'x'.repeat(CELL_MAX)}\tx`)).toBe(true);
+  }, 60_000);
+
+  it.each([
+    ['a sheet', () => sheetXmlBomb(20), 'rows.xlsx', /^xl\/worksheets\//],
+    ['a Word document', () => docxBomb(20), 'words.docx', /^word\/document\.xml$/],
+  ])(
+    '%s of 20 MB of XML in a small file is refused before it is parsed',
+    async (_n, make, name, entry) => {
+      const bytes = make();
+      expect(bytes.length).toBeLessThan(1_000_000);
+      expect(() => unzip(bytes, entry, XML_MAX)).toThrow('zip too big');
+      expect((await reading(bytes, name)).error).toBe(`${name}: the file cannot be read`);
+    },
+    60_000,
+  );
+
+  it('paragraphs nested in text boxes: each is its own line of its own words, in document order', () => {
+    const depth = 60;
+    const group = Array.from({ length: depth }, (_, i) => `a${i + 1}b${i + 1}`);
+    expect(docx(nestedParagraphs(depth, 2)).split('\n')).toEqual([...group, ...group]);
+  });
+
+  it.each([
+    ['a long document', () => docx(docxOf('<w:p><w:r><w:t>ten chars.</w:t></w:r></w:p>'.repeat(20_000)))],
+    [
+      'a long sheet',
+      () =>
+        xlsx(
+          xlsxOf({
+            'xl/worksheets/sheet1.xml': `<worksheet>${'<row><c t="inlineStr"><is><t>forty characters of one cell, each row.</t></is></c></row>'.repeat(1990)}</worksheet>`,
+          }),
+        ),
+    ],
+  ])('%s stops building lines once they passed what is kept, and says the rest is left out', (_n, read) => {
+    const text = read();
+    expect(text.length).toBeLessThanOrEqual(MAX_TEXT);
+    expect(text.endsWith(`\n\n${CUT_LINE}`)).toBe(true);
+  });
+
+  it('a text that ends within the bound says nothing of a rest', () => {
+    const text = docx(docxOf('<w:p><w:r><w:t>ten chars.</w:t></w:r></w:p>'.repeat(100)));
+    expect(text).toBe(Array(100).fill('ten chars.').join('\n'));
+  });
 });

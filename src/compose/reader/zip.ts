@@ -1,12 +1,16 @@
 // Zip archives (Word, Excel and PowerPoint files): the central directory's walk, each matching
 // entry stored or inflated. The inflated bytes of all entries of one archive are counted as they
 // come out, a small slice of input at a time, and the reading stops past 60,000,000 bytes ("zip
-// too big"): no entry is inflated whole first and no declared size is trusted.
+// too big"): no entry is inflated whole first and no declared size is trusted. A caller may set a
+// lower cap for each one entry (the XML the reader parses), counted the same way.
 import { Inflate } from 'fflate';
 
 export const ZIP_MAX = 60_000_000;
-/** Compressed bytes handed to the inflater at a time (deflate grows a byte to at most ~1032). */
-const SLICE = 1024;
+/**
+ * Compressed bytes handed to the inflater at a time (deflate grows a byte to at most ~1032): small,
+ * so one push of a highly compressed entry never makes a large piece to throw away.
+ */
+const SLICE = 256;
 
 export interface ZipEntry {
   name: string;
@@ -17,8 +21,8 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
-/** The text of every entry whose name matches, in the central directory's order. */
-export function unzip(bytes: Uint8Array, pattern: RegExp): ZipEntry[] {
+/** The text of every entry whose name matches, in the central directory's order; `entryMax` caps each. */
+export function unzip(bytes: Uint8Array, pattern: RegExp, entryMax = ZIP_MAX): ZipEntry[] {
   const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const u16 = (at: number) => (at + 2 <= bytes.length ? v.getUint16(at, true) : fail('not a zip'));
   const u32 = (at: number) => (at + 4 <= bytes.length ? v.getUint32(at, true) : fail('not a zip'));
@@ -50,7 +54,7 @@ export function unzip(bytes: Uint8Array, pattern: RegExp): ZipEntry[] {
     const data = bytes.subarray(start, start + size);
     if (method === 0) {
       inflated += data.length;
-      if (inflated > ZIP_MAX) fail('zip too big');
+      if (inflated > ZIP_MAX || data.length > entryMax) fail('zip too big');
       out.push({ name, text: new TextDecoder().decode(data) });
       continue;
     }
@@ -62,6 +66,7 @@ export function unzip(bytes: Uint8Array, pattern: RegExp): ZipEntry[] {
       if (inflated > ZIP_MAX) fail('zip too big');
       parts.push(chunk);
       grown += chunk.length;
+      if (grown > entryMax) fail('zip too big');
     });
     for (let i = 0; i < data.length; i += SLICE) {
       inf.push(data.subarray(i, Math.min(i + SLICE, data.length)), i + SLICE >= data.length);

@@ -1,0 +1,4 @@
+// The settings script: the settings sheet, the look appliers, the haptic engine.
+import { startSettings } from '../settings/index';
+
+startSettings();
