@@ -20,6 +20,7 @@ import { type ComputerState, createComputerApp, createComputerState } from './co
 import { jobsOf } from './computer/jobs';
 import { type Ctx, dispatch, sendJson } from './http';
 import { type Outside, outsideScript, startOutside } from './outside/index';
+import { learnInto } from './outside/maps/geocode';
 import { createUpgrades, type Upgrades } from './upgrade';
 import { attachVoiceServer, createVoiceServer, phraseBookOf, type VoiceServer } from './voice/server';
 import { AGENT_PATH } from './voice/tickets';
@@ -140,7 +141,11 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   const app = createAppServer({ upstream: opts.upstream });
   const outside = await startOutside(opts.outsidePort ?? 0, host);
   // the search and place-photo stand-ins point at the outside stand-in's test sites on its port
-  state.bag.outside = { port: outside.port };
+  // a place the app server learns is added to the maps stand-in's geocoder
+  state.bag.outside = {
+    port: outside.port,
+    learn: (p: Parameters<typeof learnInto>[1]) => learnInto(outside.state, p),
+  };
   const local = createComputerApp({ mapsBase: () => outside.url });
   const head = outsideScript(outside.bases);
 

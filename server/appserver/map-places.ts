@@ -126,6 +126,8 @@ export function registerMapPlaces(r: Router<AppState>) {
         lng,
         account: acct.id,
       });
+      const outside = state.bag.outside as { learn?: (p: Record<string, unknown>) => void } | undefined;
+      outside?.learn?.({ name: str(b.name), label: str(b.label), lat, lng });
       return { json: { ok: true } };
     }),
   );

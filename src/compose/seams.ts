@@ -1,6 +1,6 @@
 // Places of the send routine that later pieces fill: each is called only when set, so a turn runs
 // with any of them missing. Window doors of other scripts are read where they are used.
-import type { TraceEntry } from '../types/records';
+import type { ChatRecord, TraceEntry } from '../types/records';
 
 export interface ComposeLater {
   /** The calm line for a failure's text. */
@@ -18,7 +18,7 @@ export interface ComposeLater {
   /** Cards of the trace under the newest answer. */
   mapsFromTrace?: (trace: TraceEntry[]) => void;
   /** What a good answer to the question should show, added by script. */
-  richAnswer?: (trace: TraceEntry[], question: string) => Promise<unknown> | unknown;
+  richAnswer?: (trace: TraceEntry[], question: string, turnChat?: ChatRecord) => Promise<unknown> | unknown;
   /** The folded "Ran N commands" line under an answer. */
   cmdsRow?: (el: Element, trace: TraceEntry[]) => void;
   /** A row of option buttons under an answer. */

@@ -355,7 +355,7 @@ async function paintAnswer(res: TurnResult, wait: HTMLElement, t: TurnInput): Pr
   }, REACT_AFTER_MS);
   if (error && !res.soft) safe(() => window.__haptic?.bad());
   if (trace.length) safe(() => soon.mapsFromTrace?.(trace));
-  safe(() => soon.richAnswer?.(trace, t.typed));
+  safe(() => soon.richAnswer?.(trace, t.typed, t.startChat));
   if (trace.length) {
     const lastBot = [...(bound.thread?.querySelectorAll('.msg.bot') ?? [])].at(-1) ?? el;
     safe(() => soon.cmdsRow?.(lastBot, trace));

@@ -2,7 +2,7 @@
 // menu button, the place sheet (title, words and picture from the page-summary service, the
 // planning summary, the travel modes, the row of pills), route planning with the line laid in the
 // lane of the driving side, the draggable destination, the ask pill for a tapped place and the
-// ferry mark. The drive itself plugs in later through `navHooks`.
+// ferry mark. The drive is `drive.ts`; the 3D vehicle plugs in through `navHooks`.
 import { code2x } from '../chat/env';
 import { ask } from '../chat/frame';
 import { readKey, writeKey } from '../platform/storage';
@@ -10,6 +10,7 @@ import type { MapPoint, MapSpec, RouteResult, RouteStep } from '../types/records
 import { closeMapFull } from './card';
 import { addLayer, bounds, type LayerMap, marks, routeLine } from './content';
 import { accent } from './draw';
+import { DRIVE_CSS, driveOf, mountDrive, stopNav } from './drive';
 import { driveSide } from './drive-side';
 import { WEAK_GPU } from './index';
 import {
@@ -52,12 +53,13 @@ export interface NavState {
   laneM: number;
 }
 
-/** Where the drive and the 3D vehicle plug in; until then nothing runs. */
+/** Where the drive and the 3D vehicle plug in; the 3D parts do nothing until they are set. */
 export const navHooks: {
   stopNav: (nav: NavState) => void;
   start3D: (nav: NavState) => void;
   stop3D: (nav: NavState) => void;
-} = { stopNav: () => {}, start3D: () => {}, stop3D: () => {} };
+  laneHere?: (nav: NavState, ll: Coord) => void;
+} = { stopNav: (nav) => stopNav(nav), start3D: () => {}, stop3D: () => {} };
 
 const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string) => {
   const e = document.createElement(tag);
@@ -198,7 +200,7 @@ function styleOnce(): void {
   if (document.getElementById('mc-nav-css')) return;
   const s = document.createElement('style');
   s.id = 'mc-nav-css';
-  s.textContent = CSS;
+  s.textContent = CSS + DRIVE_CSS;
   document.head.appendChild(s);
 }
 
@@ -223,7 +225,8 @@ export function openNavigator(ctx: MapContext): void {
   const host = ctx.card.parentElement ?? ctx.card;
   setTimeout(() => map.resize(), 60);
   setTimeout(() => map.resize(), 500);
-  host.appendChild(backButton(ctx, nav));
+  const back = backButton(ctx, nav);
+  host.appendChild(back);
 
   // drive overlays, hidden until a drive fills them
   const banner = el('div', 'mc-banner');
@@ -233,6 +236,9 @@ export function openNavigator(ctx: MapContext): void {
     o.hidden = true;
     ctx.box.appendChild(o);
   }
+  banner.setAttribute('role', 'status');
+  banner.style.left = `${Number.parseFloat(back.style.left) + Number.parseFloat(back.style.width) + 8}px`;
+  banner.style.top = back.style.top;
   dimSw.addEventListener('click', () => {
     nav.dim = nav.dim === '2d' ? '3d' : '2d';
     dimSw.textContent = nav.dim.toUpperCase();
@@ -289,6 +295,7 @@ export function openNavigator(ctx: MapContext): void {
     sum.hidden = false;
   };
 
+  const drive = mountDrive({ ctx, nav, lang, banner, speed, dimSw, sheet, toLine, sum, showSum });
   const ask = planner(route);
   let modeButtons: HTMLButtonElement[] = [];
   const markMode = () => {
@@ -311,8 +318,9 @@ export function openNavigator(ctx: MapContext): void {
     drawRoute(map, nav, got.route);
     showSum(got.route);
     routePill.hidden = true;
+    if (nav.steps.length && !drive.pill.isConnected) row.prepend(drive.pill);
   };
-  (ctx.card as HTMLElement & { __nav?: unknown }).__nav = { nav, plan };
+  (ctx.card as HTMLElement & { __nav?: unknown }).__nav = { nav, plan, drive };
 
   if (route() && nav.dest) {
     const modes = el('div', 'mc-modes');
@@ -327,6 +335,7 @@ export function openNavigator(ctx: MapContext): void {
         nav.travel = m;
         travelSet(m);
         markMode();
+        driveOf(nav)?.modeChanged();
         if (routeLine(nav.spec.route)) void plan(m);
       });
       modes.appendChild(b);
@@ -356,8 +365,10 @@ export function openNavigator(ctx: MapContext): void {
     }
   });
   row.appendChild(sound);
-  if (Number(nav.spec.route?.duration_s) > 0) showSum(nav.spec.route as RouteResult);
-  else if (route() && nav.dest) {
+  if (Number(nav.spec.route?.duration_s) > 0) {
+    showSum(nav.spec.route as RouteResult);
+    if (nav.steps.length) row.prepend(drive.pill);
+  } else if (route() && nav.dest) {
     routePill.addEventListener('click', () => void plan(nav.travel));
     row.prepend(routePill);
   }
@@ -402,6 +413,7 @@ function destinationDrag(
   const pin = ctx.pins[ctx.pins.length - 1] as unknown as MarkerFull | undefined;
   if (!pin || !nav.dest || typeof pin.on !== 'function') return;
   pin.on('dragend', async () => {
+    const driving = !!nav.watch;
     const ll = pin.getLngLat();
     nav.dest = { lat: ll.lat, lng: ll.lng, label: nav.dest?.label };
     try {
@@ -416,8 +428,10 @@ function destinationDrag(
     } catch {
       // the sheet keeps its texts
     }
-    if (routeLine(nav.spec.route)) await plan(nav.travel);
-    else if (routePill.isConnected && !routePill.hidden) await plan(nav.travel);
+    if (routeLine(nav.spec.route)) {
+      await plan(nav.travel);
+      if (driving && nav.steps.length && !nav.watch) driveOf(nav)?.start();
+    } else if (routePill.isConnected && !routePill.hidden) await plan(nav.travel);
   });
 }
 

@@ -16,7 +16,7 @@ export function travelSet(mode: string): void {
   writeKey('orvane.travel', mode);
 }
 
-type Lang = 'en' | 'ru' | 'vi';
+export type Lang = 'en' | 'ru' | 'vi';
 export const langOf = (code: string): Lang => (code === 'ru' || code === 'vi' ? code : 'en');
 
 export const NV: Record<Lang, Record<'go' | 'stop' | 'voiceOn' | 'voiceOff' | 'arrive', string>> = {

@@ -80,6 +80,7 @@ import { installComputerInChat } from '../computer/inchat-install';
 import { CHAT_STORE } from '../lib/private-keys';
 import { installAppDoors, installHooks } from '../maps/hooks';
 import { installMaps, preloadMap } from '../maps/index';
+import { richAnswer } from '../maps/rich';
 import { mapsFromTrace } from '../maps/trace-cards';
 import { installTraceStyles } from '../maps/trace-styles';
 import { watchWeb } from '../maps/web-fill';
@@ -203,6 +204,7 @@ piece(installLoadingCards);
 piece(() => {
   installTraceStyles();
   soon.mapsFromTrace = mapsFromTrace;
+  soon.richAnswer = (trace, question, turnChat) => richAnswer(trace, question, turnChat);
   window.__mapsFromTrace = (trace) => mapsFromTrace(trace as Parameters<typeof mapsFromTrace>[0]);
 });
 piece(() => {

@@ -104,6 +104,16 @@ export class FakeMap {
   isRotating() {
     return this.rotating;
   }
+  moving = true;
+  isMoving() {
+    return this.moving;
+  }
+  setLayoutProperty(id: string, name: string, value: unknown) {
+    const l = this.getLayer(id);
+    if (l) l.layout = { ...((l.layout as Record<string, unknown>) ?? {}), [name]: value };
+    return this;
+  }
+  triggerRepaint() {}
   getCanvas() {
     return this.canvas;
   }
@@ -211,6 +221,29 @@ export class FakeMarker {
   }
   getElement() {
     return this.el;
+  }
+  rotation = 0;
+  offset: [number, number] = [0, 0];
+  private handlers = new Map<string, (() => unknown)[]>();
+  on(type: string, fn: () => unknown) {
+    this.handlers.set(type, [...(this.handlers.get(type) ?? []), fn]);
+    return this;
+  }
+  /** Fires a marker event; resolves when its handlers have. */
+  fire(type: string) {
+    return Promise.all((this.handlers.get(type) ?? []).map((fn) => fn()));
+  }
+  getLngLat() {
+    const [lng, lat] = this.lngLat ?? [0, 0];
+    return { lng, lat };
+  }
+  setRotation(r: number) {
+    this.rotation = r;
+    return this;
+  }
+  setOffset(o: [number, number]) {
+    this.offset = o;
+    return this;
   }
 }
 

@@ -1,10 +1,10 @@
 // Geocoding of the maps service: GET /api/geocode?q=[&lat=&lng=] -> {results: [{lat, lng, label}]}.
 // A place matches when every word of the query is a word of its label or names (letter case and
 // accents ignored). Places whose label begins with the query come first; with a position given the
-// rest follow by distance from it.
+// rest follow by distance from it. Places the app server learned (`learnInto`) are searched too.
 import type { Router } from '../../http';
 import type { OutsideState } from '../state';
-import { type FixturePlace, PLACES } from './places';
+import { ADDRESSES, type FixturePlace, PLACES } from './places';
 import { metres, num } from './reverse';
 
 /** Lower case without accents ("Đ" as "d"). */
@@ -22,12 +22,31 @@ function haystack(p: FixturePlace): Set<string> {
   return new Set([...words(p.label), ...(p.names ?? []).flatMap(words)]);
 }
 
+/** The places the app server taught this stand-in, kept in its state. */
+export function learnedPlaces(state: OutsideState | undefined): FixturePlace[] {
+  const list = state?.bag.learned;
+  return Array.isArray(list) ? (list as FixturePlace[]) : [];
+}
+
+/** Adds a taught place, found by its name and by the words of its label. */
+export function learnInto(
+  state: OutsideState,
+  p: { name: string; label: string; lat: number; lng: number },
+): void {
+  if (!Array.isArray(state.bag.learned)) state.bag.learned = [];
+  (state.bag.learned as FixturePlace[]).push({ label: p.name, names: [p.label], lat: p.lat, lng: p.lng });
+}
+
 /** The fixture places a query finds, best first. */
-export function geocode(q: string, near: { lat: number; lng: number } | null): FixturePlace[] {
+export function geocode(
+  q: string,
+  near: { lat: number; lng: number } | null,
+  state?: OutsideState,
+): FixturePlace[] {
   const want = words(q);
   if (!want.length) return [];
   const head = fold(q.split(',')[0] ?? '').trim();
-  const found = PLACES.filter((p) => {
+  const found = [...PLACES, ...ADDRESSES, ...learnedPlaces(state)].filter((p) => {
     const have = haystack(p);
     return want.every((w) => have.has(w));
   });
@@ -39,12 +58,14 @@ export function geocode(q: string, near: { lat: number; lng: number } | null): F
 }
 
 export function registerGeocode(router: Router<OutsideState>) {
-  router.get('/api/geocode', ({ url }) => {
+  router.get('/api/geocode', ({ url, state }) => {
     const q = url.searchParams.get('q');
     if (q === null) return { status: 400, json: { error: 'q is required' } };
     const lat = num(url.searchParams.get('lat'));
     const lng = num(url.searchParams.get('lng'));
     const near = lat !== null && lng !== null ? { lat, lng } : null;
-    return { json: { results: geocode(q, near).map((p) => ({ lat: p.lat, lng: p.lng, label: p.label })) } };
+    return {
+      json: { results: geocode(q, near, state).map((p) => ({ lat: p.lat, lng: p.lng, label: p.label })) },
+    };
   });
 }

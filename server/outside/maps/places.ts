@@ -66,3 +66,8 @@ export const FERRIES: readonly { a: string; b: string; detour?: number }[] = [
   { a: 'main', b: 'catba' },
   { a: 'main', b: 'cangio', detour: 4.5 },
 ];
+
+/** Street addresses only the geocoder knows (no businesses around them, never a reverse label). */
+export const ADDRESSES: readonly FixturePlace[] = [
+  { label: '24 Ly Tu Trong Street, Ho Chi Minh City, Vietnam', lat: 10.7781, lng: 106.7005 },
+];

@@ -1,7 +1,8 @@
 // The page-summary service stand-in: GET /wiki/{lang}/api/rest_v1/page/summary/{title} answers
-// `type`, `title`, `extract` and, for a place it has a picture of, `thumbnail.source` (a picture
-// it serves itself under /wiki/media/); a name with several meanings is a "disambiguation" page
-// without a picture; any other name is a 404 like the real service's.
+// `type`, `title`, `extract`, `description`, `content_urls` (`mobile.page`, `desktop.page` on the
+// test site `wiki-pages.test`) and, for a place, person or company it has a picture of,
+// `thumbnail.source` (a picture it serves itself under /wiki/media/); a name with several meanings
+// is a "disambiguation" page without a picture; any other name is a 404 like the real service's.
 import { PNG } from 'pngjs';
 import type { Router } from '../../http';
 import { selfBase } from '../maps/style';
@@ -9,6 +10,7 @@ import type { OutsideState } from '../state';
 
 interface Article {
   extract: string;
+  description?: string;
   /** The picture's file name under /wiki/media/ and its colour. */
   picture?: { file: string; rgb: [number, number, number] };
   disambiguation?: boolean;
@@ -26,6 +28,26 @@ export const ARTICLES: Record<string, Record<string, Article>> = {
       picture: { file: 'xuan-huong.png', rgb: [60, 110, 170] },
     },
     Mercury: { extract: 'Mercury may refer to:', disambiguation: true },
+    'Ada Lovelace': {
+      extract: 'Ada Lovelace was an English mathematician.',
+      description: 'English mathematician (1815–1852)',
+      picture: { file: 'ada.png', rgb: [150, 90, 120] },
+    },
+    'Alan Turing': {
+      extract: 'Alan Turing was an English computer scientist.',
+      description: 'English computer scientist (1912–1954)',
+      picture: { file: 'turing.png', rgb: [90, 120, 160] },
+    },
+    'Grace Hopper': {
+      extract: 'Grace Hopper was an American computer scientist.',
+      description: 'American computer scientist (1906–1992)',
+      picture: { file: 'hopper.png', rgb: [120, 150, 90] },
+    },
+    'Tandrel Labs': {
+      extract: 'Tandrel Labs is a maps company.',
+      description: 'Maps company',
+      picture: { file: 'tandrel-labs.png', rgb: [40, 90, 150] },
+    },
   },
   ru: {
     Далат: { extract: 'Далат — город во Вьетнаме.', picture: { file: 'da-lat.png', rgb: [64, 140, 90] } },
@@ -88,10 +110,13 @@ export function registerWiki(router: Router<OutsideState>) {
         status: 404,
         json: { type: 'https://mediawiki.org/wiki/HyperSwitch/errors/not_found', title: 'Not found.' },
       };
+    const page = `https://wiki-pages.test/${m[1]}/${encodeURIComponent(title.replace(/ /g, '_'))}`;
     const json: Record<string, unknown> = {
       type: a.disambiguation ? 'disambiguation' : 'standard',
       title,
       extract: a.extract,
+      ...(a.description ? { description: a.description } : {}),
+      content_urls: { mobile: { page }, desktop: { page } },
     };
     if (a.picture && !a.disambiguation) {
       json.thumbnail = { source: `${selfBase(req)}/wiki/media/${a.picture.file}`, width: 64, height: 40 };

@@ -31,6 +31,19 @@ describe('page summaries', () => {
     expect((await pic.arrayBuffer()).byteLength).toBeGreaterThan(50);
   });
 
+  it.each(['Ada Lovelace', 'Alan Turing', 'Grace Hopper', 'Tandrel Labs'])(
+    '%s: a person or company with a description, a picture and its mobile page',
+    async (title) => {
+      const r = await summary('en', title);
+      expect(r.json).toMatchObject({
+        type: 'standard',
+        description: expect.any(String),
+        thumbnail: { source: expect.stringMatching(/^http:\/\//) },
+        content_urls: { mobile: { page: expect.stringMatching(/^https:\/\/wiki-pages\.test\//) } },
+      });
+    },
+  );
+
   it('a name of several meanings is a disambiguation page without a picture', async () => {
     const r = await summary('en', 'Mercury');
     expect(r.json.type).toBe('disambiguation');

@@ -3,7 +3,9 @@
 // storage: `standin.geo.perm` ("granted", "denied", else "prompt"; a request answers "granted"
 // unless it was denied), `standin.geo.fix` (JSON {lat, lng}, or "fail"), `standin.geo.delay` (ms
 // before a fix), `standin.geo.track` (JSON list of {lat, lng, speed?, heading?} that a watch plays,
-// one every `standin.geo.step` ms, default 1000). Without a fix a position request fails.
+// one every `standin.geo.step` ms, default 1000; an entry {silent: true} gives nothing at its turn,
+// {fail: true} an error; a watch's `timeout` gives an error when no fix came for that long). Without
+// a fix a position request fails.
 import type { ShellPlugin } from '../registry';
 
 function get(key: string): string {
@@ -24,6 +26,8 @@ interface Fix {
   lng: number;
   speed?: number;
   heading?: number;
+  silent?: boolean;
+  fail?: boolean;
 }
 
 function position(f: Fix) {
@@ -51,6 +55,7 @@ function json<T>(key: string): T | null {
 
 export function geolocationPlugin(): ShellPlugin {
   const watches = new Map<string, ReturnType<typeof setInterval>>();
+  const timeouts = new Map<string, ReturnType<typeof setTimeout>>();
   let seq = 0;
   const status = () => ({ location: perm(), coarseLocation: perm() });
   return {
@@ -76,24 +81,45 @@ export function geolocationPlugin(): ShellPlugin {
           late ? timeout : delay,
         );
       }),
-    watchPosition: async (_opts: unknown, cb: (p: unknown, err?: unknown) => void) => {
+    watchPosition: async (
+      opts: { timeout?: number } | undefined,
+      cb: (p: unknown, err?: unknown) => void,
+    ) => {
       seq += 1;
       const id = `watch-${seq}`;
       const track = json<Fix[]>('standin.geo.track') ?? [];
       const step = Number(get('standin.geo.step')) || 1000;
+      const wait = typeof opts?.timeout === 'number' && opts.timeout > 0 ? opts.timeout : 0;
+      const arm = () => {
+        clearTimeout(timeouts.get(id));
+        if (!wait) return;
+        timeouts.set(
+          id,
+          setTimeout(() => {
+            if (!watches.has(id)) return;
+            cb(null, new Error('Timeout expired'));
+            arm();
+          }, wait),
+        );
+      };
       let i = 0;
       const tick = () => {
         const f = track[Math.min(i, track.length - 1)];
         i += 1;
-        if (f) cb(position(f));
+        if (f?.silent) return;
+        arm();
+        if (f && !f.fail) cb(position(f));
         else cb(null, new Error('location unavailable'));
       };
       setTimeout(tick, 0);
       watches.set(id, setInterval(tick, step));
+      arm();
       return id;
     },
     clearWatch: async (o: { id: string }) => {
       clearInterval(watches.get(o?.id));
+      clearTimeout(timeouts.get(o?.id));
+      timeouts.delete(o?.id);
       watches.delete(o?.id);
     },
   };
