@@ -12,6 +12,7 @@ import {
   migrateAccent,
   STYLE_IDS,
 } from './look';
+import { installPerm } from './perm';
 import { accentPicker } from './picker';
 import { pickLang } from './prefs';
 import { makePaintRoot, who } from './root';
@@ -108,7 +109,7 @@ function closure(sheet: HTMLElement): Shell | null {
 
 export function startSettings(): void {
   try {
-    seams.perm?.();
+    installPerm();
   } catch {
     // the registry stays away
   }

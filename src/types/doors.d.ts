@@ -311,7 +311,10 @@ declare global {
     __openCRM?: () => unknown;
     __openIntegrations?: () => unknown;
     __openTeam?: () => unknown;
-    __perm?: Record<string, unknown>;
+    /** The permission registry: the permissions, their records, whether a feature may ask now, the system's readings. */
+    __perm?: import('../settings/perm').PermRegistry;
+    /** A host's own app server origin, over the built-in one. */
+    __SERVER?: string;
 
     // business tools
     /** The team page's tool for the model: list, hire, give, invite, fire. */
