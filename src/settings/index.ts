@@ -15,6 +15,7 @@ import {
 import { installPerm } from './perm';
 import { accentPicker } from './picker';
 import { pickLang } from './prefs';
+import { startNotifyBlock } from './push';
 import { makePaintRoot, who } from './root';
 import { seams } from './seams';
 import { makeShell, observeOpen, type Shell } from './shell';
@@ -128,8 +129,9 @@ export function startSettings(): void {
       },
       S.phone,
     );
-  if (S?.phone) {
+  if (isNative()) {
     try {
+      startNotifyBlock();
       seams.notifyBlock?.();
     } catch {
       // nothing scheduled this time

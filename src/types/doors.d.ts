@@ -436,6 +436,8 @@ declare global {
     __enablePush?: () => Promise<boolean>;
     __askNotifyPermission?: () => Promise<boolean>;
     __pushFunnel?: (step: string) => void;
+    /** Reports an opening of the phone app (at most one report a minute). */
+    __appOpened?: () => Promise<void>;
     __scheduleTip?: (force?: boolean) => void;
     __scheduleComeback?: () => void;
     // answer checks and the phone-local tools
