@@ -3,6 +3,7 @@
 // funnel steps, the app-open report with its announcement and re-ask, and the Android build check.
 import { callPlugin, platformName, plugin } from '../platform/bridge';
 import { authHeaders, pickLang, pref, SERVER, setPref } from './prefs';
+import { installTips, type TipDeps } from './tips';
 
 type Listener = (ev: Record<string, unknown>) => void;
 type PushPlugin = {
@@ -292,16 +293,20 @@ export async function androidCheck(): Promise<void> {
 }
 
 /** Starts the block: its doors, notifications again when on, the report and the build check timers. */
-export function startNotifyBlock(B: Block = makeBlock()): void {
+export function startNotifyBlock(B: Block = makeBlock(), tips: TipDeps = {}): void {
   installPush(B);
+  installTips(B, tips);
   if (pref('orvane.push', '0') === '1') void window.__enablePush?.();
   setTimeout(() => void window.__appOpened?.(), 2500);
+  setTimeout(() => window.__scheduleComeback?.(), 3000);
   setTimeout(() => void androidCheck(), 4000);
+  setTimeout(() => window.__scheduleTip?.(false), 6000);
   const app = plugin<{ addListener?: (name: string, fn: Listener) => unknown }>('App');
   try {
     app?.addListener?.('appStateChange', (s) => {
       if (s.isActive !== true) return;
       setTimeout(() => void window.__appOpened?.(), 800);
+      setTimeout(() => window.__scheduleComeback?.(), 1200);
       setTimeout(() => void androidCheck(), 1500);
     });
   } catch {

@@ -274,6 +274,8 @@ describe('row actions', () => {
     localStorage.setItem('orvane.tips', '1');
     localStorage.setItem('orvane.push', '1');
     await start('phone');
+    // the phone block's own start (its tap listener) is not the rows' doing
+    calls.length = 0;
     await tap('tips');
     await tap('notify');
     expect(calls.filter((c) => c.plugin === 'LocalNotifications')).toEqual([

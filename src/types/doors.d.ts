@@ -440,6 +440,8 @@ declare global {
     __appOpened?: () => Promise<void>;
     __scheduleTip?: (force?: boolean) => void;
     __scheduleComeback?: () => void;
+    /** The three come-back reminders for the open times, tried features, language, now and variant. */
+    __comebackPlan?: typeof import('../settings/tips').comebackPlan;
     // answer checks and the phone-local tools
     /** The id of the chat whose message the composer is sending with attachments. */
     __attChat?: string | number;
