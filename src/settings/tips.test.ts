@@ -144,7 +144,7 @@ describe('__scheduleTip', () => {
     await vi.waitFor(() => expect(scheduled).toHaveLength(1));
     const req = fetches.find((f) => f.url === 'https://app.example/v1/proxy/chat/completions');
     expect(req?.headers.Authorization).toBe('Bearer tok');
-    expect((req?.body as { messages: unknown }).messages).toEqual([
+    expect((req?.body as { messages?: unknown } | undefined)?.messages).toEqual([
       {
         role: 'system',
         content:
