@@ -73,3 +73,58 @@ test.describe('Android shell', () => {
     expect(pushBag(stand.state).calls.filter((c) => c.path === '/v1/push/register')).toEqual([]);
   });
 });
+
+test.describe('Android build check', () => {
+  test.use({ viewport: { width: 390, height: 800 } });
+
+  for (const [name, code, offered] of [
+    ['a newer build: the pill, and its tap opens the package', 8, true],
+    ['the same build: nothing', 7, false],
+  ] as const) {
+    test(name, async ({ page, stand }) => {
+      pushBag(stand.state).android = { code, url: 'https://dl.example/orvane-8.apk' };
+      await page.addInitScript(() => {
+        localStorage.setItem('standin.platform', 'android');
+        localStorage.setItem('standin.build', '7');
+        // the header pill's double: keeps the tap it is given
+        const w = window as unknown as { __pillTaps: ((e: Event) => void)[] };
+        w.__pillTaps = [];
+        Object.defineProperty(window, '__updatePill', {
+          configurable: true,
+          get: () => (fn: (e: Event) => void) => {
+            w.__pillTaps.push(fn);
+            return true;
+          },
+          set: () => undefined,
+        });
+      });
+      await openSignedIn(page, stand, stand.phoneUrl);
+      // the check runs 4 s after load; the report at 2.5 s shows it has begun
+      await expect.poll(() => pushBag(stand.state).calls.some((c) => c.path === '/v1/app/open')).toBe(true);
+      const taps = () =>
+        page.evaluate(() => (window as unknown as { __pillTaps: unknown[] }).__pillTaps.length);
+      if (offered) {
+        await expect.poll(taps, { timeout: 15_000 }).toBe(1);
+        await page.evaluate(() =>
+          (window as unknown as { __pillTaps: ((e: Event) => void)[] }).__pillTaps[0]?.(new Event('click')),
+        );
+        await expect
+          .poll(() =>
+            page.evaluate(
+              () =>
+                (window.Capacitor as unknown as { Plugins: { Browser: { opened: string[] } } }).Plugins
+                  .Browser.opened,
+            ),
+          )
+          .toEqual(['https://dl.example/orvane-8.apk']);
+      } else {
+        // the build file was read, and still nothing is offered
+        await page.waitForFunction(() =>
+          performance.getEntriesByType('resource').some((e) => e.name.includes('/download/android.json')),
+        );
+        await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+        expect(await taps()).toBe(0);
+      }
+    });
+  }
+});
