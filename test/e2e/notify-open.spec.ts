@@ -105,3 +105,47 @@ test('tips on: the three reminders at 19:00 and one "planned"; a tapped reminder
   await page.locator('#t-root.on [data-row="tips"]').click();
   await expect.poll(async () => (await pending()).filter((p) => p.id >= 7001 && p.id <= 7103)).toEqual([]);
 });
+
+for (const [name, line, body] of [
+  [
+    "the tip: the model's line as 7001 tomorrow at 10:00",
+    'Ask for a packing list before your trip.',
+    'Ask for a packing list before your trip.',
+  ],
+  ['the tip: 300 characters become 160', 'y'.repeat(300), 'y'.repeat(160)],
+  ['the tip: an empty answer plans none', '', null],
+] as const) {
+  test(name, async ({ page, stand }) => {
+    stand.state.bag.tipLine = line;
+    await openSignedIn(page, stand, stand.phoneUrl);
+    await page.locator('#acctbtn').click();
+    await page.locator('#t-root.on [data-row="tips"]').click();
+    const tip = () =>
+      page.evaluate(() => {
+        const all = (
+          window.Capacitor as unknown as { Plugins: { LocalNotifications: { pending: unknown[] } } }
+        ).Plugins.LocalNotifications.pending as { id: number; body: string; schedule: { at: string } }[];
+        const n = all.find((p) => p.id === 7001);
+        if (!n) return null;
+        const at = new Date(n.schedule.at);
+        const t = new Date();
+        const tomorrow = new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1, 10, 0, 0, 0);
+        return { body: n.body, tomorrowAt10: at.getTime() === tomorrow.getTime() };
+      });
+    if (body === null) {
+      // the model's answer has arrived at the page, and still no tip is planned
+      await page.waitForFunction(() =>
+        performance
+          .getEntriesByType('resource')
+          .some(
+            (e) =>
+              e.name.endsWith('/v1/proxy/chat/completions') &&
+              (e as PerformanceResourceTiming).responseEnd > 0,
+          ),
+      );
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+      expect(await page.evaluate(() => localStorage.getItem('orvane.tipat'))).toBeNull();
+      expect(await tip()).toBeNull();
+    } else await expect.poll(tip).toEqual({ body, tomorrowAt10: true });
+  });
+}
