@@ -20,6 +20,7 @@ import { registerOta } from './ota';
 import { registerPasskey } from './passkey';
 import { registerPlacePhoto } from './place-photo';
 import { registerProxy, type UpstreamConfig } from './proxy';
+import { registerPush } from './push';
 import { registerRelay } from './relay';
 import { registerBrowserLogin, registerSignIn } from './signin';
 import type { AppState } from './state';
@@ -46,6 +47,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerDevices(r);
   registerConsent(r);
   registerMoaRemind(r);
+  registerPush(r);
   registerHistory(r);
   registerMapPlaces(r);
   registerPasskey(r);

@@ -46,7 +46,31 @@ function finish(rec: RecordedAnswer) {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Runs the scripted model into the record. */
+/** The tip of the day's request: answered with `state.bag.tipLine` (tests set it; empty allowed). */
+export const TIP_ASK = 'Write ONE useful tip or idea for the person';
+export const TIP_DEFAULT = 'Ask Orvane to plan your weekend trip day by day.';
+
+function tipAnswer(state: AppState, req: ProxyRequest, rec: RecordedAnswer): boolean {
+  const first = req.messages[0] as { role?: unknown; content?: unknown } | undefined;
+  if (first?.role !== 'system' || typeof first.content !== 'string' || !first.content.startsWith(TIP_ASK))
+    return false;
+  const line = typeof state.bag.tipLine === 'string' ? state.bag.tipLine : TIP_DEFAULT;
+  rec.headers = { 'content-type': 'application/json; charset=utf-8' };
+  push(
+    rec,
+    JSON.stringify({
+      id: `chatcmpl-tip-${Date.now().toString(36)}`,
+      object: 'chat.completion',
+      model: req.model || 'orvane-scripted',
+      choices: [{ index: 0, message: { role: 'assistant', content: line }, finish_reason: 'stop' }],
+    }),
+  );
+  finish(rec);
+  return true;
+}
+
 async function runScripted(state: AppState, req: ProxyRequest, rec: RecordedAnswer) {
+  if (!req.stream && tipAnswer(state, req, rec)) return;
   const answer = scriptedAnswer(req, {
     count: (key) => {
       const n = (state.proxy.counters.get(key) ?? 0) + 1;

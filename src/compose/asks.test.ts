@@ -22,7 +22,7 @@ function phone(opts: { platformState?: string; mayAsk?: boolean; guest?: boolean
     mark: vi.fn(),
     mayAsk: vi.fn(() => opts.mayAsk ?? true),
   };
-  window.__perm = perm;
+  window.__perm = perm as unknown as Window['__perm'];
   const d = {
     enablePush: vi.fn(async () => true),
     askNotify: vi.fn(async () => true),

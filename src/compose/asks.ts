@@ -69,12 +69,7 @@ export const SAFE_ASK: Readonly<Record<string, AskTexts>> = {
   },
 };
 
-interface PermRegistry {
-  platform?: (id: string) => Promise<string>;
-  state?: (id: string) => { state?: string } | null | undefined;
-  mark?: (id: string, state: string, event: string) => void;
-  mayAsk?: (id: string, event: string) => boolean;
-}
+type PermRegistry = Partial<NonNullable<Window['__perm']>>;
 
 function texts(table: Readonly<Record<string, AskTexts>>): AskTexts {
   return table[askLang()] ?? (table.en as AskTexts);
@@ -110,7 +105,7 @@ function funnel(step: string): void {
 export async function maybeAskPush(): Promise<void> {
   const n = Number(readText(ANSWERS_KEY)) || 0;
   if (!writeKey(ANSWERS_KEY, String(n + 1)).ok) return;
-  const perm = window.__perm as PermRegistry | undefined;
+  const perm: PermRegistry | undefined = window.__perm;
   if (perm && typeof perm.platform === 'function') {
     let st = '';
     try {

@@ -86,10 +86,8 @@ const tr = (s: string) => {
 
 const mic = () => document.getElementById('mic');
 
-type PermRegistry = { mark?: (id: string, state: string, event: string) => void };
-
 function mark(state: 'GRANTED' | 'DENIED'): void {
-  safe(() => (window.__perm as PermRegistry | undefined)?.mark?.('microphone', state, 'DICTATION_STARTED'));
+  safe(() => window.__perm?.mark?.('microphone', state, 'DICTATION_STARTED'));
 }
 
 function look(kind: '' | 'rec' | 'busy'): void {

@@ -92,8 +92,7 @@ export function loadReader(): Promise<JsQr> {
 }
 
 function markCamera(state: string): void {
-  const mark = (window.__perm as { mark?: (id: string, state: string, event: string) => void } | undefined)
-    ?.mark;
+  const mark = window.__perm?.mark;
   if (typeof mark !== 'function') return;
   try {
     mark('camera', state, 'QR_SCAN_OPENED');

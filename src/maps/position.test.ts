@@ -52,7 +52,7 @@ function fakePerm(may = true) {
       asked.push([id, event]);
       return may;
     },
-  };
+  } as unknown as Window['__perm'];
   return { marks, asked };
 }
 

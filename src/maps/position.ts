@@ -21,13 +21,10 @@ export const LOG_KEY = 'orvane.places.log';
 const LOG_MAX = 3000;
 const MIN = 60_000;
 
-interface PermRegistry {
-  mark?: (id: string, state: string, event: string) => void;
-  mayAsk?: (id: string, event: string) => boolean;
-}
+type PermRegistry = Partial<NonNullable<Window['__perm']>>;
 
 function perm(): PermRegistry | undefined {
-  const p = globalThis.window?.__perm as PermRegistry | undefined;
+  const p: PermRegistry | undefined = globalThis.window?.__perm;
   return p && typeof p === 'object' ? p : undefined;
 }
 

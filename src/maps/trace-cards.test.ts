@@ -372,6 +372,18 @@ describe('pictures and clips', () => {
     ]);
     expect(count('.card.imgcard')).toBe(0);
     expect(owner.cmp ?? []).toEqual([]);
+    expect(localStorage.getItem('orvane.used.picture')).toBeNull();
+  });
+
+  it.each([
+    ['image_create', '1'],
+    ['screen_show', null],
+  ])('a %s picture shown: orvane.used.picture is %s', (tool, want) => {
+    localStorage.removeItem('orvane.used.picture');
+    answer();
+    mapsFromTrace([{ tool, result: { image: 'https://pics.test/fox.png' } }]);
+    expect(count('.card.imgcard')).toBe(1);
+    expect(localStorage.getItem('orvane.used.picture')).toBe(want);
   });
 });
 

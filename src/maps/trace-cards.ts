@@ -18,6 +18,7 @@ import { md } from '../chat/markdown';
 import { photoView } from '../chat/photo-view';
 import { store } from '../chat/store';
 import { isNative } from '../platform/bridge';
+import { writeKey } from '../platform/storage';
 import type { ChatMessage, MapSpec, TraceEntry, UiCommand } from '../types/records';
 import { mapCard } from './card';
 import { cardPhoto } from './card-photos';
@@ -165,6 +166,8 @@ function pictureCard(e: TraceEntry, owner: ChatMessage | null): void {
   img.addEventListener('click', () => photoView(img));
   el.appendChild(img);
   append(el);
+  // a picture made for the person counts as tried for the come-back reminders
+  if (e.tool === 'image_create') writeKey('orvane.used.picture', '1');
   keepPic(owner, 'image', src, { prompt, shape });
 }
 

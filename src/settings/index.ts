@@ -12,8 +12,10 @@ import {
   STYLE_IDS,
   setThemeNow,
 } from './look';
+import { installPerm } from './perm';
 import { accentPicker } from './picker';
 import { pickLang } from './prefs';
+import { startNotifyBlock } from './push';
 import { makePaintRoot, who } from './root';
 import { seams } from './seams';
 import { makeShell, observeOpen, type Shell } from './shell';
@@ -110,7 +112,7 @@ function closure(sheet: HTMLElement): Shell | null {
 
 export function startSettings(): void {
   try {
-    seams.perm?.();
+    installPerm();
   } catch {
     // the registry stays away
   }
@@ -129,8 +131,9 @@ export function startSettings(): void {
       },
       S.phone,
     );
-  if (S?.phone) {
+  if (isNative()) {
     try {
+      startNotifyBlock();
       seams.notifyBlock?.();
     } catch {
       // nothing scheduled this time

@@ -25,10 +25,13 @@ const flush = async () => {
 let log: string[] = [];
 let calls: Call[] = [];
 let login: () => Promise<Response>;
+let doorAnswers: { push?: boolean; notify?: boolean } = {};
 
 async function start(host: 'phone' | 'computer'): Promise<void> {
   if (host === 'phone') calls = fakeBridge('ios', ['Haptics', 'LocalNotifications']);
   startSettings();
+  // the rows are tested against doubles of the phone block's own doors
+  doorDoubles(log, doorAnswers);
   $('#settings').hidden = false;
   await flush();
 }
@@ -49,7 +52,7 @@ beforeEach(() => {
   sheetMarkup();
   log = [];
   Object.assign(seams, seamDoubles(log));
-  doorDoubles(log);
+  doorAnswers = {};
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -254,7 +257,7 @@ describe('row actions', () => {
   });
 
   it('tips with the permission granted: stored, the tip forced and the come-back planned', async () => {
-    doorDoubles(log, { notify: true });
+    doorAnswers = { notify: true };
     await start('phone');
     log.length = 0;
     await tap('tips');
@@ -271,6 +274,8 @@ describe('row actions', () => {
     localStorage.setItem('orvane.tips', '1');
     localStorage.setItem('orvane.push', '1');
     await start('phone');
+    // the phone block's own start (its tap listener) is not the rows' doing
+    calls.length = 0;
     await tap('tips');
     await tap('notify');
     expect(calls.filter((c) => c.plugin === 'LocalNotifications')).toEqual([

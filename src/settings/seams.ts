@@ -2,8 +2,6 @@
 // skill book, the team rows and the owner sections. Unset, a row does nothing and a check is skipped.
 
 export interface SettingsSeams {
-  /** Creates the permission registry `__perm`, first of all. */
-  perm?: () => unknown;
   /** The phone's notification block (app-open report, come-back plan, tips), last of all. */
   notifyBlock?: () => unknown;
   openUsage?: () => unknown;

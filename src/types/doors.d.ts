@@ -311,7 +311,10 @@ declare global {
     __openCRM?: () => unknown;
     __openIntegrations?: () => unknown;
     __openTeam?: () => unknown;
-    __perm?: Record<string, unknown>;
+    /** The permission registry: the permissions, their records, whether a feature may ask now, the system's readings. */
+    __perm?: import('../settings/perm').PermRegistry;
+    /** A host's own app server origin, over the built-in one. */
+    __SERVER?: string;
 
     // business tools
     /** The team page's tool for the model: list, hire, give, invite, fire. */
@@ -433,8 +436,12 @@ declare global {
     __enablePush?: () => Promise<boolean>;
     __askNotifyPermission?: () => Promise<boolean>;
     __pushFunnel?: (step: string) => void;
+    /** Reports an opening of the phone app (at most one report a minute). */
+    __appOpened?: () => Promise<void>;
     __scheduleTip?: (force?: boolean) => void;
     __scheduleComeback?: () => void;
+    /** The three come-back reminders for the open times, tried features, language, now and variant. */
+    __comebackPlan?: typeof import('../settings/tips').comebackPlan;
     // answer checks and the phone-local tools
     /** The id of the chat whose message the composer is sending with attachments. */
     __attChat?: string | number;

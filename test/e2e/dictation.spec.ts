@@ -42,9 +42,20 @@ async function open(page: Page, stand: StandIns, extra: Record<string, string> =
     for (const [k, v] of Object.entries(extra)) localStorage.setItem(k, v);
     const marks: string[][] = [];
     (window as unknown as { __marks: string[][] }).__marks = marks;
-    (window as unknown as { __perm: unknown }).__perm = {
-      mark: (...a: string[]) => marks.push(a),
-    };
+    // the page's own registry records every mark here too; without one a double stands in
+    let real: { mark: (...a: string[]) => unknown } | undefined;
+    Object.defineProperty(window, '__perm', {
+      configurable: true,
+      get: () => real ?? { mark: (...a: string[]) => marks.push(a) },
+      set: (v: { mark: (...a: string[]) => unknown }) => {
+        const own = v.mark;
+        v.mark = (...a: string[]) => {
+          marks.push(a);
+          return own.apply(v, a);
+        };
+        real = v;
+      },
+    });
   }, extra);
   await page.goto(stand.phoneUrl);
   await page.locator('#text').waitFor();

@@ -38,7 +38,20 @@ async function watchPage(page: Page) {
     const marks: string[][] = [];
     w.__streams = streams;
     w.__hints = hints;
-    w.__perm = { mark: (...a: string[]) => marks.push(a) };
+    // the page's own registry records every mark here too; without one a double stands in
+    let real: { mark: (...a: string[]) => unknown } | undefined;
+    Object.defineProperty(window, '__perm', {
+      configurable: true,
+      get: () => real ?? { mark: (...a: string[]) => marks.push(a) },
+      set: (v: { mark: (...a: string[]) => unknown }) => {
+        const own = v.mark;
+        v.mark = (...a: string[]) => {
+          marks.push(a);
+          return own.apply(v, a);
+        };
+        real = v;
+      },
+    });
     w.__marks = marks;
     const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
     navigator.mediaDevices.getUserMedia = async (c) => {

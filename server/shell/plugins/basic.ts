@@ -2,6 +2,14 @@
 // events, device information and battery, keyboard, haptics, local notifications and the browser.
 import { listeners, type ShellPlugin } from '../registry';
 
+function storedBuild(): string {
+  try {
+    return localStorage.getItem('standin.build') ?? '1';
+  } catch {
+    return '1';
+  }
+}
+
 export function appPlugin(): ShellPlugin & { emit(event: string, data?: unknown): void } {
   const l = listeners();
   document.addEventListener('visibilitychange', () =>
@@ -9,7 +17,13 @@ export function appPlugin(): ShellPlugin & { emit(event: string, data?: unknown)
   );
   return {
     ...l,
-    getInfo: async () => ({ name: 'Lumetra', id: 'com.lumetra.agent', build: '1', version: '0.1.0' }),
+    // a test sets the installed build number with `standin.build` in storage
+    getInfo: async () => ({
+      name: 'Lumetra',
+      id: 'com.lumetra.agent',
+      build: storedBuild(),
+      version: '0.1.0',
+    }),
     getState: async () => ({ isActive: document.visibilityState === 'visible' }),
     exitApp: async () => undefined,
     getLaunchUrl: async () => ({ url: '' }),

@@ -79,8 +79,22 @@ export function recentPhotosPlugin(): ShellPlugin {
   };
 }
 
+/** A permission answer from storage ("granted", "denied", "limited", "prompt"); absent: "prompt". */
+function permOf(key: string): string {
+  try {
+    return localStorage.getItem(key) || 'prompt';
+  } catch {
+    return 'prompt';
+  }
+}
+
 export function cameraPlugin(): ShellPlugin {
   return {
+    // tests steer the answers with `standin.camera.perm` and `standin.photos.perm`
+    checkPermissions: async () => ({
+      camera: permOf('standin.camera.perm'),
+      photos: permOf('standin.photos.perm'),
+    }),
     pickImages: async (o: { limit?: number }) => {
       const s = flags('standin.pick')[0] ?? '';
       if (s === 'cancel') throw new Error('User cancelled photos app');

@@ -1,0 +1,151 @@
+// The phone app's pushes, the app-open report and the local reminders, on the iPhone shell: a tapped
+// push in the open chat, an answer fetched after the app was away, the report with its time zone and
+// announcement, and the tips switch planning the tip and the three come-back reminders.
+import type { Page } from '@playwright/test';
+import { pushBag } from '../../server/appserver/push';
+import { expect, test } from './harness';
+import { openSignedIn } from './send-helpers';
+
+type Stand = { state: Parameters<typeof pushBag>[0] };
+const calls = (stand: Stand, path: string) =>
+  pushBag(stand.state)
+    .calls.filter((c) => c.path === path)
+    .map((c) => c.body);
+const emit = (page: Page, plugin: string, event: string, data: unknown) =>
+  page.evaluate(
+    ([p, e, d]) =>
+      (
+        window.Capacitor as unknown as { Plugins: Record<string, { emit(e: string, d: unknown): void }> }
+      ).Plugins[p as string]?.emit(e as string, d),
+    [plugin, event, data] as const,
+  );
+const bots = (page: Page) => page.locator('#thread .msg.bot');
+
+test.use({ viewport: { width: 390, height: 800 }, hasTouch: true, timezoneId: 'Asia/Kolkata' });
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('standin.push', 'granted');
+    localStorage.setItem('orvane.push', '1');
+    const w = window as unknown as { __queueOpened: number; __openQueue: () => void };
+    w.__queueOpened = 0;
+    w.__openQueue = () => {
+      w.__queueOpened++;
+    };
+  });
+});
+
+test('a tapped push: in the open chat once, also after it arrived open; the report says "push"; the queue opens', async ({
+  page,
+  stand,
+}) => {
+  await openSignedIn(page, stand, stand.phoneUrl);
+  await expect.poll(() => pushBag(stand.state).token?.platform).toBe('ios');
+  const n = { title: 'Task done', body: 'Your table is filled in.', data: {} };
+  const before = await bots(page).count();
+  await emit(page, 'PushNotifications', 'pushNotificationReceived', n);
+  await emit(page, 'PushNotifications', 'pushNotificationActionPerformed', { notification: n });
+  await expect(bots(page).filter({ hasText: 'Your table is filled in.' })).toHaveCount(1);
+  expect(await bots(page).count()).toBe(before + 1);
+  await expect(bots(page).last()).toContainText('Task done');
+  await expect.poll(() => calls(stand, '/v1/app/open').map((b) => b.via)).toContain('push');
+  expect(await page.evaluate(() => (window as unknown as { __queueOpened: number }).__queueOpened)).toBe(1);
+});
+
+test('an "answer" push brings the finished text', async ({ page, stand }) => {
+  pushBag(stand.state).results.r7 = 'The flight search finished: three options under 200 euros.';
+  await openSignedIn(page, stand, stand.phoneUrl);
+  await expect.poll(() => pushBag(stand.state).token?.platform).toBe('ios');
+  await emit(page, 'PushNotifications', 'pushNotificationReceived', { data: { kind: 'answer', rid: 'r7' } });
+  await expect(bots(page).filter({ hasText: 'three options under 200 euros' })).toHaveCount(1);
+  expect(calls(stand, '/v1/proxy/result')).toEqual([{ rid: 'r7' }]);
+});
+
+test('the report carries tz_min 330; an announcement shows the card with OK alone', async ({
+  page,
+  stand,
+}) => {
+  pushBag(stand.state).openReply = { announce: { text: 'Orvane now plans trips.' }, ask_push: 'Turn on?' };
+  await openSignedIn(page, stand, stand.phoneUrl);
+  await expect.poll(() => calls(stand, '/v1/app/open').length).toBeGreaterThan(0);
+  expect(calls(stand, '/v1/app/open')[0]).toMatchObject({ via: 'icon', tz_min: 330, lang: 'en', push: true });
+  const card = page.locator('.cmcard');
+  await expect(card.locator('.cmtext')).toHaveText('Orvane now plans trips.');
+  await expect(card.getByRole('button')).toHaveText(['OK']);
+  await card.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('.cmcard')).toHaveCount(0);
+  expect(calls(stand, '/v1/push/funnel').map((b) => b.step)).not.toContain('reask_shown');
+});
+
+test('tips on: the three reminders at 19:00 and one "planned"; a tapped reminder sends "opened"; tips off cancels all', async ({
+  page,
+  stand,
+}) => {
+  await openSignedIn(page, stand, stand.phoneUrl);
+  await page.locator('#acctbtn').click();
+  await page.locator('#t-root.on [data-row="tips"]').click();
+  const pending = () =>
+    page.evaluate(() =>
+      (
+        (window.Capacitor as unknown as { Plugins: { LocalNotifications: { pending: unknown[] } } }).Plugins
+          .LocalNotifications.pending as { id: number; schedule: { at: string } }[]
+      ).map((n) => ({ id: n.id, at: new Date(n.schedule.at).toString() })),
+    );
+  await expect
+    .poll(async () => (await pending()).map((n) => n.id).sort())
+    .toEqual(expect.arrayContaining([7101, 7102, 7103]));
+  for (const n of (await pending()).filter((p) => p.id > 7100)) expect(n.at).toContain('19:00:00');
+  await expect
+    .poll(() => calls(stand, '/v1/remind/event'))
+    .toEqual([{ arm: expect.any(String), kind: 'planned' }]);
+  await emit(page, 'LocalNotifications', 'localNotificationActionPerformed', {
+    notification: { id: 7101, extra: { kind: 'remind', arm: 'feature' } },
+  });
+  await expect.poll(() => calls(stand, '/v1/remind/event').map((b) => b.kind)).toEqual(['planned', 'opened']);
+  await page.locator('#t-root.on [data-row="tips"]').click();
+  await expect.poll(async () => (await pending()).filter((p) => p.id >= 7001 && p.id <= 7103)).toEqual([]);
+});
+
+for (const [name, line, body] of [
+  [
+    "the tip: the model's line as 7001 tomorrow at 10:00",
+    'Ask for a packing list before your trip.',
+    'Ask for a packing list before your trip.',
+  ],
+  ['the tip: 300 characters become 160', 'y'.repeat(300), 'y'.repeat(160)],
+  ['the tip: an empty answer plans none', '', null],
+] as const) {
+  test(name, async ({ page, stand }) => {
+    stand.state.bag.tipLine = line;
+    await openSignedIn(page, stand, stand.phoneUrl);
+    await page.locator('#acctbtn').click();
+    await page.locator('#t-root.on [data-row="tips"]').click();
+    const tip = () =>
+      page.evaluate(() => {
+        const all = (
+          window.Capacitor as unknown as { Plugins: { LocalNotifications: { pending: unknown[] } } }
+        ).Plugins.LocalNotifications.pending as { id: number; body: string; schedule: { at: string } }[];
+        const n = all.find((p) => p.id === 7001);
+        if (!n) return null;
+        const at = new Date(n.schedule.at);
+        const t = new Date();
+        const tomorrow = new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1, 10, 0, 0, 0);
+        return { body: n.body, tomorrowAt10: at.getTime() === tomorrow.getTime() };
+      });
+    if (body === null) {
+      // the model's answer has arrived at the page, and still no tip is planned
+      await page.waitForFunction(() =>
+        performance
+          .getEntriesByType('resource')
+          .some(
+            (e) =>
+              e.name.endsWith('/v1/proxy/chat/completions') &&
+              (e as PerformanceResourceTiming).responseEnd > 0,
+          ),
+      );
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+      expect(await page.evaluate(() => localStorage.getItem('orvane.tipat'))).toBeNull();
+      expect(await tip()).toBeNull();
+    } else await expect.poll(tip).toEqual({ body, tomorrowAt10: true });
+  });
+}
