@@ -1,17 +1,34 @@
-// The paired-computer script. First, on every host, the header pill and the tool names; then, in
-// the phone app (the native bridge present and native) and with the settings sheet on the page,
-// the relay road; elsewhere (the computer page, and a plain browser the same way) with the settings
-// sheet, the computer road's watch of the jobs in work and their approvals.
+// The paired-computer script. First, on every host, the header pill and the tool names; then, with
+// the settings sheet on the page, the Agent tab and the agent switch's status; in the phone app
+// (the native bridge present and native) the relay road; elsewhere (the computer page, and a plain
+// browser the same way) the computer road: the pairing panel with its link watch, the agent
+// switch's own state and tap, and the watch of the jobs in work and their approvals.
 
+import { startAgentStatus } from '../computer/agent-status';
+import { installAgentTab, paintNeed } from '../computer/agent-tab';
 import { startJobWatch } from '../computer/approvals';
+import { startPairPanel } from '../computer/pair-panel';
 import { installPhoneRoad } from '../computer/phone';
 import { installPill } from '../computer/pill';
+import { poll } from '../computer/schedule';
+import { seams } from '../computer/seams';
 import { toolName } from '../computer/tool-names';
 import { isNative } from '../platform/bridge';
 
 installPill();
 window.__toolName = toolName;
-if (document.getElementById('settings')) {
-  if (isNative()) installPhoneRoad();
-  else startJobWatch();
+const sheet = document.getElementById('settings');
+if (sheet) {
+  const phone = isNative();
+  const tab = installAgentTab(sheet, phone, () => {
+    if (phone) void poll().catch(() => {});
+  });
+  if (phone) {
+    if (tab) seams.needBox = (need) => paintNeed(tab.need, need);
+    installPhoneRoad();
+  } else {
+    if (tab) void startPairPanel(tab.link, () => tab.selected() && !sheet.hidden);
+    startJobWatch();
+  }
+  startAgentStatus(!phone);
 }
