@@ -87,30 +87,32 @@ function hint(text: string): void {
   h.hidden = false;
 }
 
-/** The switch's start on every host, and its tap away from the phone. */
+/**
+ * The switch's own state, tap and status away from the phone. The phone's switch is painted from
+ * the relayed state; its local reads would only meet the app server's 404.
+ */
 export function startAgentStatus(computerRoad: boolean): void {
-  if (computerRoad) {
-    const lbl = document.getElementById('agentlbl');
-    if (lbl) lbl.textContent = tr('Agent paused');
-    getJson<{ on?: boolean }>('/api/agent/state').then(
-      (r) => paintAgent(r?.on === true),
-      () => paintAgent(false),
-    );
-    let busy = false;
-    document.getElementById('agentbtn')?.addEventListener('click', async () => {
-      if (busy) return;
-      busy = true;
-      const next = !document.getElementById('agentbtn')?.classList.contains('on');
-      try {
-        const r = await postJson<{ on?: boolean }>('/api/agent/state', { on: next });
-        paintAgent(r?.on === true);
-      } catch {
-        hint('Agent switch failed.');
-      } finally {
-        busy = false;
-      }
-    });
-  }
+  if (!computerRoad) return;
+  const lbl = document.getElementById('agentlbl');
+  if (lbl) lbl.textContent = tr('Agent paused');
+  getJson<{ on?: boolean }>('/api/agent/state').then(
+    (r) => paintAgent(r?.on === true),
+    () => paintAgent(false),
+  );
+  let busy = false;
+  document.getElementById('agentbtn')?.addEventListener('click', async () => {
+    if (busy) return;
+    busy = true;
+    const next = !document.getElementById('agentbtn')?.classList.contains('on');
+    try {
+      const r = await postJson<{ on?: boolean }>('/api/agent/state', { on: next });
+      paintAgent(r?.on === true);
+    } catch {
+      hint('Agent switch failed.');
+    } finally {
+      busy = false;
+    }
+  });
   void readStatus();
   setInterval(() => void readStatus(), STATUS_EVERY_MS);
 }
