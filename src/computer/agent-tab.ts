@@ -44,6 +44,7 @@ export function installAgentTab(sheet: HTMLElement, phone: boolean, onTap: () =>
   }
   const link = document.createElement('div');
   link.className = 'linkarea';
+  link.id = 'link';
   section.append(link);
   const sections = [...panel.querySelectorAll<HTMLElement>('section.tab')];
   const last = sections[sections.length - 1];

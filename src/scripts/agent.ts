@@ -7,6 +7,8 @@
 import { startAgentStatus } from '../computer/agent-status';
 import { installAgentTab, paintNeed } from '../computer/agent-tab';
 import { startJobWatch } from '../computer/approvals';
+import { installMacHeader, paintHeader, pcCard } from '../computer/mac-header';
+import { macUnlink, paintLink, setLinkArea } from '../computer/my-computers';
 import { startPairPanel } from '../computer/pair-panel';
 import { installPhoneRoad } from '../computer/phone';
 import { installPill } from '../computer/pill';
@@ -24,7 +26,16 @@ if (sheet) {
     if (phone) void poll().catch(() => {});
   });
   if (phone) {
-    if (tab) seams.needBox = (need) => paintNeed(tab.need, need);
+    if (tab) {
+      seams.needBox = (need) => paintNeed(tab.need, need);
+      setLinkArea(tab.link);
+    }
+    seams.pcCard = pcCard;
+    seams.paintHeader = paintHeader;
+    seams.paintPanel = () => void paintLink();
+    window.__paintMyComputers = () => void paintLink();
+    window.__macUnlink = macUnlink;
+    installMacHeader();
     installPhoneRoad();
   } else {
     if (tab) void startPairPanel(tab.link, () => tab.selected() && !sheet.hidden);
