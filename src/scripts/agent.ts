@@ -15,6 +15,7 @@ import { installPill } from '../computer/pill';
 import { poll } from '../computer/schedule';
 import { seams } from '../computer/seams';
 import { toolName } from '../computer/tool-names';
+import { watchUpdateBar } from '../computer/update-bar';
 import { isNative } from '../platform/bridge';
 
 installPill();
@@ -42,4 +43,5 @@ if (sheet) {
     startJobWatch();
   }
   startAgentStatus(!phone);
+  watchUpdateBar();
 }
