@@ -200,3 +200,44 @@ describe('the link area and the hand disconnect', () => {
     ).toEqual([null, null, null, '1']);
   });
 });
+
+describe('the way back to the computer linked before', () => {
+  it.each([
+    [true, { pairing: true, last: null, mac: CODE, note: false, polled: 1 }],
+    [false, { pairing: false, last: CODE, mac: null, note: true, polled: 0 }],
+  ])('the computer online %s', async (online, want) => {
+    localStorage.setItem('orvane.mac.last', CODE);
+    localStorage.setItem('orvane.mac.name', 'Studio');
+    const polled = vi.fn();
+    setLinkArea(document.getElementById('link'), polled);
+    const base = fetch as unknown as ReturnType<typeof vi.fn>;
+    const inner = base.getMockImplementation() as (u: string, i?: RequestInit) => Promise<Response>;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init?: RequestInit) => {
+        if (url.endsWith('/v1/relay/get'))
+          return new Response(JSON.stringify({ mac_online: online, mac_seen_ago: 1, latest: {} }));
+        return inner(url, init);
+      }),
+    );
+    await paintLink();
+    const again = document.querySelector('.reconnect') as HTMLButtonElement;
+    expect(again.textContent).toBe('Connect Studio');
+    again.click();
+    await vi.waitFor(() =>
+      expect(document.querySelector('.reconnect')?.textContent ?? 'gone').not.toBe('Connecting…'),
+    );
+    await vi.waitFor(() => expect(polled.mock.calls.length).toBe(want.polled));
+    expect({
+      pairing: pairing() !== null,
+      last: localStorage.getItem('orvane.mac.last'),
+      mac: localStorage.getItem('orvane.mac'),
+      note: Boolean(document.querySelector('.noanswer')),
+      polled: polled.mock.calls.length,
+    }).toEqual(want);
+    if (want.note)
+      expect(document.querySelector('.noanswer')?.textContent).toBe(
+        'Could not connect: Studio is off or Orvane is closed on it. Open Orvane on the computer and try again.',
+      );
+  });
+});

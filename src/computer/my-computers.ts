@@ -7,9 +7,9 @@ import { paintChip, step, tr, tt } from './env';
 import { installBtn } from './install-button';
 import { linkByAccount } from './link';
 import { paintHeader, pcCard } from './mac-header';
-import { dropPair } from './pair';
+import { dropPair, setCode } from './pair';
 import { isOnline } from './presence';
-import { pairing, setPairing } from './relay';
+import { pairing, resetCursor, setPairing, takeLatest } from './relay';
 import { seams } from './seams';
 
 const ROW_WORDS: Record<string, [string, string]> = {
@@ -148,10 +148,52 @@ export async function paintMacs(list: HTMLElement | null | undefined): Promise<v
 }
 
 let area: HTMLElement | null = null;
+let pollNow: () => unknown = () => undefined;
 
-/** The link area the tab gives. */
-export function setLinkArea(el: HTMLElement | null): void {
+/** The link area the tab gives, and the poll a successful reconnect asks at once. */
+export function setLinkArea(el: HTMLElement | null, poll?: () => unknown): void {
   area = el;
+  if (poll) pollNow = poll;
+}
+
+const macLabel = () => readText('orvane.mac.name') || 'Mac';
+
+/** The way back to the computer linked before: one relay ask, then the list or the reason. */
+function reconnectBtn(code: string): HTMLButtonElement {
+  const b = btn(tt('reconnect').replace('{n}', macLabel()), 'lgbtn primary wide reconnect');
+  b.addEventListener('click', async () => {
+    if (b.disabled) return;
+    b.disabled = true;
+    b.textContent = tt('linking');
+    const oldNote = b.nextElementSibling;
+    if (oldNote?.classList.contains('noanswer')) oldNote.remove();
+    let online = false;
+    try {
+      if (await setCode(code)) {
+        resetCursor();
+        online = (await takeLatest(false))?.online === true;
+      }
+    } catch {
+      online = false;
+    }
+    if (online) {
+      removeKey('orvane.mac.last');
+      await paintLink();
+      step('poll', () => void pollNow());
+      return;
+    }
+    setPairing(null);
+    removeKey('orvane.mac');
+    b.disabled = false;
+    b.textContent = tt('reconnect').replace('{n}', macLabel());
+    const note = document.createElement('small');
+    note.className = 'noanswer';
+    // the warning colour, readable on either theme's panel
+    note.style.color = 'light-dark(#9a4a00, #ffb454)';
+    note.textContent = tt('noanswer').replace('{n}', macLabel());
+    b.after(note);
+  });
+  return b;
 }
 
 const SCAN_ICON =
@@ -170,6 +212,9 @@ export async function paintLink(): Promise<void> {
     await paintMacs(list);
     return;
   }
+  const last = readText('orvane.mac.last');
+  const again = last ? reconnectBtn(last) : null;
+  if (again) el.append(again);
   el.append(list);
   const scan = document.createElement('button');
   scan.type = 'button';
@@ -186,7 +231,10 @@ export async function paintLink(): Promise<void> {
   if (!el.querySelector('.installpc')) el.append(installBtn());
   if (readText('orvane.mac.off') === '1') return;
   await paintMacs(list);
-  if (list.querySelector('.pcrow')) scan.hidden = true;
+  if (list.querySelector('.pcrow')) {
+    scan.hidden = true;
+    if (again) again.hidden = true;
+  }
 }
 
 /** The hand disconnect: nothing of the computer is kept, and nothing links by itself. */

@@ -29,7 +29,7 @@ if (sheet) {
   if (phone) {
     if (tab) {
       seams.needBox = (need) => paintNeed(tab.need, need);
-      setLinkArea(tab.link);
+      setLinkArea(tab.link, () => poll().catch(() => {}));
     }
     seams.pcCard = pcCard;
     seams.paintHeader = paintHeader;
