@@ -7,6 +7,7 @@
 import { startAgentStatus } from '../computer/agent-status';
 import { installAgentTab, paintNeed } from '../computer/agent-tab';
 import { startJobWatch } from '../computer/approvals';
+import { startInboundPanel } from '../computer/inbound-panel';
 import { installMacHeader, paintHeader, pcCard } from '../computer/mac-header';
 import { macUnlink, paintLink, setLinkArea } from '../computer/my-computers';
 import { startPairPanel } from '../computer/pair-panel';
@@ -39,7 +40,10 @@ if (sheet) {
     installMacHeader();
     installPhoneRoad();
   } else {
-    if (tab) void startPairPanel(tab.link, () => tab.selected() && !sheet.hidden);
+    if (tab) {
+      void startPairPanel(tab.link, () => tab.selected() && !sheet.hidden);
+      startInboundPanel(tab.section, tab.selected);
+    }
     startJobWatch();
   }
   startAgentStatus(!phone);

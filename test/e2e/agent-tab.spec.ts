@@ -107,6 +107,32 @@ test('plain browser: the computer road reads fail quietly, an empty panel and no
   await openAgentTab(page);
   await expect(page.locator('#t-agent .linkarea')).toBeEmpty();
   await expect(page.locator('#agentlbl')).toHaveText(/Autonomous work: off/);
-  // the app server answers the local reads 404; the browser's own note of that is no page error
-  expect(pageErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  // there is no local app here: nothing is asked of the app server
+  expect(
+    stand.state.calls.filter((c) => /^\/api\/(remote|agent|inbound|settings\/autoreply)/.test(c.path)),
+  ).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});
+
+test('computer page: the incoming-messages panel lists 40 events, its switch and rules post, the save shows "Saved."', async ({
+  page,
+  stand,
+  pageErrors,
+}) => {
+  const remote = remoteOf(stand.computer);
+  await openComputer(page, stand);
+  await openAgentTab(page);
+  const panel = page.locator('#t-agent .inbound');
+  await expect(panel.locator('.inbev')).toHaveCount(40);
+  await expect(panel.locator('.inbstatus')).toHaveText(
+    'Detectors: notify_db, mail · notifications: database is locked',
+  );
+  await panel.getByText("Watch every messenger's notifications").click();
+  await expect.poll(() => remote.inbound.notify_watch).toBe(false);
+  await panel.locator('summary').click();
+  await panel.locator('[data-rule="never"]').fill('Boss, , Ex');
+  await panel.getByRole('button', { name: 'Save' }).click();
+  await expect(panel.getByRole('button', { name: 'Saved.' })).toBeVisible();
+  expect((remote.inbound.rules as Record<string, string[]>).never).toEqual(['Boss', 'Ex']);
+  expect(pageErrors).toEqual([]);
 });
