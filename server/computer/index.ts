@@ -20,6 +20,7 @@ import { computerTicket, createVoiceTickets, type VoiceTickets } from '../voice/
 import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
 import { registerComputerMirrors } from './chatsync';
 import { addJobRoutes } from './jobs';
+import { addRemoteRoutes } from './remote';
 import { addUpdateRoutes, createUpdateStandIn, type UpdateStandIn } from './update';
 import { addVault } from './vault';
 import { addWorkEndpoints } from './work';
@@ -236,6 +237,8 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   // running tasks, bug reports and the status texts' source
   addWorkEndpoints(r);
   addUpdateRoutes(r);
+  // the pairing panel's code and phones, and the agent switch
+  addRemoteRoutes(r);
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;
 }

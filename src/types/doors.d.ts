@@ -483,6 +483,8 @@ declare global {
     __openBoard?: (tab?: string) => void;
     __paintMacHeader?: () => void;
     __paintMyComputers?: () => void;
+    /** The QR generator: a pairing address as scalable-picture markup. */
+    __qr?: (text: string) => string;
     // voice mode: cues, the pill and the controller (src/voice/)
     __vfx?: {
       unlock(): void;

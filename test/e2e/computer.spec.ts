@@ -34,11 +34,10 @@ test.describe('paired by the helper', () => {
     const before = gets(stand.state.calls, agent.room).length;
     await page.reload();
     await expect.poll(() => gets(stand.state.calls, agent.room).length).toBeGreaterThan(before);
-    expect(await page.evaluate(() => window.__macStatus?.())).toMatchObject({
-      paired: true,
-      online: true,
-      level: 'on',
-    });
+    // the start-up repaint of the link panel clears the online flag; the next tick sets it again
+    await expect
+      .poll(() => page.evaluate(() => window.__macStatus?.()))
+      .toMatchObject({ paired: true, online: true, level: 'on' });
   });
 
   test('the drawer\'s agent switch shows "Autonomous work: on" at once and the agent gets `agent` {on: true}', async ({

@@ -1,0 +1,64 @@
+// The phone's "My computer" page against the devices stand-in and a paired computer agent, and the
+// header light of the computer session.
+import { addDevice } from '../../server/appserver/devices';
+import { expect, test } from './harness';
+import { pairPage } from './pairing';
+
+test.use({ viewport: { width: 390, height: 800 }, hasTouch: true });
+
+test('the drawer\'s computer item opens "My computer": the agent "Connected" with "Disconnect", an offline one "seen 2 min ago" with "Remove"; "Disconnect" leaves scan and install, and a reload links nothing', async ({
+  page,
+  stand,
+  pageErrors,
+}) => {
+  const agent = stand.agents[0]!;
+  const acct = await pairPage(page, stand, agent);
+  addDevice(stand.state, acct.id, {
+    device_id: 'old-mac',
+    name: 'Old <i>Mac</i>',
+    online: false,
+    seen_ago: 120,
+  });
+  await page.goto(stand.phoneUrl);
+  await expect.poll(() => page.evaluate(() => window.__macStatus?.().online)).toBe(true);
+  await page.locator('#toggle').click();
+  await page.locator('#computer').tap();
+  await expect(page.locator('#settings .navtitle')).toHaveText('My computer');
+  const rows = page.locator('#t-agent #link .pcrow');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0).locator('.pcstate')).toHaveText('Connected');
+  await expect(rows.nth(0).locator('.pcacts button')).toHaveText(['Disconnect']);
+  await expect(rows.nth(1).locator('b')).toHaveText('Old <i>Mac</i>');
+  await expect(rows.nth(1).locator('.pcstate')).toHaveText('seen 2 min ago');
+  await expect(rows.nth(1).locator('.pcacts button')).toHaveText(['Connect', 'Remove']);
+  await rows.nth(0).getByRole('button', { name: 'Disconnect' }).click();
+  await expect(rows).toHaveCount(0);
+  await expect(page.locator('#link .scanpc')).toBeVisible();
+  await expect(page.locator('#link .installpc')).toBeVisible();
+  await page.reload();
+  await page.locator('#text').waitFor();
+  await expect.poll(() => page.evaluate(() => window.__macStatus?.().paired)).toBe(false);
+  expect(
+    await page.evaluate(() => [localStorage.getItem('orvane.mac'), localStorage.getItem('orvane.mac.off')]),
+  ).toEqual([null, '1']);
+  expect(pageErrors).toEqual([]);
+});
+
+test('"lumetra" in a plain chat; in the computer session the header shows the computer\'s name with its light on', async ({
+  page,
+  stand,
+  pageErrors,
+}) => {
+  const agent = stand.agents[0]!;
+  await pairPage(page, stand, agent);
+  await page.goto(stand.phoneUrl);
+  await expect.poll(() => page.evaluate(() => window.__macStatus?.().level)).toBe('on');
+  const mark = page.locator('.top .wordmark');
+  await expect(mark).toHaveText('lumetra');
+  await page.locator('#toggle').click();
+  await page.locator('#computer').tap();
+  await page.evaluate(() => window.__closeSettings?.());
+  await expect(mark).toHaveText('Studio Mac');
+  await expect(mark).toHaveAttribute('data-level', 'on');
+  expect(pageErrors).toEqual([]);
+});
