@@ -1,6 +1,8 @@
 // The page-wide listeners of live pages: the policy handler that redraws frames from their inline
 // document on hosts that forbid data-address frames, the height listener, the bar's Preview/Code
 // switch and the copy buttons of code boxes, live pages and translation cards.
+
+import { LEAD_STYLE } from './lead-form';
 import { fromBase64Utf8 } from './live-page';
 import { BAR_STYLE, downloadOrShare, openFull, publish } from './live-page-bar';
 
@@ -185,7 +187,7 @@ export function installLiveListeners(win: Window = window): () => void {
   // a frame's load does not bubble: it is heard on the way down
   win.document.addEventListener('load', onFrameLoad, true);
   const style = win.document.createElement('style');
-  style.textContent = STYLE + BAR_STYLE;
+  style.textContent = STYLE + BAR_STYLE + LEAD_STYLE;
   win.document.head.appendChild(style);
   return () => {
     win.removeEventListener('message', onMsg);

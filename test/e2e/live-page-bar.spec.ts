@@ -88,3 +88,43 @@ test('a site answer: its page, publish and update, download, share by copy, full
   await page.keyboard.press('Escape');
   await expect(full).toHaveCount(0);
 });
+
+test('an answer asking for the request form and the bug card: filled, checked, sent', async ({
+  page,
+  stand,
+}) => {
+  await signIn(page, stand);
+  await page.addInitScript(() => {
+    if (window.top === window) localStorage.setItem('lumetra.name', 'Ann Lee');
+  });
+  await seedChat(page, [
+    { role: 'me', t: 'I run a company' },
+    { role: 'bot', t: 'Leave your contact:\n\n[[lead_form]]\n\nOr tell us what broke:\n\n[[bug_report]]' },
+  ]);
+  await page.goto(stand.phoneUrl);
+  const card = page.locator('#thread .leadcard');
+  await expect(card).toHaveCount(1);
+  await expect(page.locator('#thread .bugcard')).toHaveCount(1);
+  await expect(card.getByRole('textbox', { name: 'Your name' })).toHaveValue('Ann Lee');
+  const leads: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/lead') && r.method() === 'POST') leads.push(r.postDataJSON());
+  });
+  await page.evaluate(() => {
+    const w = window as unknown as { __moods: string[] };
+    w.__moods = [];
+    const was = window.__botMood;
+    window.__botMood = (m, ms) => {
+      w.__moods.push(m);
+      was?.(m, ms);
+    };
+  });
+  await card.getByRole('button', { name: 'Send request' }).click();
+  await expect(card.locator('.leadnote')).toHaveText('A phone or an e-mail is needed.');
+  expect(leads).toEqual([]);
+  await card.getByRole('textbox', { name: 'Phone, WhatsApp or Zalo' }).fill('+84 90 123');
+  await card.getByRole('button', { name: 'Send request' }).click();
+  await expect(page.locator('#thread .leadcard.sent')).toHaveText('Request sent. We will get in touch.');
+  expect(leads).toHaveLength(1);
+  expect(await page.evaluate(() => (window as unknown as { __moods: string[] }).__moods)).toEqual(['happy']);
+});
