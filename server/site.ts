@@ -18,6 +18,7 @@ import { type AgentOptions, ComputerAgent } from './computer/agent/agent';
 import { workOf } from './computer/agent/work';
 import { type ComputerState, createComputerApp, createComputerState } from './computer/index';
 import { jobsOf } from './computer/jobs';
+import { answerNoTasks } from './computer/tasks';
 import { type Ctx, dispatch, sendJson } from './http';
 import { type Outside, outsideScript, startOutside } from './outside/index';
 import { createUpgrades, type Upgrades } from './upgrade';
@@ -177,6 +178,8 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
       res.writeHead(200, { 'content-type': TYPES['.js']!, 'cache-control': 'no-cache' });
       return void res.end(readFileSync(join(standin, 'phone-shell.js')));
     }
+    // the plain browser's task strip: no computer here, so no tasks
+    if (answerNoTasks(res, url.pathname)) return;
     // a page opened on loopback takes the computer road: its map styles come as on the computer page
     if (url.pathname.startsWith('/mapproxy/') && (await dispatch(local, computer, req, res, url))) return;
     if (url.pathname === '/web' || url.pathname.startsWith('/web/')) {

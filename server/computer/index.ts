@@ -19,6 +19,7 @@ import { computerTicket, createVoiceTickets, type VoiceTickets } from '../voice/
 import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
 import { registerComputerMirrors } from './chatsync';
 import { addJobRoutes } from './jobs';
+import { addTaskRoutes } from './tasks';
 import { addUpdateRoutes, createUpdateStandIn, type UpdateStandIn } from './update';
 import { addVault } from './vault';
 import { addWorkEndpoints } from './work';
@@ -218,6 +219,8 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   r.post('/api/voice/ticket', ({ state }) => computerTicket(state.voice, 'plain'));
   // running tasks, bug reports and the status texts' source
   addWorkEndpoints(r);
+  // the live task strip's lines and their stream
+  addTaskRoutes(r);
   addUpdateRoutes(r);
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;
