@@ -188,3 +188,13 @@ describe('site template: hostile text in every field', () => {
     expect(bad).toEqual([]);
   });
 });
+
+describe('site template: its own style sheet', () => {
+  it('defines every variable it reads', () => {
+    const page = render({ name: 'x', whatsapp: '1', services: [{ name: 'a' }] });
+    const defined = new Set([...page.matchAll(/(--[a-z]+)\s*:/g)].map((m) => m[1]));
+    const read = [...page.matchAll(/var\((--[a-z]+)/g)].map((m) => m[1]);
+    expect(read.length).toBeGreaterThan(0);
+    expect(read.filter((v) => !defined.has(v))).toEqual([]);
+  });
+});
