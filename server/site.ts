@@ -130,6 +130,12 @@ function listen(server: Server, port: number, host: string): Promise<number> {
   });
 }
 
+/** The local app's paths that the app server answers for the computer's account. */
+const LOCAL_FORWARDS: Record<string, string> = {
+  '/api/pages/publish': '/v1/pages/publish',
+  '/api/lead': '/v1/leads/app',
+};
+
 export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns> {
   const host = opts.host ?? '127.0.0.1';
   const dist = opts.dist ?? join(ROOT, 'dist');
@@ -191,6 +197,16 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   const desk = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
     if (serveCdn(ROOT, req, res, url)) return;
+    // the local app publishes pages and sends requests for the computer's account, as the app server
+    const forward = LOCAL_FORWARDS[url.pathname];
+    if (forward && req.method === 'POST') {
+      const acct =
+        [...state.accounts.values()].find((a) => a.id === computer.accountId) ??
+        seedAccount(state, undefined, { id: computer.accountId, guest: false, name: computer.name });
+      req.headers.authorization = `Bearer ${acct.token}`;
+      url.pathname = forward;
+      if (await appServer(req, res, url)) return;
+    }
     // the computer page's `/api/` is the local app's, even where the app server knows the path too
     if (
       url.pathname.startsWith('/api/') ||

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './harness';
+import { openComputer } from './send-helpers';
 
 test.use({ viewport: { width: 390, height: 780 } });
 
@@ -127,4 +128,28 @@ test('an answer asking for the request form and the bug card: filled, checked, s
   await expect(page.locator('#thread .leadcard.sent')).toHaveText('Request sent. We will get in touch.');
   expect(leads).toHaveLength(1);
   expect(await page.evaluate(() => (window as unknown as { __moods: string[] }).__moods)).toEqual(['happy']);
+});
+
+test('computer page: publish and the request form go through the local app', async ({ page, stand }) => {
+  await seedChat(page, [
+    { role: 'me', t: 'a site and a form' },
+    { role: 'bot', t: `\`\`\`site\n${JSON.stringify(FACTS)}\n\`\`\`\n\n[[lead_form]]` },
+  ]);
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST') posts.push(new URL(r.url()).pathname);
+  });
+  await openComputer(page, stand);
+  const lp = page.locator('#thread .livepage');
+  await lp.locator('[data-lppub]').click();
+  await expect(lp.locator('.lplink a')).toHaveAttribute('href', /^http:\/\/.+\/p\/.+/);
+  const card = page.locator('#thread .leadcard');
+  await card.getByRole('textbox', { name: 'Your name' }).fill('Ann');
+  await card.getByRole('textbox', { name: 'E-mail' }).fill('ann@mail.test');
+  await card.getByRole('button', { name: 'Send request' }).click();
+  await expect(page.locator('#thread .leadcard.sent')).toHaveText('Request sent. We will get in touch.');
+  expect(posts.filter((p) => p === '/api/pages/publish' || p === '/api/lead')).toEqual([
+    '/api/pages/publish',
+    '/api/lead',
+  ]);
 });
