@@ -153,3 +153,30 @@ test('computer page: publish and the request form go through the local app', asy
     '/api/lead',
   ]);
 });
+
+test('publishing refused: the server error reads "Not published: …" and no slug is kept', async ({
+  page,
+  stand,
+}) => {
+  await signIn(page, stand);
+  await seedChat(page, [
+    { role: 'me', t: 'make me a site' },
+    { role: 'bot', t: `\`\`\`site\n${JSON.stringify(FACTS)}\n\`\`\`` },
+  ]);
+  await page.goto(stand.phoneUrl);
+  const lp = page.locator('#thread .livepage');
+  const pub = lp.locator('[data-lppub]');
+  const cases: [unknown, string, string][] = [
+    ['error', 'Not published: publishing is paused', 'Update'],
+    [500, 'Not published: server error', 'Update'],
+  ];
+  for (const [sw, row, label] of cases) {
+    stand.state.switches.publish = sw;
+    await pub.click();
+    await expect(lp.locator('.lplink')).toHaveText(row);
+    await expect(pub).toHaveText(label);
+  }
+  expect(
+    await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('orvane.page.'))),
+  ).toEqual([]);
+});
