@@ -18,6 +18,7 @@ import { type AgentOptions, ComputerAgent } from './computer/agent/agent';
 import { workOf } from './computer/agent/work';
 import { type ComputerState, createComputerApp, createComputerState } from './computer/index';
 import { jobsOf } from './computer/jobs';
+import { answerNoTasks } from './computer/tasks';
 import { type Ctx, dispatch, sendJson } from './http';
 import { type Outside, outsideScript, startOutside } from './outside/index';
 import { learnInto } from './outside/maps/geocode';
@@ -130,6 +131,12 @@ function listen(server: Server, port: number, host: string): Promise<number> {
   });
 }
 
+/** The local app's paths that the app server answers for the computer's account. */
+const LOCAL_FORWARDS: Record<string, string> = {
+  '/api/pages/publish': '/v1/pages/publish',
+  '/api/lead': '/v1/leads/app',
+};
+
 export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns> {
   const host = opts.host ?? '127.0.0.1';
   const dist = opts.dist ?? join(ROOT, 'dist');
@@ -182,6 +189,8 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
       res.writeHead(200, { 'content-type': TYPES['.js']!, 'cache-control': 'no-cache' });
       return void res.end(readFileSync(join(standin, 'phone-shell.js')));
     }
+    // the plain browser's task strip: no computer here, so no tasks
+    if (answerNoTasks(res, url.pathname)) return;
     // a page opened on loopback takes the computer road: its map styles come as on the computer page
     if (url.pathname.startsWith('/mapproxy/') && (await dispatch(local, computer, req, res, url))) return;
     if (url.pathname === '/web' || url.pathname.startsWith('/web/')) {
@@ -193,6 +202,16 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   const desk = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
     if (serveCdn(ROOT, req, res, url)) return;
+    // the local app publishes pages and sends requests for the computer's account, as the app server
+    const forward = LOCAL_FORWARDS[url.pathname];
+    if (forward && req.method === 'POST') {
+      const acct =
+        [...state.accounts.values()].find((a) => a.id === computer.accountId) ??
+        seedAccount(state, undefined, { id: computer.accountId, guest: false, name: computer.name });
+      req.headers.authorization = `Bearer ${acct.token}`;
+      url.pathname = forward;
+      if (await appServer(req, res, url)) return;
+    }
     // the computer page's `/api/` is the local app's, even where the app server knows the path too
     if (
       url.pathname.startsWith('/api/') ||

@@ -247,6 +247,11 @@ export function registerForwarded(r: Router<AppState>) {
   r.post('/v1/pages/publish', ({ state, token, body, url }) => {
     const a = accountOf(state, token);
     if (!a) return UNAUTHORIZED;
+    // the switch `publish`: "error" answers an error, 500 a server failure, "notjson" a page
+    const sw = state.switches.publish;
+    if (sw === 'error') return { json: { error: 'publishing is paused' } };
+    if (sw === 500) return { status: 500, json: { error: 'server error' } };
+    if (sw === 'notjson') return { status: 200, text: '<html>busy</html>', type: 'text/html' };
     const book = bookOf(state, a);
     const b = obj(body);
     const html = str(b.html);

@@ -21,6 +21,7 @@ import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
 import { registerComputerMirrors } from './chatsync';
 import { addJobRoutes } from './jobs';
 import { addRemoteRoutes } from './remote';
+import { addTaskRoutes } from './tasks';
 import { addUpdateRoutes, createUpdateStandIn, type UpdateStandIn } from './update';
 import { addVault } from './vault';
 import { addWorkEndpoints } from './work';
@@ -236,6 +237,8 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   r.post('/api/voice/ticket', ({ state }) => computerTicket(state.voice, 'plain'));
   // running tasks, bug reports and the status texts' source
   addWorkEndpoints(r);
+  // the live task strip's lines and their stream
+  addTaskRoutes(r);
   addUpdateRoutes(r);
   // the pairing panel's code and phones, and the agent switch
   addRemoteRoutes(r);

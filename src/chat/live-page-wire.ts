@@ -1,7 +1,10 @@
 // The page-wide listeners of live pages: the policy handler that redraws frames from their inline
 // document on hosts that forbid data-address frames, the height listener, the bar's Preview/Code
 // switch and the copy buttons of code boxes, live pages and translation cards.
+
+import { LEAD_STYLE } from './lead-form';
 import { fromBase64Utf8 } from './live-page';
+import { BAR_STYLE, downloadOrShare, openFull, publish } from './live-page-bar';
 
 const FRAMES = '.livepage iframe, iframe.lpfull';
 const COUNTED = /^(?:frame-src|child-src|default-src)/;
@@ -152,11 +155,17 @@ export function runBox(btn: HTMLElement): void {
 
 function onClick(e: MouseEvent): void {
   const t = e.target instanceof Element ? e.target : null;
-  const btn = t?.closest<HTMLElement>('[data-lpview], [data-cpy], [data-coderun]');
+  const btn = t?.closest<HTMLElement>(
+    '[data-lpview], [data-cpy], [data-coderun], [data-lppub], [data-lpdl], [data-lpshare], [data-lpfull]',
+  );
   if (!btn) return;
   if (btn.hasAttribute('data-lpview')) switchView(btn);
   else if (btn.hasAttribute('data-coderun')) runBox(btn);
-  else onCopy(btn);
+  else if (btn.hasAttribute('data-cpy')) onCopy(btn);
+  else if (btn.hasAttribute('data-lppub')) void publish(btn as HTMLButtonElement);
+  else if (btn.hasAttribute('data-lpdl')) void downloadOrShare(btn, false);
+  else if (btn.hasAttribute('data-lpshare')) void downloadOrShare(btn, true);
+  else openFull(btn);
 }
 
 const STYLE =
@@ -178,7 +187,7 @@ export function installLiveListeners(win: Window = window): () => void {
   // a frame's load does not bubble: it is heard on the way down
   win.document.addEventListener('load', onFrameLoad, true);
   const style = win.document.createElement('style');
-  style.textContent = STYLE;
+  style.textContent = STYLE + BAR_STYLE + LEAD_STYLE;
   win.document.head.appendChild(style);
   return () => {
     win.removeEventListener('message', onMsg);

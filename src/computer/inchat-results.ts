@@ -63,6 +63,8 @@ function deliver(chat: string, line: string, dropUnknown: boolean): void {
 export function onJobBack(ev: Event): void {
   const d = ((ev as CustomEvent).detail ?? {}) as Record<string, unknown>;
   const list = readJobsBack();
+  // one result, one line: a job this device already wrote (by another road) is not written again
+  if (d.id != null && d.id !== '' && list.some((e) => e.id != null && String(e.id) === String(d.id))) return;
   list.push({ short: d.short, goal: d.goal, id: d.id });
   writeJson(JOBSBACK, list.slice(-JOBSBACK_KEEP));
   const line = resultLine(d, ru(), tt);

@@ -66,7 +66,7 @@ describe('orvane:jobback', () => {
 
   it('into the open chat (its id or none): a saved bubble with the cue', () => {
     fire(onJobBack, { ...done, chat: 'A' });
-    fire(onJobBack, { ...done, chat: '', short: '' });
+    fire(onJobBack, { ...done, id: 42, chat: '', short: '' });
     expect(painted()).toHaveLength(2);
     expect(
       msgsOf('A')
@@ -86,9 +86,18 @@ describe('orvane:jobback', () => {
       { role: 'bot', t: 'old answer' },
       { role: 'bot', t: '✅ Done: find flats\n\n3 flats' },
     ]);
-    fire(onJobBack, { ...done, chat: 'gone' });
+    fire(onJobBack, { ...done, id: 43, chat: 'gone' });
     expect(painted()).toHaveLength(1);
     expect(cues).toHaveLength(1);
+  });
+
+  it('a job id orvane.jobsback holds is written once, whichever road reports it', () => {
+    fire(onJobBack, { ...done, chat: 'A' });
+    fire(onJobBack, { ...done, chat: '', short: '#41' });
+    fire(onJobBack, { ...done, chat: 'B' });
+    expect(painted()).toHaveLength(1);
+    expect(msgsOf('B')).toEqual([{ role: 'bot', t: 'old answer' }]);
+    expect(JSON.parse(localStorage.getItem(JOBSBACK)!)).toHaveLength(1);
   });
 
   it('every result joins orvane.jobsback (the last 20), a split one too, though it is not written', () => {

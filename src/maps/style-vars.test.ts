@@ -15,7 +15,11 @@ describe('style variables of the maps folder', () => {
 
   it('names only variables the page defines', () => {
     const unknown: string[] = [];
-    for (const f of readdirSync(here).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts'))) {
+    // the one-page site template styles a document of its own, which defines its own variables
+    const own = (n: string) => n === 'site-words.ts';
+    for (const f of readdirSync(here).filter(
+      (n) => n.endsWith('.ts') && !n.endsWith('.test.ts') && !own(n),
+    )) {
       const text = readFileSync(join(here, f), 'utf8');
       for (const m of text.matchAll(/var\((--[a-z0-9-]+)/g))
         if (!defined.has(m[1] as string)) unknown.push(`${f}: ${m[1]}`);

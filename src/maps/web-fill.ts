@@ -2,6 +2,8 @@
 // page's most recent web search (`__webPics`, `__webSrc`): a slot becomes a picture link, a chip a
 // link with the site's icon. `fillWeb` touches only elements not yet marked, so the document-wide
 // watcher may run it after every change. Only http(s) addresses become links or pictures.
+
+import { fillSlots } from '../chat/lead-form';
 import { FAVICON } from '../lib/outside';
 
 /** The favicon service's built-in base, used when the page was given none. */
@@ -134,7 +136,7 @@ export function fillWeb(root: ParentNode = document): boolean {
   return placed;
 }
 
-/** Runs `fillWeb` on the next animation frame after every batch of changes in the document. */
+/** Runs `fillWeb` and the answer slots' `fillSlots` on the next animation frame after every batch of changes in the document. */
 export function watchWeb(doc: Document = document): () => void {
   let frame = 0;
   const obs = new MutationObserver(() => {
@@ -142,6 +144,7 @@ export function watchWeb(doc: Document = document): () => void {
     frame = requestAnimationFrame(() => {
       frame = 0;
       fillWeb(doc);
+      fillSlots(doc);
     });
   });
   obs.observe(doc.documentElement, { childList: true, subtree: true });
