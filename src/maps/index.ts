@@ -6,10 +6,11 @@ import { content } from './content';
 import { drawEnv } from './draw';
 import { driveSide } from './drive-side';
 import { preloadMap } from './load';
-import { openNavigator } from './navigator';
+import { navCtx, navHooks, openNavigator } from './navigator';
 import { type PerfClass, perfClass } from './perf';
 import { placesLearned } from './places-learned';
 import { here } from './position';
+import { laneHere } from './road-paint';
 import { mapSeams } from './seams';
 import { strip } from './strip';
 
@@ -41,6 +42,10 @@ export function installMaps(): void {
   mapSeams.content = content;
   mapSeams.strip = strip;
   mapSeams.navigator = openNavigator;
+  navHooks.laneHere = (nav, ll) => {
+    const ctx = navCtx.get(nav);
+    if (ctx) laneHere(ctx.map as never, nav, ll);
+  };
 }
 
 export { preloadMap };
