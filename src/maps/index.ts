@@ -13,6 +13,7 @@ import { here } from './position';
 import { laneHere } from './road-paint';
 import { mapSeams } from './seams';
 import { strip } from './strip';
+import { install3D } from './vehicle3d';
 
 export let PERF: PerfClass = 'high';
 /** The weakest class ("min"): the drive opens in 2D there. */
@@ -42,6 +43,7 @@ export function installMaps(): void {
   mapSeams.content = content;
   mapSeams.strip = strip;
   mapSeams.navigator = openNavigator;
+  install3D();
   navHooks.laneHere = (nav, ll) => {
     const ctx = navCtx.get(nav);
     if (ctx) laneHere(ctx.map as never, nav, ll);
