@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { checkOwnership } from './ownership';
 import { checkPdfNotBundled, copyPdfReader } from './pdf-vendor';
+import { buildThree, checkThreeNotBundled } from './three-vendor';
 import { buildVendor, checkRendererNotBundled } from './vendor';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -123,6 +124,7 @@ export async function build(opts: BuildOptions = {}) {
   checkOwnership(result.metafile, (out) => basename(out, '.js'));
   checkRendererNotBundled(result.metafile);
   checkPdfNotBundled(result.metafile);
+  checkThreeNotBundled(result.metafile);
 
   const read = (name: string) => readFileSync(join(outdir, 'js', `${name}.js`), 'utf8');
   const hashOf = (s: string) => createHash('sha256').update(s).digest('hex').slice(0, 10);
@@ -153,6 +155,7 @@ export async function build(opts: BuildOptions = {}) {
   copyQrReader(outdir);
   copyPdfReader(ROOT, outdir);
   await buildVendor(ROOT, outdir);
+  await buildThree(ROOT, outdir);
 
   const built = {
     version: ver,

@@ -6,12 +6,14 @@ import { content } from './content';
 import { drawEnv } from './draw';
 import { driveSide } from './drive-side';
 import { preloadMap } from './load';
-import { openNavigator } from './navigator';
+import { navCtx, navHooks, openNavigator } from './navigator';
 import { type PerfClass, perfClass } from './perf';
 import { placesLearned } from './places-learned';
 import { here } from './position';
+import { laneHere } from './road-paint';
 import { mapSeams } from './seams';
 import { strip } from './strip';
+import { install3D } from './vehicle3d';
 
 export let PERF: PerfClass = 'high';
 /** The weakest class ("min"): the drive opens in 2D there. */
@@ -41,6 +43,11 @@ export function installMaps(): void {
   mapSeams.content = content;
   mapSeams.strip = strip;
   mapSeams.navigator = openNavigator;
+  install3D();
+  navHooks.laneHere = (nav, ll) => {
+    const ctx = navCtx.get(nav);
+    if (ctx) laneHere(ctx.map as never, nav, ll);
+  };
 }
 
 export { preloadMap };

@@ -61,6 +61,9 @@ export const navHooks: {
   laneHere?: (nav: NavState, ll: Coord) => void;
 } = { stopNav: (nav) => stopNav(nav), start3D: () => {}, stop3D: () => {} };
 
+/** Each open navigator's map, for the 3D vehicle and the road paint that plug in above. */
+export const navCtx = new WeakMap<NavState, MapContext>();
+
 const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string) => {
   const e = document.createElement(tag);
   e.className = cls;
@@ -222,6 +225,7 @@ export function openNavigator(ctx: MapContext): void {
   const map = ctx.map as LayerMap;
   const lang = langOf(code2x());
   const nav = newState({ ...ctx.spec });
+  navCtx.set(nav, ctx);
   const host = ctx.card.parentElement ?? ctx.card;
   setTimeout(() => map.resize(), 60);
   setTimeout(() => map.resize(), 500);

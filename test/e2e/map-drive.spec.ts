@@ -116,8 +116,9 @@ test('the phone plays a track: banner, glide, three cells, speech once, follow, 
   await expect(full(page).locator('.mc-psum .mc-cell')).toHaveCount(3);
   await expect(full(page).locator('.mc-to')).toHaveText('To: Town market, Da Lat'.split(',')[0]!);
   // the marker glides: it stands somewhere else a moment later
+  // (in 3D the flat marker is hidden under the 3D vehicle but keeps moving as its source)
   const veh = full(page).locator('.mc-veh');
-  await expect(veh).toBeVisible();
+  await expect(veh).toBeAttached();
   const at0 = await veh.boundingBox();
   await expect.poll(async () => JSON.stringify(await veh.boundingBox())).not.toBe(JSON.stringify(at0));
   // standing with a course pointing back: the heading is not turned around

@@ -124,9 +124,23 @@ export class FakeMap {
   getStyle() {
     return { version: 8, sources: { openmaptiles: {} }, layers: this.layers };
   }
-  addLayer(l: Record<string, unknown>) {
-    this.layers.push(l);
+  addLayer(l: Record<string, unknown>, beforeId?: string) {
+    const at = beforeId ? this.layers.findIndex((x) => x.id === beforeId) : -1;
+    if (at >= 0) this.layers.splice(at, 0, l);
+    else this.layers.push(l);
     return this;
+  }
+  removeLayer(id: string) {
+    const at = this.layers.findIndex((x) => x.id === id);
+    if (at >= 0) this.layers.splice(at, 1);
+    return this;
+  }
+  removeSource(id: string) {
+    this.sources.delete(id);
+    return this;
+  }
+  getPaintProperty(id: string, name: string) {
+    return (this.getLayer(id)?.paint as Record<string, unknown> | undefined)?.[name];
   }
   /** GeoJSON sources by id; `setData` replaces a source's data. */
   readonly sources = new Map<string, { data: unknown; setData: (d: unknown) => void }>();
