@@ -39,6 +39,7 @@ beforeEach(() => {
   devices = [];
   forgetFails = false;
   calls = [];
+  localStorage.setItem('lumetra.token', 'tok');
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init?: RequestInit) => {
@@ -113,6 +114,14 @@ const rows = () =>
   }));
 
 describe('the rows', () => {
+  it('signed out: the account is not asked for its devices and nothing is listed', async () => {
+    localStorage.removeItem('lumetra.token');
+    devices = [dev('a', 'Studio', true)];
+    await paintMacs(document.getElementById('link'));
+    expect(calls.filter(([p]) => p === '/v1/devices/list')).toEqual([]);
+    expect(rows()).toEqual([]);
+  });
+
   it('paired by QR with one computer online: it is current, "Connected" and "Disconnect"; an offline one "Remove"', async () => {
     setPairing(await derivePairing(CODE));
     devices = [dev('a', 'Studio <b>x</b>', true), dev('b', 'Old', false, 120)];

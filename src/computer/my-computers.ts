@@ -135,10 +135,13 @@ function row(d: DeviceEntry, current: string): HTMLElement {
 export async function paintMacs(list: HTMLElement | null | undefined): Promise<void> {
   if (!list) return;
   let all: DeviceEntry[] = [];
-  try {
-    all = await listDevices();
-  } catch {
-    all = [];
+  // the account's list needs its session: a page signed out has no computers to ask about
+  if (readText('lumetra.token')) {
+    try {
+      all = await listDevices();
+    } catch {
+      all = [];
+    }
   }
   const kept = keepComputers(all);
   list.textContent = '';

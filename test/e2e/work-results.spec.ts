@@ -62,6 +62,8 @@ test('a job from chat A: "Working" while A is open; with B open, one "✅ Done" 
   pageErrors,
 }) => {
   test.setTimeout(90_000);
+  // the notification offer after the first answer would stand over the drawer: it is not this test's
+  await page.addInitScript(() => localStorage.setItem('orvane.pushasked', '1'));
   const agent = await openPaired(page, stand);
   // long enough for chat B to be open before the job ends
   workOf(agent).runMs = 12_000;
