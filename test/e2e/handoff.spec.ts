@@ -206,6 +206,8 @@ test.describe('typed in the chat, answered by the computer', () => {
   }) => {
     stand.state.switches.intent = 'command';
     const agent = await openPaired(page, stand);
+    // the job outlasts the answer, so its result line comes after it
+    workOf(agent).runMs = 15_000;
     const words = 'найди квартиры в Дананге у моря';
     const took = agent.next((c) => c.t === 'job');
     await typeAndEnter(
