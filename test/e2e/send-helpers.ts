@@ -26,6 +26,8 @@ export async function openSignedIn(page: Page, stand: StandIns, url: string, fre
   if (!fresh) {
     await page.addInitScript(() => {
       if (!localStorage.getItem('orvane.aiconsent')) localStorage.setItem('orvane.aiconsent', '4');
+      // the notification offer after the first answer stands over the composer: asked already
+      if (!localStorage.getItem('orvane.pushasked')) localStorage.setItem('orvane.pushasked', '1');
     });
   }
   await page.goto(url);
