@@ -104,6 +104,8 @@ export async function build(opts: BuildOptions = {}) {
     'process.env.ORVANE_LIVE_CDN': JSON.stringify(process.env.ORVANE_LIVE_CDN ?? ''),
     // the realtime speech service's origin (empty: the app server's)
     'process.env.ORVANE_REALTIME': JSON.stringify(process.env.ORVANE_REALTIME ?? ''),
+    // the maker's web domain: a plain browser under it (or a name ending in "." and it) reads the app server
+    'process.env.ORVANE_SITE': JSON.stringify(process.env.ORVANE_SITE ?? 'orvane.test'),
     'process.env.NODE_ENV': JSON.stringify('production'),
   };
   const result = await esbuild.build({

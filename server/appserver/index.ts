@@ -26,6 +26,7 @@ import { registerBrowserLogin, registerSignIn } from './signin';
 import type { AppState } from './state';
 import { registerStatus } from './status';
 import { registerTools } from './tools';
+import { registerUsage } from './usage';
 
 export interface AppServerOptions {
   upstream?: UpstreamConfig | undefined;
@@ -54,6 +55,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerPlacePhoto(r);
   registerRealtime(r);
   registerApprovals(r);
+  registerUsage(r);
   // `switches.licenses` "fail" makes it answer 500
   r.get('/licenses', ({ state }) => licensesReply(state.switches.licenses === 'fail'));
   registerIslandFace(r);

@@ -23,6 +23,7 @@ import { addJobRoutes } from './jobs';
 import { addRemoteRoutes } from './remote';
 import { addTaskRoutes } from './tasks';
 import { addUpdateRoutes, createUpdateStandIn, type UpdateStandIn } from './update';
+import { addUsageRoute } from './usage';
 import { addVault } from './vault';
 import { addWorkEndpoints } from './work';
 
@@ -242,6 +243,8 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   addUpdateRoutes(r);
   // the pairing panel's code and phones, and the agent switch
   addRemoteRoutes(r);
+  // the computer's own usage figures
+  addUsageRoute(r);
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;
 }

@@ -53,6 +53,8 @@ export const PRIVATE: readonly string[] = Object.freeze([
   'orvane.macpending',
   // the job results already written into the chats
   'orvane.jobsback',
+  // the last credits figure seen on this device
+  'orvane.crSeen',
 ]);
 
 /** The account's device databases (attachments, component pictures): removed with the account. */

@@ -1,6 +1,7 @@
 // The settings script's start: the permission registry, then (with the sheet on the page) the
 // texts, the look appliers and `__applyUi`, the haptic engine, the navigation and root list, the
 // doors, the avatar letter and the open observer; then the swipe-down and the notification block.
+import { startBusiness } from '../business/index';
 import { isNative } from '../platform/bridge';
 import { installHaptic } from './haptics';
 import {
@@ -107,6 +108,7 @@ function closure(sheet: HTMLElement): Shell | null {
   window.__keepPage = false;
   void avatarLetter(S);
   observeOpen(S);
+  startBusiness(S);
   return S;
 }
 
