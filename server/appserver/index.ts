@@ -26,7 +26,7 @@ import { registerBrowserLogin, registerSignIn } from './signin';
 import type { AppState } from './state';
 import { registerStatus } from './status';
 import { registerTools } from './tools';
-import { registerUsage } from './usage';
+import { registerNoJobs, registerUsage } from './usage';
 
 export interface AppServerOptions {
   upstream?: UpstreamConfig | undefined;
@@ -56,6 +56,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerRealtime(r);
   registerApprovals(r);
   registerUsage(r);
+  registerNoJobs(r);
   // `switches.licenses` "fail" makes it answer 500
   r.get('/licenses', ({ state }) => licensesReply(state.switches.licenses === 'fail'));
   registerIslandFace(r);

@@ -71,3 +71,8 @@ export function registerUsage(r: Router<AppState>): void {
     });
   }
 }
+
+/** A plain browser has no computer: its task queue lists nothing. */
+export function registerNoJobs(r: Router<AppState>): void {
+  r.get('/api/jobs', () => ({ json: { jobs: [] } }));
+}

@@ -6,8 +6,11 @@ import { seams } from '../settings/seams';
 import type { Shell } from '../settings/shell';
 import type { HeaderStatus } from '../types/records';
 import { paintLight } from './chip';
+import { deskHost, phoneHost } from './queue-ops';
+import { makeQueuePage } from './queue-page';
+import { QUEUE_CSS } from './queue-styles';
 import { getUsage } from './read';
-import { installBusinessStyles } from './styles';
+import { addBusinessCss, installBusinessStyles } from './styles';
 import { usageTexts } from './texts';
 import { createUsageCore, READ_EVERY_MS, type StatusAction, type UsageCore } from './usage-core';
 import { openUsage } from './usage-page';
@@ -105,7 +108,31 @@ export function startChip(S: Shell): UsageCore {
   return core;
 }
 
+/** The task queue's door: the page filled first, then the bottom sheet slides in on it. */
+export function startQueue(S: Shell): () => Promise<void> {
+  const queue = makeQueuePage(S, S.phone ? phoneHost() : deskHost());
+  const openQueue = async () => {
+    S.page('t-queue');
+    S.show('t-queue');
+    await queue.paint();
+  };
+  let opening: Promise<void> | null = null;
+  const openQueueSheet = () => {
+    // a second tap while the first still fills the page opens nothing more
+    if (opening) return opening;
+    S.panel.classList.add('qsheet');
+    opening = S.openWith(openQueue).finally(() => {
+      opening = null;
+    });
+    return opening;
+  };
+  window.__openQueue = openQueueSheet;
+  return openQueueSheet;
+}
+
 export function startBusiness(S: Shell): void {
+  addBusinessCss(QUEUE_CSS);
   installBusinessStyles();
+  startQueue(S);
   startChip(S);
 }

@@ -41,7 +41,8 @@ export interface UsageAnswer {
 /** One GET of the usage figures read as JSON whatever the status; rejects on no answer or no JSON. */
 export async function getUsage(): Promise<UsageAnswer> {
   // the phone without a session has no figures to ask for (the server would only refuse)
-  if (isNative() && pref('lumetra.token', '') === '') return { status: 401, json: { error: 'not signed in' } };
+  if (isNative() && pref('lumetra.token', '') === '')
+    return { status: 401, json: { error: 'not signed in' } };
   const ctl = typeof AbortController === 'function' ? new AbortController() : null;
   const t = setTimeout(() => ctl?.abort(), READ_LIMIT_MS);
   try {

@@ -1,7 +1,8 @@
 // The computer agent stand-in's work: `job` and `order` commands become numbered `ComputerJob`s
 // (a repeated client id is the same job) that go queued → running, with a `progress` entry whose
 // `now` walks tool keys, → done with a result and a journal entry of kind "job". `followup`,
-// `cancel`, `task_kill`, `unblock`, `decide` and `note` act on them; the computer's local app
+// `cancel`, `task_kill`, `unblock`, `decide`, `pause` ("paused"), `resume` ("queued"), `reorder`
+// (`priority` by position; a command with bad fields is dropped into `refused`) and `note` act on them; the computer's local app
 // serves the same store to the computer page (one job store for both faces). Markers in a goal steer a job:
 // `[[job:slow:MS]]`, `[[job:fail]]`, `[[job:ignore]]` (never listed), `[[job:block]]`,
 // `[[job:ask]]`, `[[job:stop]]`, `[[job:stale]]`; an order with `when` waits with a reason.
@@ -30,6 +31,14 @@ export interface WorkStandIn {
   byApproval(approval: string): Record<string, unknown> | undefined;
   /** Sets the approval mode. */
   setMode(mode: string): void;
+  /** Holds a job: "paused"; false when no such job. */
+  pause(id: number): boolean;
+  /** A paused job goes back to "queued" and runs on; false when no such job. */
+  resume(id: number): boolean;
+  /** Gives the listed jobs their `priority` by position (1 first); false when one is unknown. */
+  reorder(ids: number[]): boolean;
+  /** Queue commands dropped for their fields (a non-number id, `ids` not a list of numbers). */
+  refused: Record<string, unknown>[];
 }
 
 type Job = Record<string, unknown> & { id: number; status: string; goal: string };
@@ -101,7 +110,7 @@ const nowS = () => Math.floor(Date.now() / 1000);
 const firstLine = (goal: string) => (goal.split('\n')[0] ?? '').replace(/\[\[job:[^\]]*\]\]/g, '').trim();
 
 export function attachWork(agent: ComputerAgent): WorkStandIn {
-  const me = { notes: [], runMs: 1200, nextId: 41 } as unknown as WorkStandIn;
+  const me = { notes: [], runMs: 1200, nextId: 41, refused: [] } as unknown as WorkStandIn;
   stands.set(agent, me);
   /** Jobs the owner let run on: their markers no longer stop them. */
   const allowed = new Set<number>();
@@ -232,6 +241,31 @@ export function attachWork(agent: ComputerAgent): WorkStandIn {
   me.decide = (id, allow) => (allow ? runOn(id) : cancel(id));
   me.byApproval = (approval) => jobs().find((j) => j.approval === approval);
   me.setMode = (mode) => agent.set({ mode });
+  me.pause = (id) => {
+    if (!jobs().some((j) => j.id === id)) return false;
+    halt(id);
+    change(id, { status: 'paused' }, null);
+    return true;
+  };
+  me.resume = (id) => {
+    const job = jobs().find((j) => j.id === id);
+    if (!job) return false;
+    if (job.status === 'paused') {
+      change(id, { status: 'queued' });
+      const fresh = jobs().find((j) => j.id === id);
+      if (fresh) later(id, 300, () => run(fresh));
+    }
+    return true;
+  };
+  me.reorder = (ids) => {
+    if (!ids.every((id) => jobs().some((j) => j.id === id))) return false;
+    agent.set({
+      jobs: jobs().map((j) => (ids.includes(j.id) ? { ...j, priority: ids.indexOf(j.id) + 1 } : j)),
+    });
+    return true;
+  };
+  const isId = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+  const refuse = (cmd: Record<string, unknown>) => void me.refused.push(cmd);
 
   agent.on('took', (cmd: Record<string, unknown>) => {
     const t = cmd.t;
@@ -256,10 +290,21 @@ export function attachWork(agent: ComputerAgent): WorkStandIn {
       const id = Number(cmd.job);
       const job = jobs().find((j) => j.id === id);
       if (job) change(id, { goal: `${job.goal}\n\n${String(cmd.text ?? '')}` });
-    } else if (t === 'cancel') cancel(Number(cmd.id));
-    else if (t === 'unblock') runOn(Number(cmd.id));
-    else if (t === 'decide' && typeof cmd.allow === 'boolean') me.decide(Number(cmd.job), cmd.allow);
-    else if (t === 'task_kill') {
+    } else if (t === 'cancel') {
+      if (isId(cmd.id)) cancel(cmd.id);
+      else refuse(cmd);
+    } else if (t === 'unblock') {
+      if (isId(cmd.id)) runOn(cmd.id);
+      else refuse(cmd);
+    } else if (t === 'decide') {
+      if (isId(cmd.job) && typeof cmd.allow === 'boolean') me.decide(cmd.job, cmd.allow);
+      else refuse(cmd);
+    } else if (t === 'pause' || t === 'resume') {
+      if (!isId(cmd.id) || !(t === 'pause' ? me.pause(cmd.id) : me.resume(cmd.id))) refuse(cmd);
+    } else if (t === 'reorder') {
+      const ids = cmd.ids;
+      if (!Array.isArray(ids) || !ids.every(isId) || !me.reorder(ids)) refuse(cmd);
+    } else if (t === 'task_kill') {
       const m = /^job:(\d+)$/.exec(String(cmd.key ?? ''));
       if (m) cancel(Number(m[1]));
     } else if (t === 'note') me.notes.push(String(cmd.text ?? ''));
