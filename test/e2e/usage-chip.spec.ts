@@ -125,10 +125,14 @@ test.describe('status line', () => {
     page,
     stand,
   }) => {
-    const acct = await openSignedIn(page, stand, stand.phoneUrl);
+    // the device's first load ever, with the figures already on the account
+    const acct = await signIn(page, stand);
     setUsage(stand.state, acct.id, { credits: 650, balance_usd: 0, history: [] });
-    await page.evaluate(() => window.__paintChip?.(true));
+    await consent(page);
+    await page.goto(stand.phoneUrl);
+    await page.locator('#text').waitFor();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('orvane.crSeen'))).toBe('650');
+    expect(usageOf(stand.state).calls.filter((c) => c.token === acct.token)).toHaveLength(1);
     await expect(mark(page)).not.toHaveClass(/\bstatus\b/);
     // a restart after spending
     setUsage(stand.state, acct.id, { credits: 600, balance_usd: 0, history: [] });
