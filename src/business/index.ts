@@ -126,7 +126,8 @@ export function startQueue(S: Shell): () => Promise<void> {
     });
     return opening;
   };
-  window.__openQueue = openQueueSheet;
+  // a door already in place before this script (a stand-in for this one) is left as it is
+  if (typeof window.__openQueue !== 'function') window.__openQueue = openQueueSheet;
   return openQueueSheet;
 }
 

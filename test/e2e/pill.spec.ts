@@ -15,6 +15,10 @@ async function open(page: Page, stand: Stand, url: string) {
   await signIn(page, stand, { guest: false });
   await page.addInitScript(() => {
     const w = window as unknown as Record<string, unknown>;
+    w.__queueOpened = 0;
+    w.__openQueue = () => {
+      w.__queueOpened = (w.__queueOpened as number) + 1;
+    };
     const looks: string[] = [];
     w.__looks = looks;
     document.addEventListener('DOMContentLoaded', () => {
@@ -24,14 +28,6 @@ async function open(page: Page, stand: Stand, url: string) {
   });
   await page.goto(url);
   await page.waitForFunction(() => typeof window.__flash === 'function');
-  // the queue's door, once the settings script has set its own, is a double that counts
-  await page.evaluate(() => {
-    const w = window as unknown as Record<string, unknown>;
-    w.__queueOpened = 0;
-    w.__openQueue = () => {
-      w.__queueOpened = (w.__queueOpened as number) + 1;
-    };
-  });
 }
 
 const flash = (page: Page, ...a: [string, string?, number?]) =>
