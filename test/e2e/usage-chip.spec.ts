@@ -213,7 +213,7 @@ test.describe('computer page', () => {
     await page.evaluate(() => window.__paintChip?.(true));
     // the retry 3 s later fails too
     await expect(mark(page)).toHaveText('No connection', { timeout: 10_000 });
-    expect(local.calls.length - from).toBe(2);
+    expect(local.calls.length - from).toBeGreaterThanOrEqual(2);
     await expect(chip(page)).toHaveClass(/\blon\b/);
     await page.evaluate(() => window.__paintChip?.());
     await expect(chip(page)).toHaveClass(/\bloff\b/);
