@@ -93,6 +93,8 @@ export async function build(opts: BuildOptions = {}) {
     'process.env.ORVANE_MAPS': JSON.stringify(process.env.ORVANE_MAPS ?? ''),
     'process.env.ORVANE_OSM': JSON.stringify(process.env.ORVANE_OSM ?? ''),
     'process.env.ORVANE_WIKI': JSON.stringify(process.env.ORVANE_WIKI ?? ''),
+    // the remote screen's STUN server when the app server gives no ICE servers (none when empty)
+    'process.env.ORVANE_STUN': JSON.stringify(process.env.ORVANE_STUN ?? ''),
     'process.env.ORVANE_FAVICON': JSON.stringify(process.env.ORVANE_FAVICON ?? ''),
     'process.env.ORVANE_SEARCH_DOMAIN': JSON.stringify(process.env.ORVANE_SEARCH_DOMAIN ?? ''),
     // the web search of the app-store fall-back elsewhere than an iPhone or Android

@@ -22,6 +22,7 @@ import { registerPlacePhoto } from './place-photo';
 import { registerProxy, type UpstreamConfig } from './proxy';
 import { registerPush } from './push';
 import { registerRelay } from './relay';
+import { registerRtcIce } from './rtc-ice';
 import { registerBrowserLogin, registerSignIn } from './signin';
 import type { AppState } from './state';
 import { registerStatus } from './status';
@@ -54,6 +55,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerPlacePhoto(r);
   registerRealtime(r);
   registerApprovals(r);
+  registerRtcIce(r);
   // `switches.licenses` "fail" makes it answer 500
   r.get('/licenses', ({ state }) => licensesReply(state.switches.licenses === 'fail'));
   registerIslandFace(r);

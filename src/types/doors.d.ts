@@ -197,7 +197,15 @@ declare global {
     __macProgress?: () => unknown;
     /** A value: the last opened state of the paired computer, absent before the first one. */
     __macState?: ComputerState;
-    __showMacScreen?: () => void;
+    __showMacScreen?: () => Promise<boolean> | undefined;
+    /** Opens (true) or closes (false) the remote screen. */
+    __showScreen?: (on: boolean) => void;
+    /** A short notice over everything for 5 s. */
+    __macSay?: (text: string) => void;
+    /** The remote screen takes a window answer, a realtime answer, a text field's focus. */
+    __winResult?: (answer: unknown) => void;
+    __rtcAnswer?: (answer: unknown) => void;
+    __msFocusText?: (flag: boolean) => void;
     // paired computer: the relay road's bridge (phone only)
     __macOrder?: (order: unknown) => Promise<string | false>;
     __macChat?: (

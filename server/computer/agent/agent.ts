@@ -18,6 +18,7 @@ import {
   sealBox,
   sealForPhone,
 } from './crypto';
+import { attachScreen } from './screen';
 import { attachWork } from './work';
 
 export interface AgentOptions {
@@ -105,6 +106,7 @@ export class ComputerAgent extends EventEmitter {
     // its assistant (`chat`) and its work (`job`, `order` and what acts on them)
     attachAssistant(this);
     attachWork(this);
+    attachScreen(this);
   }
 
   get online(): boolean {
