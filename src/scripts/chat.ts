@@ -77,6 +77,7 @@ import { installStt } from '../compose/stt';
 import { installComposeStyles } from '../compose/styles';
 import { installTextBox } from '../compose/textbox';
 import { installComputerInChat } from '../computer/inchat-install';
+import { installRemoteSwitch } from '../computer/remote-install';
 import { CHAT_STORE } from '../lib/private-keys';
 import { installAppDoors, installHooks } from '../maps/hooks';
 import { installMaps, preloadMap } from '../maps/index';
@@ -213,6 +214,7 @@ piece(() => {
 });
 // approval cards and the computer's work written back into its chats
 piece(installComputerInChat);
+piece(installRemoteSwitch);
 piece(() => {
   installBusy();
   bz.qChat = store.cur;

@@ -297,6 +297,8 @@ declare global {
     __appStoreFor?: (scheme: string, label: string) => string;
     /** Opens the code changes sheet in the bottom sheet. */
     __changesSheet?: () => Promise<unknown> | unknown;
+    /** A remote-control card at the end of the thread (for turning off with true). */
+    __remoteCard?: (off?: boolean) => HTMLElement | null;
     /** The one-page site template: the facts of a "site" fence to one complete page. */
     __siteTpl?: (facts: unknown) => string;
     // map card
