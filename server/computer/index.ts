@@ -17,6 +17,7 @@ import { licensesReply } from '../licenses';
 import { type TranscribeSwitches, transcribe } from '../transcribe';
 import { createTtsState, type TtsState, ttsReply } from '../tts';
 import { computerTicket, createVoiceTickets, type VoiceTickets } from '../voice/tickets';
+import { addChangesRoutes } from './changes';
 import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
 import { registerComputerMirrors } from './chatsync';
 import { addJobRoutes } from './jobs';
@@ -226,6 +227,7 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   registerComputerMirrors(r);
   addVault(r);
   addChatRoutes(r);
+  addChangesRoutes(r);
   // the jobs, their approvals, the approval mode and the live call, from the agent's job store
   addJobRoutes(r);
   r.post('/api/tts', ({ state, body }) => ttsReply(state.tts, body));

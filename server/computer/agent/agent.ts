@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import WebSocket from 'ws';
 import { attachAssistant } from './assistant';
+import { attachChanges } from './changes';
 import {
   keyFor,
   type LinkMode,
@@ -107,6 +108,7 @@ export class ComputerAgent extends EventEmitter {
     attachAssistant(this);
     attachWork(this);
     attachScreen(this);
+    attachChanges(this);
   }
 
   get online(): boolean {
