@@ -144,6 +144,38 @@ test.describe('camera allowed', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('"remote control" with no computer: the card says it connects, then asks for the scan with the QR sheet open; after the scan it is on with the screen button', async ({
+    page,
+    stand,
+    pageErrors,
+  }) => {
+    test.slow();
+    const acct = await signIn(page, stand, { guest: false });
+    const agent = await stand.startAgent({ code: CODE, token: acct.token });
+    agent.link = 'refuse';
+    await page.addInitScript(() => {
+      (window as unknown as { __isGuest: () => boolean }).__isGuest = () => false;
+      localStorage.setItem('orvane.aiconsent', '4');
+      localStorage.setItem('orvane.pushasked', '1');
+    });
+    await watchPage(page);
+    await page.goto(stand.phoneUrl);
+    await page.waitForFunction(() => typeof window.__showMacScreen === 'function');
+    await typeAndEnter(page, 'remote control');
+    const line = page.locator('.rccard .rcline');
+    await expect(line).toHaveText('Connecting the computer…');
+    await expect(line).toHaveText('No computer yet: scan the QR code in Orvane on your computer.', {
+      timeout: 20_000,
+    });
+    const sheet = page.getByRole('dialog', { name: 'Connect a computer' });
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toHaveCount(0, { timeout: 30_000 });
+    await expect(line).toHaveText(/^✓ Remote control is on: this chat is shared with /);
+    await expect(page.locator('.rccard').getByRole('button', { name: 'Computer screen' })).toBeVisible();
+    expect(await page.evaluate(() => window.__macPaired?.())).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+
   test("a stranger's computer: the sheet stays with the other-account line, and the stranger gets no token", async ({
     page,
     stand,
@@ -178,6 +210,19 @@ test.describe('camera allowed', () => {
     expect(agent.took.some((c) => c.cmd.t === 'account')).toBe(false);
     // the relay's one 403 is the browser's own resource line
     expect(pageErrors.filter((e) => !e.includes('status of 403'))).toEqual([]);
+  });
+
+  test("the welcome's computer pill with no computer linked opens the scanner", async ({ page, stand }) => {
+    const acct = await signIn(page, stand, { guest: false });
+    const agent = await stand.startAgent({ code: CODE, token: acct.token });
+    agent.link = 'refuse';
+    await watchPage(page);
+    await page.goto(stand.phoneUrl);
+    await page.waitForFunction(() => typeof window.__showMacScreen === 'function');
+    await page.locator('.pc-pill').click();
+    await expect(page.getByRole('dialog', { name: 'Connect a computer' })).toBeVisible({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => tracks(page)).toEqual(['video:ended']);
   });
 
   test('closing the sheet ends the camera track; a second open while one is open does nothing', async ({
