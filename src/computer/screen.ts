@@ -212,6 +212,8 @@ export function buildScreen(): Screen {
         close.focus();
         void s.rtc.start().catch(() => {});
       } else {
+        // a closed screen closes once: no second "rtc_stop"
+        if (!s.live) return;
         s.live = false;
         layer.hidden = true;
         gestures.reset();

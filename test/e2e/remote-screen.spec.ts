@@ -141,6 +141,20 @@ test('the screen shows the computer: frames with one object address alive, a tap
   await layer.getByRole('button', { name: 'Fit' }).click();
   expect((await transform(page)).a).toBe(1);
 
+  // a frame of another size is centred at once
+  scr.resize(300, 200);
+  await expect
+    .poll(() => layer.locator('.ms-pic').evaluate((i: HTMLImageElement) => i.naturalWidth))
+    .toBe(300);
+  await expect
+    .poll(() =>
+      layer.locator('.ms-pic').evaluate((i) => {
+        const r = i.getBoundingClientRect();
+        return [Math.round(r.left * 2 + r.width), Math.round(r.top * 2 + r.height)];
+      }),
+    )
+    .toEqual([390, 844]);
+
   // asleep: the offline pill; the frames come back with it
   await agent.offline();
   relayOf(stand.state).presence = { mac_online: false, mac_seen_ago: 300 };
