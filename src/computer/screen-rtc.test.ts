@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeRtc, type RtcHost } from './screen-rtc';
+import { iceServers, makeRtc, type RtcHost } from './screen-rtc';
 
 class FakePc extends EventTarget {
   static made: FakePc[] = [];
@@ -121,5 +121,30 @@ describe('the realtime video', () => {
     expect(r.sent.at(-1)).toEqual({ t: 'watch' });
     // not tried again until the next opening
     expect(FakePc.made).toHaveLength(1);
+  });
+});
+
+describe('the ICE servers', () => {
+  it.each([
+    {
+      name: "the app server's list",
+      answer: async () => new Response('{"iceServers":[{"urls":"turn:t.example"}]}'),
+      want: [{ urls: 'turn:t.example' }],
+    },
+    {
+      name: "an empty list: the build's STUN server, none in this build",
+      answer: async () => new Response('{"iceServers":[]}'),
+      want: [],
+    },
+    { name: 'a failed request: the same', answer: async () => Promise.reject(new Error('down')), want: [] },
+  ])('$name', async ({ answer, want }) => {
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(url);
+      return answer();
+    });
+    expect(await iceServers()).toEqual(want);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toMatch(/\/v1\/rtc\/ice$/);
   });
 });

@@ -42,6 +42,8 @@ describe('the screen layer', () => {
     expect(h.sent[0]).toEqual({ t: 'watch' });
     expect(s.hint.hidden).toBe(false);
     vi.advanceTimersByTime(5000);
+    expect(s.hint.classList.contains('on')).toBe(false);
+    vi.advanceTimersByTime(350);
     expect(s.hint.hidden).toBe(true);
     s.show(false);
     expect(seams.screenOpen()).toBe(false);

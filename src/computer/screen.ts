@@ -13,6 +13,7 @@ import { clamp, type Sizes, toFraction, type Zoom, zoomAt } from './screen-zoom'
 import { seams } from './seams';
 
 export const HINT_MS = 5000;
+export const HINT_FADE_MS = 350;
 export const RING_MS = 600;
 export const KEYBOARD_AFTER_CLICK_MS = 6000;
 
@@ -202,11 +203,14 @@ export function buildScreen(): Screen {
         hideSettings();
         hint.textContent = hintText();
         hint.hidden = false;
-        hint.classList.add('on');
         if (hintTimer !== undefined) clearTimeout(hintTimer);
+        requestAnimationFrame(() => hint.classList.add('on'));
+        // fades out over 0.35 s, then leaves the page
         hintTimer = setTimeout(() => {
           hint.classList.remove('on');
-          hint.hidden = true;
+          hintTimer = setTimeout(() => {
+            hint.hidden = true;
+          }, HINT_FADE_MS);
         }, HINT_MS);
         requestAnimationFrame(() => s.paint());
         close.focus();
