@@ -197,7 +197,8 @@ declare global {
     __macProgress?: () => unknown;
     /** A value: the last opened state of the paired computer, absent before the first one. */
     __macState?: ComputerState;
-    __showMacScreen?: () => Promise<boolean> | undefined;
+    /** Opens the remote screen: resolves to true, or false when the pairing scanner opened instead. */
+    __showMacScreen?: () => unknown;
     /** Opens (true) or closes (false) the remote screen. */
     __showScreen?: (on: boolean) => void;
     /** A short notice over everything for 5 s. */
