@@ -135,6 +135,9 @@ function listen(server: Server, port: number, host: string): Promise<number> {
 const LOCAL_FORWARDS: Record<string, string> = {
   '/api/pages/publish': '/v1/pages/publish',
   '/api/lead': '/v1/leads/app',
+  '/api/kb/list': '/v1/kb/list',
+  '/api/kb/add': '/v1/kb/add',
+  '/api/kb/delete': '/v1/kb/delete',
 };
 
 export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns> {

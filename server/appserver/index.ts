@@ -14,6 +14,7 @@ import { registerHistory } from './history';
 import { registerHub } from './hub';
 import { registerIslandFace } from './island-face';
 import { registerJournal } from './journal';
+import { registerKb } from './kb';
 import { registerMapPlaces } from './map-places';
 import { registerMoaRemind } from './moa-remind';
 import { registerOta } from './ota';
@@ -41,6 +42,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerProxy(r, opts.upstream);
   registerForwarded(r);
   registerTools(r);
+  registerKb(r);
   registerStatus(r);
   registerRelay(r);
   registerBizlog(r);

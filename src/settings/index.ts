@@ -1,6 +1,7 @@
 // The settings script's start: the permission registry, then (with the sheet on the page) the
 // texts, the look appliers and `__applyUi`, the haptic engine, the navigation and root list, the
 // doors, the avatar letter and the open observer; then the swipe-down and the notification block.
+import { installBusinessPages } from '../business/pages';
 import { isNative } from '../platform/bridge';
 import { installHaptic } from './haptics';
 import {
@@ -98,6 +99,7 @@ function closure(sheet: HTMLElement): Shell | null {
   S.hap = hap;
   S.paintRoot = makePaintRoot(S);
   S.accentPicker = () => accentPicker(S);
+  installBusinessPages(S);
   window.__openPersonal = () =>
     S.openWith(() => {
       accentPicker(S);

@@ -1,0 +1,11 @@
+// The business pages of the settings sheet, plugged into the shell's seams.
+import { seams } from '../settings/seams';
+import type { Shell } from '../settings/shell';
+import { installBizStyles } from './biz-styles';
+import { makeKb } from './kb';
+
+/** Fills the page seams that nothing filled before (tests put their doubles there first). */
+export function installBusinessPages(S: Shell): void {
+  installBizStyles();
+  seams.openKb ??= makeKb(S);
+}
