@@ -104,6 +104,8 @@ export async function build(opts: BuildOptions = {}) {
     'process.env.ORVANE_LIVE_CDN': JSON.stringify(process.env.ORVANE_LIVE_CDN ?? ''),
     // the realtime speech service's origin (empty: the app server's)
     'process.env.ORVANE_REALTIME': JSON.stringify(process.env.ORVANE_REALTIME ?? ''),
+    // the SIP address the telephony page shows when the service names none
+    'process.env.ORVANE_SIP_URI': JSON.stringify(process.env.ORVANE_SIP_URI ?? ''),
     'process.env.NODE_ENV': JSON.stringify('production'),
   };
   const result = await esbuild.build({

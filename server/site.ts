@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { attachDeviceSocket } from './appserver/devices';
 import { chatSyncBook } from './appserver/history';
 import { createAppServer, createBrowserLogin } from './appserver/index';
+import { phoneBook } from './appserver/phone';
 import type { UpstreamConfig } from './appserver/proxy';
 import { attachRelaySocket } from './appserver/relay';
 import { cookieAsBearer } from './appserver/signin';
@@ -22,6 +23,7 @@ import { answerNoTasks } from './computer/tasks';
 import { type Ctx, dispatch, sendJson } from './http';
 import { type Outside, outsideScript, startOutside } from './outside/index';
 import { learnInto } from './outside/maps/geocode';
+import { linkSip } from './outside/sip/index';
 import { createUpgrades, type Upgrades } from './upgrade';
 import { attachVoiceServer, createVoiceServer, phraseBookOf, type VoiceServer } from './voice/server';
 import { AGENT_PATH } from './voice/tickets';
@@ -138,6 +140,9 @@ const LOCAL_FORWARDS: Record<string, string> = {
   '/api/kb/list': '/v1/kb/list',
   '/api/kb/add': '/v1/kb/add',
   '/api/kb/delete': '/v1/kb/delete',
+  '/api/phone/numbers': '/v1/phone/numbers',
+  '/api/phone/calls': '/v1/phone/calls',
+  '/api/phone/recording': '/v1/phone/recording',
 };
 
 export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns> {
@@ -254,6 +259,8 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   const port = await listen(phone, opts.port ?? 0, host);
   const computerPort = await listen(desk, opts.computerPort ?? 0, host);
   const appUrl = `http://${host}:${port}`;
+  // the SIP provider hands its calls to this app server with the trunk key
+  linkSip(outside.state, { appUrl, trunkKey: phoneBook(state).trunkKey });
   const agents: ComputerAgent[] = [];
   // a computer is signed in before it shows its code: one started without a token is given an
   // account of its own (a phone that pairs with it signs in to that account, see `pairPage`)

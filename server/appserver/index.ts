@@ -19,6 +19,7 @@ import { registerMapPlaces } from './map-places';
 import { registerMoaRemind } from './moa-remind';
 import { registerOta } from './ota';
 import { registerPasskey } from './passkey';
+import { registerPhone } from './phone';
 import { registerPlacePhoto } from './place-photo';
 import { registerProxy, type UpstreamConfig } from './proxy';
 import { registerPush } from './push';
@@ -43,6 +44,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerForwarded(r);
   registerTools(r);
   registerKb(r);
+  registerPhone(r);
   registerStatus(r);
   registerRelay(r);
   registerBizlog(r);

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { createRouter, dispatch, type Router, sendJson } from '../http';
 import { registerMaps } from './maps/index';
 import { registerOsm } from './osm/index';
+import { registerSip } from './sip/index';
 import { createOutsideState, type OutsideState, switchFor } from './state';
 import { registerWeb } from './web/index';
 import { registerWebsearch } from './websearch/index';
@@ -42,6 +43,7 @@ export function createOutsideRouter(): Router<OutsideState> {
   registerOsm(router);
   registerWeb(router);
   registerWebsearch(router);
+  registerSip(router);
   return router;
 }
 

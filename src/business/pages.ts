@@ -3,9 +3,11 @@ import { seams } from '../settings/seams';
 import type { Shell } from '../settings/shell';
 import { installBizStyles } from './biz-styles';
 import { makeKb } from './kb';
+import { makePhone } from './phone';
 
 /** Fills the page seams that nothing filled before (tests put their doubles there first). */
 export function installBusinessPages(S: Shell): void {
   installBizStyles();
   seams.openKb ??= makeKb(S);
+  seams.openPhone ??= makePhone(S);
 }

@@ -35,6 +35,8 @@ interface WorkerFixtures {
   webgl: boolean;
   /** A fake camera and microphone granted without asking, and peer connections over loopback. */
   media: boolean;
+  /** Media may start playing without a gesture (`test.use({ autoplay: true })` in their files). */
+  autoplay: boolean;
 }
 
 /** Chromium's flags for WebGL without a GPU; only the tests that draw maps take them. */
@@ -62,8 +64,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   webgl: [false, { scope: 'worker', option: true }],
   media: [false, { scope: 'worker', option: true }],
+  autoplay: [false, { scope: 'worker', option: true }],
   launchOptions: [
-    async ({ launchOptions, ports, webgl, media }, use) => {
+    async ({ launchOptions, ports, webgl, media, autoplay }, use) => {
       const args = [
         ...(launchOptions.args ?? []),
         // the test sites of the search stand-in are served by the outside stand-in on loopback
@@ -76,6 +79,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         '--disable-quic',
         ...(webgl ? SOFTWARE_WEBGL : []),
         ...(media ? FAKE_MEDIA : []),
+        ...(autoplay ? ['--autoplay-policy=no-user-gesture-required'] : []),
       ];
       await use({ ...launchOptions, args });
     },
