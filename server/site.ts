@@ -143,6 +143,13 @@ const LOCAL_FORWARDS: Record<string, string> = {
   '/api/phone/numbers': '/v1/phone/numbers',
   '/api/phone/calls': '/v1/phone/calls',
   '/api/phone/recording': '/v1/phone/recording',
+  '/api/channels/list': '/v1/channels/list',
+  '/api/channels/telegram_connect': '/v1/channels/telegram/connect',
+  '/api/channels/whatsapp_connect': '/v1/channels/whatsapp/connect',
+  '/api/channels/zalo_connect': '/v1/channels/zalo/connect',
+  '/api/channels/line_connect': '/v1/channels/line/connect',
+  '/api/channels/pause': '/v1/channels/pause',
+  '/api/channels/disconnect': '/v1/channels/disconnect',
 };
 
 export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns> {

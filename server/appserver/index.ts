@@ -7,6 +7,7 @@ import { registerRealtime } from '../voice/realtime';
 import { registerApprovals } from './approvals';
 import { registerAuth } from './auth';
 import { registerBizlog } from './bizlog';
+import { registerChannels } from './channels';
 import { registerConsent } from './consent';
 import { registerDevices } from './devices';
 import { registerForwarded } from './forwarded';
@@ -45,6 +46,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerTools(r);
   registerKb(r);
   registerPhone(r);
+  registerChannels(r);
   registerStatus(r);
   registerRelay(r);
   registerBizlog(r);

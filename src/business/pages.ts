@@ -2,6 +2,7 @@
 import { seams } from '../settings/seams';
 import type { Shell } from '../settings/shell';
 import { installBizStyles } from './biz-styles';
+import { makeChannels } from './channels';
 import { makeKb } from './kb';
 import { makePhone } from './phone';
 
@@ -10,4 +11,5 @@ export function installBusinessPages(S: Shell): void {
   installBizStyles();
   seams.openKb ??= makeKb(S);
   seams.openPhone ??= makePhone(S);
+  seams.openChannels ??= makeChannels(S);
 }
