@@ -19,6 +19,7 @@ import { createTtsState, type TtsState, ttsReply } from '../tts';
 import { computerTicket, createVoiceTickets, type VoiceTickets } from '../voice/tickets';
 import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
 import { registerComputerMirrors } from './chatsync';
+import { addIntegrationRoutes } from './integrations';
 import { addJobRoutes } from './jobs';
 import { addRemoteRoutes } from './remote';
 import { addTaskRoutes } from './tasks';
@@ -242,6 +243,8 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   addUpdateRoutes(r);
   // the pairing panel's code and phones, and the agent switch
   addRemoteRoutes(r);
+  // the connectors of the integrations catalog; their tests reach the outside CRM stand-in
+  addIntegrationRoutes(r, () => opts.mapsBase?.() ?? '');
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;
 }

@@ -5,6 +5,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRouter, dispatch, type Router, sendJson } from '../http';
+import { registerCrmApi } from './crmapi/index';
 import { registerLine } from './line/index';
 import { registerMaps } from './maps/index';
 import { registerOsm } from './osm/index';
@@ -52,6 +53,7 @@ export function createOutsideRouter(): Router<OutsideState> {
   registerWhatsapp(router);
   registerZalo(router);
   registerLine(router);
+  registerCrmApi(router);
   return router;
 }
 

@@ -13,6 +13,10 @@ const CSS = `
 .bizfoot{color:var(--dim);font-size:13px}
 .bizdim{opacity:.55}
 .bizbtns{display:flex;flex-wrap:wrap;gap:6px}
+.itrow.open{outline:2px solid var(--accent);outline-offset:-2px;border-radius:12px}
+.itfield{display:flex;flex-direction:column;gap:4px}
+.itjson{max-height:180px;overflow:auto;font-size:12px;white-space:pre}
+.tline{overflow-wrap:anywhere}
 `;
 
 export function installBizStyles(): void {

@@ -3,6 +3,7 @@ import { seams } from '../settings/seams';
 import type { Shell } from '../settings/shell';
 import { installBizStyles } from './biz-styles';
 import { makeChannels } from './channels';
+import { makeIntegrations } from './integrations';
 import { makeKb } from './kb';
 import { makePhone } from './phone';
 
@@ -12,4 +13,7 @@ export function installBusinessPages(S: Shell): void {
   seams.openKb ??= makeKb(S);
   seams.openPhone ??= makePhone(S);
   seams.openChannels ??= makeChannels(S);
+  const integrations = makeIntegrations(S);
+  seams.openIntegrations ??= integrations;
+  window.__openIntegrations = () => S.openWith(integrations);
 }
