@@ -1,6 +1,6 @@
 // The telephony page's figures: call length, the reply latency, the tables and the rows.
 import { describe, expect, it } from 'vitest';
-import { callLength, callRow, latencyPart, numberRow, phoneTexts } from './phone';
+import { callLength, callRow, latencyPart, numberRow, phoneTexts, startText } from './phone';
 
 const EN = phoneTexts('en');
 const box = (html: string) => {
@@ -20,6 +20,20 @@ describe('call length', () => {
     ['zh', 75, '1 分 15 秒'],
   ])('%s %d s reads %s', (lang, s, text) => {
     expect(callLength(s, phoneTexts(lang))).toBe(text);
+  });
+});
+
+describe('start time', () => {
+  it('is the day, month, hour and minute in the device locale and zone, without the year', () => {
+    const at = Date.UTC(2026, 2, 5, 9, 7) / 1000;
+    const want = new Date(at * 1000).toLocaleString(undefined, {
+      day: '2-digit',
+      month: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    });
+    expect(startText(at)).toBe(want);
+    expect(startText(at)).not.toContain('2026');
   });
 });
 
