@@ -11,7 +11,7 @@ const CSS = `
 .biznone{color:var(--dim);padding:12px 14px;margin:0}
 .bizsel{user-select:all;-webkit-user-select:all;word-break:break-all;overflow-wrap:anywhere;padding:8px 10px;border-radius:8px;background:var(--panel);font-family:ui-monospace,monospace;font-size:13px;cursor:text}
 .bizfoot{color:var(--dim);font-size:13px}
-.bizdim{opacity:.55}
+.bizdim{color:var(--dim)}
 .bizbtns{display:flex;flex-wrap:wrap;gap:6px}
 .itrow.open{outline:2px solid var(--accent);outline-offset:-2px;border-radius:12px}
 .itfield{display:flex;flex-direction:column;gap:4px}

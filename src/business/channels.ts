@@ -112,6 +112,17 @@ export function makeChannels(S: Shell): () => void {
   const M = mainTexts(lang);
   const P = platformTexts(lang);
   const p = () => S.page('t-channels');
+  // what waits for its answer (a box's connect, a channel's pause or disconnect): a second tap is ignored
+  const waiting = new Set<string>();
+  const once = async (key: string, run: () => Promise<void>) => {
+    if (waiting.has(key)) return;
+    waiting.add(key);
+    try {
+      await run();
+    } finally {
+      waiting.delete(key);
+    }
+  };
   const paint = async (): Promise<void> => {
     const reply = await ask('channels', 'list');
     const chans = listOf(reply?.channels);
@@ -127,10 +138,10 @@ export function makeChannels(S: Shell): () => void {
   };
   const wire = () => {
     const page = p();
-    page.querySelector('#chgo')?.addEventListener('click', () => void telegram());
+    page.querySelector('#chgo')?.addEventListener('click', () => void once('telegram', telegram));
     for (const box of page.querySelectorAll<HTMLElement>('.chbox[data-kind]')) {
       const kind = box.dataset.kind ?? '';
-      box.querySelector('.chkgo')?.addEventListener('click', () => void connect(kind));
+      box.querySelector('.chkgo')?.addEventListener('click', () => void once(kind, () => connect(kind)));
     }
     for (const b of page.querySelectorAll<HTMLElement>('.chopen')) {
       b.addEventListener('click', () => {
@@ -138,15 +149,20 @@ export function makeChannels(S: Shell): () => void {
       });
     }
     for (const b of page.querySelectorAll<HTMLElement>('.chpause')) {
-      b.addEventListener('click', async () => {
+      b.addEventListener('click', () => {
         const body = { id: b.dataset.id ?? '', on: b.dataset.paused !== '1' };
-        if ((await ask('channels', 'pause', body)) !== null) await paint();
+        void once(`row:${body.id}`, async () => {
+          if ((await ask('channels', 'pause', body)) !== null) await paint();
+        });
       });
     }
     for (const b of page.querySelectorAll<HTMLElement>('.choff')) {
-      b.addEventListener('click', async () => {
-        if (!window.confirm(M.offq ?? '')) return;
-        if ((await ask('channels', 'disconnect', { id: b.dataset.id ?? '' })) !== null) await paint();
+      b.addEventListener('click', () => {
+        const id = b.dataset.id ?? '';
+        void once(`row:${id}`, async () => {
+          if (!window.confirm(M.offq ?? '')) return;
+          if ((await ask('channels', 'disconnect', { id })) !== null) await paint();
+        });
       });
     }
   };

@@ -67,6 +67,8 @@ export function addError(reply: Json | null): string {
 
 export function makeKb(S: Shell): () => void {
   const T = kbTexts(pickLang());
+  // a second tap while an add waits sends nothing more
+  let adding = false;
   const paint = async (): Promise<void> => {
     const reply = await ask('kb', 'list');
     const docs = listOf(reply?.docs);
@@ -82,10 +84,13 @@ export function makeKb(S: Shell): () => void {
     const title = val('#kbt');
     const text = val('#kbx');
     const url = val('#kbu');
-    if (!text && !url) return;
+    if ((!text && !url) || adding) return;
     const msg = p.querySelector<HTMLElement>('#kbmsg');
     if (msg) msg.textContent = T.adding;
-    const reply = await ask('kb', 'add', { title, text, url });
+    adding = true;
+    const reply = await ask('kb', 'add', { title, text, url }).finally(() => {
+      adding = false;
+    });
     if (reply?.ok) {
       if (msg) msg.textContent = '✓';
       await paint();

@@ -156,8 +156,19 @@ export function makePhone(S: Shell): () => Promise<void> {
   // one recording's address at a time: the old one is let go when another is made or on a repaint
   let url = '';
   const letGo = () => {
+    for (const a of S.page('t-phonecalls').querySelectorAll('audio')) a.pause();
     if (url) URL.revokeObjectURL(url);
     url = '';
+  };
+  // leaving the page or closing the sheet stops the recording and lets its address go
+  let away: MutationObserver | null = null;
+  const watchAway = (page: HTMLElement) => {
+    if (away) return;
+    away = new MutationObserver(() => {
+      if (S.sheet.hidden || page.hidden) letGo();
+    });
+    away.observe(S.sheet, { attributes: true, attributeFilter: ['hidden'] });
+    away.observe(page, { attributes: true, attributeFilter: ['hidden'] });
   };
   const play = async (row: HTMLElement, btn: HTMLButtonElement) => {
     if (btn.disabled) return;
@@ -206,7 +217,7 @@ export function makePhone(S: Shell): () => Promise<void> {
     }
   };
   return async () => {
-    S.page('t-phonecalls');
+    watchAway(S.page('t-phonecalls'));
     S.titleOf['t-phonecalls'] = T.title;
     S.show('t-phonecalls');
     const [nums, calls] = await Promise.all([ask('phone', 'numbers'), ask('phone', 'calls', { limit: 50 })]);

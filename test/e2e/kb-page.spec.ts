@@ -83,9 +83,21 @@ test.describe('phone road', () => {
     await kb.locator('#kbx').fill('Check-in from 14:00');
     await kb.locator('#kbgo').click();
     await expect(kb.locator('.bizrow')).toHaveCount(1);
+    // a second tap while the add waits adds nothing more
+    await kb.locator('#kbx').fill('Breakfast 7 to 10');
+    await kb.locator('#kbgo').dblclick();
+    await expect(kb.locator('.bizrow')).toHaveCount(2);
+    expect(
+      bodiesTo(stand.state.calls, '/v1/kb/add').filter((b) => JSON.stringify(b).includes('Breakfast')),
+    ).toHaveLength(1);
+    await kb.locator('.bizrow .kbdel').first().click();
+    await expect(kb.locator('.bizrow')).toHaveCount(1);
     await kb.locator('.bizrow .kbdel').click();
     await expect(kb.locator('.biznone')).toBeVisible();
-    expect(bodiesTo(stand.state.calls, '/v1/kb/delete')).toEqual([{ id: expect.any(Number) }]);
+    expect(bodiesTo(stand.state.calls, '/v1/kb/delete')).toEqual([
+      { id: expect.any(Number) },
+      { id: expect.any(Number) },
+    ]);
   });
 
   test('"vi" reads the English texts', async ({ page, stand }) => {

@@ -66,7 +66,10 @@ test('a call placed at the provider: its figures, transcript and recording; the 
     true,
     true,
   ]);
-  await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime > 0 || a.ended)).toBe(true);
+  await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime > 0 && !a.paused)).toBe(true);
+  // closing the sheet stops the recording
+  await page.evaluate(() => window.__closeSettings?.());
+  await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
 });
 
 test('a recording the server does not have leaves the button in place', async ({ page, stand }) => {

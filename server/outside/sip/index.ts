@@ -38,6 +38,11 @@ export function toneWav(seconds = 0.6, rate = 8000): Buffer {
   return Buffer.concat([head, data]);
 }
 
+/** The recording's length: the call's own, up to four seconds. */
+function recorded(seconds: unknown): number {
+  return typeof seconds === 'number' && seconds > 0 ? Math.min(seconds, 4) : 0.6;
+}
+
 export function registerSip(router: Router<OutsideState>) {
   router.post('/sip/call', async ({ state, body }) => {
     const link = state.bag.sip as SipLink | undefined;
@@ -46,7 +51,10 @@ export function registerSip(router: Router<OutsideState>) {
     const up = await fetch(`${link.appUrl}/v1/phone/inbound`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-trunk-key': link.trunkKey },
-      body: JSON.stringify({ ...b, wav: b.record === false ? '' : toneWav().toString('base64') }),
+      body: JSON.stringify({
+        ...b,
+        wav: b.record === false ? '' : toneWav(recorded(b.seconds)).toString('base64'),
+      }),
     });
     return { status: up.status, json: await up.json() };
   });
