@@ -6,7 +6,7 @@ import { makeShell } from '../settings/shell';
 import { textsFor } from '../settings/texts';
 import { makeIntegrations } from './integrations';
 import { itTexts } from './integrations-texts';
-import { checkLine, formButtons, groupsOf, rowLine, saveBody } from './integrations-view';
+import { checkLine, formButtons, formMarkup, groupsOf, rowLine, saveBody } from './integrations-view';
 
 const T = itTexts('en');
 
@@ -84,6 +84,56 @@ describe('buttons per state', () => {
     [{ source: 'shared', connected: true, last_check: { ok: true } }, ['save', 'off']],
   ])('%j', (c, keys) => {
     expect(formButtons(c)).toEqual(keys);
+  });
+});
+
+describe('the form', () => {
+  const form = (over: Record<string, unknown>) => {
+    const d = document.createElement('div');
+    d.innerHTML = formMarkup(
+      {
+        crm: 'c',
+        source: 'builtin',
+        where: 'Settings → API',
+        host: 'api.x.test',
+        secrets: [
+          { field: 'api_key', label: 'API key' },
+          { field: 'service_account', label: 'Service account' },
+        ],
+        settings: [{ field: 'base_url', label: 'Base URL', example: 'https://x.test' }],
+        values: { base_url: 'https://saved.test' },
+        ...over,
+      },
+      T,
+      '',
+      false,
+    );
+    return d;
+  };
+  it.each([
+    ['https://x.test/docs', 'https://x.test/docs'],
+    ['http://x.test/docs', null],
+    ['javascript:alert(1)', null],
+  ])('docs %s links to %s', (docs, link) => {
+    expect(form({ docs }).querySelector('.ithow a')?.getAttribute('href') ?? null).toBe(link);
+  });
+
+  it.each([
+    [false, ''],
+    [true, T.keep],
+  ])('connected %s: secrets start empty, masked one-line, placeholder %j', (connected, ph) => {
+    const d = form({ connected });
+    const key = d.querySelector<HTMLInputElement>('[data-secret="api_key"]');
+    const area = d.querySelector<HTMLTextAreaElement>('[data-secret="service_account"]');
+    expect([key?.type, key?.value, key?.placeholder, area?.tagName, area?.value]).toEqual([
+      'password',
+      '',
+      ph,
+      'TEXTAREA',
+      '',
+    ]);
+    expect(d.querySelector<HTMLInputElement>('[data-setting="base_url"]')?.value).toBe('https://saved.test');
+    expect(d.querySelector('.ithost')?.textContent).toBe('🔒 the key goes only to api.x.test');
   });
 });
 
