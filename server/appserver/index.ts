@@ -17,6 +17,7 @@ import { registerJournal } from './journal';
 import { registerMapPlaces } from './map-places';
 import { registerMoaRemind } from './moa-remind';
 import { registerOta } from './ota';
+import { registerOwner } from './owner';
 import { registerPasskey } from './passkey';
 import { registerPlacePhoto } from './place-photo';
 import { registerProxy, type UpstreamConfig } from './proxy';
@@ -54,6 +55,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerPlacePhoto(r);
   registerRealtime(r);
   registerApprovals(r);
+  registerOwner(r);
   // `switches.licenses` "fail" makes it answer 500
   r.get('/licenses', ({ state }) => licensesReply(state.switches.licenses === 'fail'));
   registerIslandFace(r);

@@ -20,6 +20,7 @@ import { computerTicket, createVoiceTickets, type VoiceTickets } from '../voice/
 import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
 import { registerComputerMirrors } from './chatsync';
 import { addJobRoutes } from './jobs';
+import { addOwnerRoutes } from './owner';
 import { addRemoteRoutes } from './remote';
 import { addTaskRoutes } from './tasks';
 import { addUpdateRoutes, createUpdateStandIn, type UpdateStandIn } from './update';
@@ -242,6 +243,8 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   addUpdateRoutes(r);
   // the pairing panel's code and phones, and the agent switch
   addRemoteRoutes(r);
+  // the owner's tools: the owner panel, test mode and the emergency stop
+  addOwnerRoutes(r);
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;
 }

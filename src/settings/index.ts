@@ -12,6 +12,7 @@ import {
   STYLE_IDS,
   setThemeNow,
 } from './look';
+import { makeOwnerTools } from './owner/owner';
 import { installPerm } from './perm';
 import { accentPicker } from './picker';
 import { pickLang } from './prefs';
@@ -98,6 +99,7 @@ function closure(sheet: HTMLElement): Shell | null {
   S.hap = hap;
   S.paintRoot = makePaintRoot(S);
   S.accentPicker = () => accentPicker(S);
+  seams.ownerSections ??= makeOwnerTools(S).sections;
   window.__openPersonal = () =>
     S.openWith(() => {
       accentPicker(S);
