@@ -23,6 +23,7 @@ import { makeShell, observeOpen, type Shell } from './shell';
 import { installSettingsStyles } from './styles';
 import { wireSwipe } from './swipe';
 import { textsFor } from './texts';
+import { openVoice } from './voice-page';
 
 const AGENT_ASK: Record<string, [string, string, string, string]> = {
   en: [
@@ -100,6 +101,7 @@ function closure(sheet: HTMLElement): Shell | null {
   S.paintRoot = makePaintRoot(S);
   S.accentPicker = () => accentPicker(S);
   seams.ownerSections ??= makeOwnerTools(S).sections;
+  seams.openVoice ??= () => openVoice(S);
   window.__openPersonal = () =>
     S.openWith(() => {
       accentPicker(S);
