@@ -22,6 +22,7 @@ import { registerComputerMirrors } from './chatsync';
 import { addJobRoutes } from './jobs';
 import { addOwnerRoutes } from './owner';
 import { addRemoteRoutes } from './remote';
+import { addSkillRoutes } from './skills';
 import { addTaskRoutes } from './tasks';
 import { addUpdateRoutes, createUpdateStandIn, type UpdateStandIn } from './update';
 import { addVault } from './vault';
@@ -245,6 +246,8 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   addRemoteRoutes(r);
   // the owner's tools: the owner panel, test mode and the emergency stop
   addOwnerRoutes(r);
+  // the computer's own skill book
+  addSkillRoutes(r);
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;
 }

@@ -20,6 +20,7 @@ import { startNotifyBlock } from './push';
 import { makePaintRoot, who } from './root';
 import { seams } from './seams';
 import { makeShell, observeOpen, type Shell } from './shell';
+import { makeSkillBook } from './skills';
 import { installSettingsStyles } from './styles';
 import { wireSwipe } from './swipe';
 import { textsFor } from './texts';
@@ -102,6 +103,7 @@ function closure(sheet: HTMLElement): Shell | null {
   S.accentPicker = () => accentPicker(S);
   seams.ownerSections ??= makeOwnerTools(S).sections;
   seams.openVoice ??= () => openVoice(S);
+  seams.learned ??= makeSkillBook(S).learned;
   window.__openPersonal = () =>
     S.openWith(() => {
       accentPicker(S);

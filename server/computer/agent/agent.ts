@@ -18,6 +18,7 @@ import {
   sealBox,
   sealForPhone,
 } from './crypto';
+import { applySkill } from './skills';
 import { attachWork } from './work';
 
 export interface AgentOptions {
@@ -301,6 +302,7 @@ export class ComputerAgent extends EventEmitter {
     else if (cmd.t === 'autonomy' && typeof cmd.on === 'boolean') this.set({ autonomy_on: cmd.on });
     else if (cmd.t === 'mode' && typeof cmd.mode === 'string' && MODES.includes(cmd.mode))
       this.set({ mode: cmd.mode });
+    else if (applySkill(this.state, cmd)) this.seal();
     else if (cmd.t === 'account' && typeof cmd.key === 'string' && cmd.key) {
       // the phone's account: this computer becomes that account's, listed under it
       this.token = cmd.key;
