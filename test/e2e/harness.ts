@@ -50,6 +50,8 @@ const FAKE_MEDIA = [
 interface TestFixtures {
   stand: Stand;
   pageErrors: string[];
+  /** The first-launch look offer may show (`test.use({ lookOffer: true })`); else kept as shown. */
+  lookOffer: boolean;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -89,6 +91,20 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       phoneHostUrl: `http://${TEST_HOST}:${s.port}/`,
     });
     await s.close();
+  },
+  lookOffer: [false, { option: true }],
+  page: async ({ page, lookOffer }, use) => {
+    // the look offer's sheet would stand over what a test taps next
+    if (!lookOffer)
+      await page.addInitScript(() => {
+        try {
+          if (localStorage.getItem('orvane.lookoffer') === null)
+            localStorage.setItem('orvane.lookoffer', '1');
+        } catch {
+          // a page without storage shows no offer either
+        }
+      });
+    await use(page);
   },
   pageErrors: async ({ page }, use) => {
     const errors: string[] = [];
