@@ -129,11 +129,17 @@ test.describe('computer page', () => {
 });
 
 test.describe('plain browser', () => {
-  test('the owner sees the owner panel row', async ({ page, stand }) => {
+  test('the owner sees the owner panel row, and nothing asks for test mode or a stop', async ({
+    page,
+    stand,
+    pageErrors,
+  }) => {
     await openSignedIn(page, stand, stand.webUrl);
     await openRoot(page);
     await rowOf(page, 'adminpanel').click();
     await expect(page.locator('#t-admin.on')).toContainText('Пользователей всего');
     expect(stand.state.calls.some((c) => c.path === '/api/owner/admin')).toBe(true);
+    await expect(page.locator('[data-row="admintest"], [data-row="emergency"]')).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
   });
 });

@@ -122,6 +122,22 @@ describe('where the owner sections go on the computer page', () => {
   });
 });
 
+it.each([
+  ['a plain browser', 'browser', false],
+  ['the phone', 'phone', true],
+] as const)('%s asks only for the owner panel', async (_n, host, phone) => {
+  const list = document.createElement('div');
+  list.innerHTML =
+    '<div id="emgroup" class="group" hidden></div><p class="ghead">Assistant</p><div class="group"></div>';
+  document.body.append(list);
+  const S = { phone, titleOf: {}, page: () => list, show: () => undefined } as unknown as Shell;
+  void makeOwnerTools(S, undefined, undefined, () => host).sections(list, phone);
+  await flush();
+  expect(waiting.map((w) => w.url.replace(/^https?:\/\/[^/]+/, ''))).toEqual([
+    phone ? '/v1/owner/admin' : '/api/owner/admin',
+  ]);
+});
+
 describe('changing a parameter', () => {
   const data: OwnerPanelData = {
     params: [

@@ -1,6 +1,7 @@
 // The owner's tools in the root list: the owner panel on every host, and on the computer page test
 // mode and the row that lifts an emergency stop. Each paint of the root list asks all three anew;
 // a section lands on the list of the paint that asked, when its answer comes.
+import { hostKind } from '../../platform/host';
 import { authHeaders, esc, pickLang, SERVER } from '../prefs';
 import { row } from '../root';
 import type { Shell } from '../shell';
@@ -68,7 +69,12 @@ export interface OwnerTools {
   openPanel(d: OwnerPanelData): Promise<void>;
 }
 
-export function makeOwnerTools(S: Shell, dialogs: OwnerDialogs = SYSTEM, now = () => Date.now()): OwnerTools {
+export function makeOwnerTools(
+  S: Shell,
+  dialogs: OwnerDialogs = SYSTEM,
+  now = () => Date.now(),
+  host = () => hostKind(),
+): OwnerTools {
   let data: OwnerPanelData | null = null;
   let busy = false;
 
@@ -205,7 +211,8 @@ export function makeOwnerTools(S: Shell, dialogs: OwnerDialogs = SYSTEM, now = (
     openPanel,
     async sections(list, phone) {
       const all = [adminCheck(list, phone)];
-      if (!phone) all.push(testCheck(list), emergencyCheck(list));
+      // test mode and the stop belong to the computer's own page: never the phone or a plain browser
+      if (!phone && host() === 'computer') all.push(testCheck(list), emergencyCheck(list));
       await Promise.all(all);
     },
   };
