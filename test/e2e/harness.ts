@@ -5,7 +5,7 @@
 // Host names: `TEST_HOST` (orvane.test) is mapped to loopback in the browser, so a page served under
 // it counts as a web host (a plain browser, or the phone road under a real-looking name).
 import { createServer } from 'node:net';
-import { test as base, expect, type Page } from '@playwright/test';
+import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 import { type Account, seedAccount } from '../../server/appserver/state';
 import { WEB_HOSTS } from '../../server/outside/web/index';
 import { type StandIns, startStandIns } from '../../server/site';
@@ -93,18 +93,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await s.close();
   },
   lookOffer: [false, { option: true }],
-  page: async ({ page, lookOffer }, use) => {
-    // the look offer's sheet would stand over what a test taps next
-    if (!lookOffer)
-      await page.addInitScript(() => {
-        try {
-          if (localStorage.getItem('orvane.lookoffer') === null)
-            localStorage.setItem('orvane.lookoffer', '1');
-        } catch {
-          // a page without storage shows no offer either
-        }
-      });
-    await use(page);
+  context: async ({ context, lookOffer }, use) => {
+    if (!lookOffer) await keepLookOffer(context);
+    await use(context);
   },
   pageErrors: async ({ page }, use) => {
     const errors: string[] = [];
@@ -119,6 +110,20 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(errors);
   },
 });
+
+/**
+ * Keeps the first-launch look offer as already shown in the pages of a context or page made outside
+ * the fixtures: its sheet would stand over what a test taps next.
+ */
+export async function keepLookOffer(target: Pick<BrowserContext, 'addInitScript'>): Promise<void> {
+  await target.addInitScript(() => {
+    try {
+      if (localStorage.getItem('orvane.lookoffer') === null) localStorage.setItem('orvane.lookoffer', '1');
+    } catch {
+      // a page without storage shows no offer either
+    }
+  });
+}
 
 /**
  * Signs a new account in before the page loads: its session token, and the account recorded as the
