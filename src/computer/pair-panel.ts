@@ -50,7 +50,7 @@ function qrPicture(code: string): HTMLElement | null {
   const qr = window.__qr;
   if (typeof qr !== 'function') return null;
   try {
-    const svg = qr(pairAddress(code));
+    const svg = qr(pairAddress(code), 'M').svg(4, 0);
     if (typeof svg !== 'string' || !svg.startsWith('<svg')) return null;
     const box = el('div', 'pairqr');
     box.innerHTML = svg;

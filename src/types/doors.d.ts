@@ -483,8 +483,8 @@ declare global {
     __openBoard?: (tab?: string) => void;
     __paintMacHeader?: () => void;
     __paintMyComputers?: () => void;
-    /** The QR generator: a pairing address as scalable-picture markup. */
-    __qr?: (text: string) => string;
+    /** The QR generator (its vendor script, `loadQr` of src/platform/qr.ts): the smallest symbol for the text. */
+    __qr?: (text: string, level?: 'M' | 'H') => import('../platform/qr-code').QrSymbol;
     // voice mode: cues, the pill and the controller (src/voice/)
     __vfx?: {
       unlock(): void;
