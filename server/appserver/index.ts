@@ -21,6 +21,7 @@ import { registerPasskey } from './passkey';
 import { registerPlacePhoto } from './place-photo';
 import { registerProxy, type UpstreamConfig } from './proxy';
 import { registerPush } from './push';
+import { registerReferral } from './referral';
 import { registerRelay } from './relay';
 import { registerBrowserLogin, registerSignIn } from './signin';
 import type { AppState } from './state';
@@ -48,6 +49,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerConsent(r);
   registerMoaRemind(r);
   registerPush(r);
+  registerReferral(r);
   registerHistory(r);
   registerMapPlaces(r);
   registerPasskey(r);
