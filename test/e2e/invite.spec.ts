@@ -86,7 +86,7 @@ async function decode(page: Page, what: { svg?: string; poster?: [string, string
 async function openCard(page: Page) {
   await page.locator('#toggle').click();
   const btn = page.locator('#sideinvite');
-  await expect(btn).toHaveAccessibleName('Invite a friend');
+  await expect(btn).toHaveAccessibleName('Share · Invite a friend');
   await btn.click();
   await expect(page.locator('.inv-invite.open')).toHaveCount(1);
 }
@@ -197,13 +197,10 @@ test('a waiting gift opens the wheel 600 ms after the card; a spin ticks, lands 
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await page.evaluate((url) => void window.__openInvite!({ url, invited: 2, gifts_to_pick: true }), URL0);
   const card = page.locator('.inv-invite.open');
-  // the card slides in at an animation frame: the clock goes 1 ms at a time until it does
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(1);
-      return card.count();
-    })
-    .toBe(1);
+  // the card slides in at an animation frame once its picture and fonts are ready (at most 2.5 s):
+  // the clock goes 1 ms at a time until it does
+  for (let ms = 0; ms < 3000 && (await card.count()) === 0; ms++) await page.clock.runFor(1);
+  await expect(card).toHaveCount(1);
   const wheel = page.locator('.inv-wheel');
   await page.clock.runFor(598);
   await expect(wheel).toHaveCount(0);

@@ -84,7 +84,7 @@ describe('the start schedule', () => {
     await vi.advanceTimersByTimeAsync(1);
     const b = document.getElementById('sideinvite')!;
     expect(b.nextElementSibling?.id).toBe('searchbtn');
-    expect(b.getAttribute('aria-label')).toBe('Invite a friend');
+    expect(b.getAttribute('aria-label')).toBe('Share · Invite a friend');
     expect(b.textContent).toBe('Share');
     await vi.advanceTimersByTimeAsync(STEPS.preload - STEPS.button);
     expect(document.querySelector('script[data-vendor="qrcode"]')?.getAttribute('src')).toBe(

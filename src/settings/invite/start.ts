@@ -27,8 +27,10 @@ export function addBtn(): void {
   b.type = 'button';
   b.id = 'sideinvite';
   b.className = `${search.className} sideinvite`.trim();
-  b.setAttribute('aria-label', cardText(cardLang(lang)).title);
-  b.innerHTML = `${QR_ICON}<span>${SIDE_LABEL[lang] ?? SIDE_LABEL.en}</span>`;
+  const label = SIDE_LABEL[lang] ?? SIDE_LABEL.en!;
+  // the visible word leads the name, so speech control finds the button by what it shows
+  b.setAttribute('aria-label', `${label} · ${cardText(cardLang(lang)).title}`);
+  b.innerHTML = `${QR_ICON}<span>${label}</span>`;
   b.addEventListener('click', () => {
     buzz('tap');
     void openInvite();
