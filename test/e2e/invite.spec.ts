@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 import { referralBag } from '../../server/appserver/referral';
 import type { StandIns } from '../../server/site';
+import { MSG } from '../../src/settings/invite/texts';
 import { expect, test } from './harness';
 import { openComputer, openSignedIn } from './send-helpers';
 
@@ -171,7 +172,7 @@ test('Share hands one PNG file of 1080 × 1620 px with the message and link; Sav
     type: 'image/png',
     size: [1080, 1620],
   });
-  expect(String(shared!.text).split('\n')).toEqual([expect.stringMatching(/^Orvane .*:$/), `${URL0}&l=ko`]);
+  expect(shared!.text).toBe(`${MSG.ko}\n${URL0}&l=ko`);
 
   // the same card without file sharing: Save downloads the poster
   await page.evaluate(() =>
