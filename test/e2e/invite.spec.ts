@@ -97,6 +97,15 @@ test('the side button opens the card only complete; Thai changes its words and Q
   stand,
   pageErrors,
 }) => {
+  // the QR generator's script is held back until the card has been asked for
+  let release = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route('**/vendor/qrcode.js', async (route) => {
+    await held;
+    await route.continue();
+  });
   await withRecord(stand, page, { invited: 3 });
   // what the card held the moment it began to slide in
   await page.evaluate(() => {
@@ -112,7 +121,14 @@ test('the side button opens the card only complete; Thai changes its words and Q
       };
     }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
   });
-  await openCard(page);
+  await page.locator('#toggle').click();
+  await page.locator('#sideinvite').click();
+  // built but hidden while the generator loads
+  await expect(page.locator('.inv-invite')).toHaveCount(1);
+  await expect(page.locator('.inv-invite .invqr svg')).toHaveCount(0);
+  await expect(page.locator('.inv-invite.open')).toHaveCount(0);
+  release();
+  await expect(page.locator('.inv-invite.open')).toHaveCount(1);
   const atOpen = await page.evaluate(() => (window as unknown as { __atOpen?: unknown }).__atOpen);
   expect(atOpen).toEqual({
     qr: true,
