@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { referralBag } from '../../server/appserver/referral';
 import type { StandIns } from '../../server/site';
 import { MSG } from '../../src/settings/invite/texts';
+import { axeFindings } from './axe';
 import { expect, test } from './harness';
 import { openComputer, openSignedIn } from './send-helpers';
 
@@ -311,4 +312,26 @@ test("the pairing screen's install button opens the install sheet once; without 
   await expect(sheet.locator('.instsend')).toHaveText(`✓ ${copied}`);
   await sheet.getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('.inv-install')).toHaveCount(0);
+});
+
+test('the invite card, the wheel and the install sheet have no serious accessibility finding', async ({
+  page,
+  stand,
+}) => {
+  await withRecord(stand, page, { invited: 1 });
+  await openCard(page);
+  await expect
+    .poll(() => page.locator('.inv-invite .invcard').evaluate((c) => getComputedStyle(c).transform))
+    .toMatch(/none|matrix\(1, 0, 0, 1, 0, 0\)/);
+  expect(await axeFindings(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.inv-invite')).toHaveCount(0);
+  await page.evaluate(() => window.__giftWheel!('A gift for your friend!', 'tokens'));
+  await expect(page.locator('.inv-wheel.open')).toHaveCount(1);
+  expect(await axeFindings(page)).toEqual([]);
+  await page.locator('.inv-wheel .invscrim').click({ position: { x: 10, y: 10 } });
+  await expect(page.locator('.inv-wheel')).toHaveCount(0);
+  await page.evaluate(() => window.__installSheet!());
+  await expect(page.locator('.inv-install.open')).toHaveCount(1);
+  expect(await axeFindings(page)).toEqual([]);
 });
