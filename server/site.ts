@@ -15,7 +15,9 @@ import { cookieAsBearer } from './appserver/signin';
 import { type AppState, createState, seedAccount } from './appserver/state';
 import { serveCdn } from './cdn';
 import { type AgentOptions, ComputerAgent } from './computer/agent/agent';
+import { crmOf } from './computer/agent/crm';
 import { workOf } from './computer/agent/work';
+import { crmFaceOf } from './computer/crm';
 import { type ComputerState, createComputerApp, createComputerState } from './computer/index';
 import { jobsOf } from './computer/jobs';
 import { answerNoTasks } from './computer/tasks';
@@ -135,6 +137,9 @@ function listen(server: Server, port: number, host: string): Promise<number> {
 const LOCAL_FORWARDS: Record<string, string> = {
   '/api/pages/publish': '/v1/pages/publish',
   '/api/lead': '/v1/leads/app',
+  '/api/leads': '/v1/leads/list',
+  '/api/leads/read': '/v1/leads/read',
+  '/api/leads/prefs': '/v1/leads/prefs',
 };
 
 export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns> {
@@ -264,6 +269,8 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   for (let i = 0; i < (opts.computers ?? 1); i++) await startAgent();
   // the first computer's jobs are the ones its local app serves
   if (agents[0]) jobsOf(computer).store = workOf(agents[0]);
+  // and its CRM store too
+  if (agents[0]) crmFaceOf(computer).store = crmOf(agents[0]);
   return {
     appUrl,
     phoneUrl: `${appUrl}/`,

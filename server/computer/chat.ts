@@ -2,11 +2,13 @@
 // scripted model as the app server's proxy, `/api/chat/stop`, `/api/chat/note` and
 // `/api/autonomy` (the jobs are server/computer/jobs.ts). The stream is `data:` blocks: `plan` before a tool call, `step` for each call,
 // `delta` with the whole text so far, `final` with the turn's result. Tests steer it by switches.
+
 import type { ServerResponse } from 'node:http';
 import { pictureSha, SCENE_LINE, scriptedAnswer, visionEntry } from '../appserver/model/scripted';
 import type { ChatMessageIn } from '../appserver/model/types';
 import type { Router } from '../http';
 import { obj, str } from '../http';
+import { chatMarks } from './crm';
 
 export interface ChatSwitches {
   /** `/api/chat/stream` answers this status (204 gives no body at all). */
@@ -217,7 +219,9 @@ async function writeStream(res: ServerResponse, plan: { pieces: Piece[]; final: 
 }
 
 /** Adds the chat endpoints to the computer's local app. */
-export function addChatRoutes<S extends { chat: ChatStandIn }>(r: Router<S>): void {
+export function addChatRoutes<S extends { chat: ChatStandIn; bag: Record<string, unknown> }>(
+  r: Router<S>,
+): void {
   const note = (st: ChatStandIn, method: string, path: string, body: unknown) =>
     st.calls.push({ method, path, body, at: Date.now() });
   r.post('/api/chat', ({ state, body, path }) => {
@@ -225,6 +229,7 @@ export function addChatRoutes<S extends { chat: ChatStandIn }>(r: Router<S>): vo
     note(st, 'POST', path, body);
     const b = obj(body);
     if (typeof b.text !== 'string') return { status: 400, json: { error: 'text missing' } };
+    chatMarks(state, b.text);
     const images = Array.isArray(b.images) ? b.images.filter((u): u is string => typeof u === 'string') : [];
     if (b.quiet === true && images.length) {
       // a quiet look: one answer from the vision table, no turn

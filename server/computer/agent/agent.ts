@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import WebSocket from 'ws';
 import { attachAssistant } from './assistant';
+import { attachCrm } from './crm';
 import {
   keyFor,
   type LinkMode,
@@ -105,6 +106,7 @@ export class ComputerAgent extends EventEmitter {
     // its assistant (`chat`) and its work (`job`, `order` and what acts on them)
     attachAssistant(this);
     attachWork(this);
+    attachCrm(this);
   }
 
   get online(): boolean {
