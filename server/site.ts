@@ -18,6 +18,7 @@ import { type AgentOptions, ComputerAgent } from './computer/agent/agent';
 import { workOf } from './computer/agent/work';
 import { type ComputerState, createComputerApp, createComputerState } from './computer/index';
 import { jobsOf } from './computer/jobs';
+import { attachRemoteAgent } from './computer/remote';
 import { answerNoTasks } from './computer/tasks';
 import { type Ctx, dispatch, sendJson } from './http';
 import { type Outside, outsideScript, startOutside } from './outside/index';
@@ -264,6 +265,8 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   for (let i = 0; i < (opts.computers ?? 1); i++) await startAgent();
   // the first computer's jobs are the ones its local app serves
   if (agents[0]) jobsOf(computer).store = workOf(agents[0]);
+  // ... and its code, room, switch and waiting secrets the local app's pairing panel shows
+  if (agents[0]) attachRemoteAgent(computer, agents[0]);
   return {
     appUrl,
     phoneUrl: `${appUrl}/`,

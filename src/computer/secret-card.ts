@@ -5,8 +5,35 @@
 // its save fails at once and its cancel sends nothing. Labels, names and descriptions are text.
 import { isNative } from '../platform/bridge';
 import { hostKind } from '../platform/host';
-import { langNow } from './env';
-import { getJson, postJson } from './local-api';
+import { readText } from '../platform/storage';
+
+/** The two-letter language: `orvane.lang`, else the system's. */
+function langNow(): string {
+  let l = readText('orvane.lang');
+  if (!l) {
+    try {
+      l = globalThis.navigator?.language ?? '';
+    } catch {
+      l = '';
+    }
+  }
+  return l.slice(0, 2).toLowerCase();
+}
+
+/** A JSON request to the computer page's own local app; any failure throws. */
+async function local(path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const r = await fetch(path, {
+    ...(body === undefined
+      ? { headers: { accept: 'application/json' } }
+      : {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', accept: 'application/json' },
+          body: JSON.stringify(body),
+        }),
+  });
+  if (!r.ok) throw new Error(`${path}: ${r.status}`);
+  return (await r.json()) as Record<string, unknown>;
+}
 
 export interface SecretRequest {
   id: string;
@@ -148,7 +175,7 @@ async function sendValue(entry: CardEntry, value: string): Promise<{ name: strin
   }
   // a plain browser has no local app: the value never leaves the page
   if (r === 'browser') throw new Error(NOT_PAIRED);
-  const a = await postJson<Record<string, unknown>>('/api/secret/submit', { id: req.id, value });
+  const a = await local('/api/secret/submit', { id: req.id, value });
   if (a?.ok !== true) throw new Error(asText(a?.error) || 'failed');
   return { name: asText(a.name) || req.name, waiting: a.waiting === false ? false : undefined };
 }
@@ -203,7 +230,7 @@ async function cancel(entry: CardEntry, field: HTMLInputElement, buttons: HTMLBu
       const send = window.__macSend;
       if (typeof send === 'function') await send({ t: 'secret', id: entry.req.id, cancel: true });
     } else if (r === 'computer') {
-      await postJson('/api/secret/cancel', { id: entry.req.id });
+      await local('/api/secret/cancel', { id: entry.req.id });
     }
   } catch {
     // a cancel that did not arrive changes nothing here: the request expires on the computer
@@ -268,7 +295,9 @@ async function pendingList(): Promise<unknown[] | null> {
     const l = f();
     return Array.isArray(l) ? l : null;
   }
-  const a = await getJson<Record<string, unknown>>('/api/secret/pending');
+  // a plain browser has no local app to ask
+  if (road() === 'browser') return null;
+  const a = await local('/api/secret/pending');
   return Array.isArray(a?.pending) ? a.pending : null;
 }
 

@@ -19,19 +19,25 @@ test('computer page: the Agent tab shows the code, "Disconnect" leaves "Connect 
   pageErrors,
 }) => {
   const remote = remoteOf(stand.computer);
-  remote.code = 'K7Q2M9';
+  const agent = stand.agents[0]!;
+  const first = agent.code;
   remote.phones = [{ name: 'Ann <b>phone</b>', online: false, seen_ago: 7200, since: 'May 1' }];
   await openComputer(page, stand);
   await openAgentTab(page);
   const tab = page.locator('#t-agent');
   await expect(tab.locator('.pairhead')).toHaveText('iPhone');
-  await expect(tab.locator('.paircode')).toHaveText('K7Q2M9');
+  await expect(tab.locator('.paircode')).toHaveText(first);
   await expect(tab.locator('.phonerow')).toHaveText(/Ann <b>phone<\/b>seen 2h ago · since May 1/);
   await tab.getByRole('button', { name: 'Disconnect' }).click();
   await expect(tab.getByRole('button', { name: 'Connect iPhone' })).toBeVisible();
   await expect(tab.locator('.paircode')).toHaveCount(0);
+  // the agent left its room
+  expect(agent.online).toBe(false);
   await tab.getByRole('button', { name: 'Connect iPhone' }).click();
-  await expect(tab.locator('.paircode')).toHaveText(remote.code);
+  // the agent takes the new code and is back in that code's room
+  await expect(tab.locator('.paircode')).not.toHaveText(first);
+  await expect(tab.locator('.paircode')).toHaveText(agent.code);
+  expect(agent.online).toBe(true);
   expect(remote.calls.filter((c) => c.method === 'POST').map((c) => [c.path, c.body])).toEqual([
     ['/api/remote/off', {}],
     ['/api/remote/pair', {}],
@@ -78,7 +84,8 @@ test('computer page: the agent switch paints the state, posts a tap, and a faili
   pageErrors,
 }) => {
   const remote = remoteOf(stand.computer);
-  remote.agentOn = true;
+  const agent = stand.agents[0]!;
+  agent.set({ agent_on: true });
   remote.status = { headline: 'Two jobs today', running: [{ id: 4, title: 'Sort mail' }] };
   await openComputer(page, stand);
   const btn = page.locator('#agentbtn');
@@ -89,7 +96,7 @@ test('computer page: the agent switch paints the state, posts a tap, and a faili
   await expect(btn).toBeInViewport();
   await btn.click();
   await expect(btn).toHaveAttribute('aria-pressed', 'false');
-  expect(remote.agentOn).toBe(false);
+  expect(agent.state.agent_on).toBe(false);
   remote.switches['/api/agent/state'] = { status: 500, json: { error: 'down' } };
   await btn.click();
   await expect(page.locator('#hint')).toHaveText('Agent switch failed.');
