@@ -1,6 +1,7 @@
 // The Agent tab on the computer page: the pairing panel from the local app, its buttons and the
 // phone's link notice, and the agent switch; and a plain browser, whose local reads fail quietly.
 import type { Page } from '@playwright/test';
+import { jobsOf } from '../../server/computer/jobs';
 import { remoteOf } from '../../server/computer/remote';
 import { expect, test } from './harness';
 import { openComputer, openSignedIn } from './send-helpers';
@@ -143,3 +144,34 @@ test('computer page: the incoming-messages panel lists 40 events, its switch and
   expect((remote.inbound.rules as Record<string, string[]>).never).toEqual(['Boss', 'Ex']);
   expect(pageErrors).toEqual([]);
 });
+
+for (const host of ['computer page', 'plain browser'] as const) {
+  test(`${host} without the settings sheet: the header pill, and no Agent tab, no computer road`, async ({
+    page,
+    stand,
+    pageErrors,
+  }) => {
+    // the sheet is taken out as the page is parsed, before any script runs
+    await page.addInitScript(() => {
+      new MutationObserver(() => document.getElementById('settings')?.remove()).observe(document, {
+        childList: true,
+        subtree: true,
+      });
+    });
+    if (host === 'computer page') await openComputer(page, stand);
+    else await openSignedIn(page, stand, stand.webUrl);
+    await expect.poll(() => page.evaluate(() => typeof window.__flash)).toBe('function');
+    await page.evaluate(() => window.__flash?.('Hello there', 'ok', 2000));
+    await expect(page.locator('.top .wordmark')).toContainText('Hello there');
+    await expect(page.locator('[data-tab="t-agent"], #t-agent')).toHaveCount(0);
+    const local = () => remoteOf(stand.computer).calls.map((c) => c.path);
+    if (host === 'computer page') {
+      // the secret card's first look comes 1.5 s in, after the computer road's first reads would have
+      await expect.poll(local).toContain('/api/secret/pending');
+    }
+    expect(local().filter((p) => p !== '/api/secret/pending')).toEqual([]);
+    expect(jobsOf(stand.computer).calls).toEqual([]);
+    expect(stand.state.calls.filter((c) => /^\/api\/(remote|agent|inbound|jobs)/.test(c.path))).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+}
