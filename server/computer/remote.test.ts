@@ -160,3 +160,21 @@ describe('secrets', () => {
     expect(JSON.stringify(agent.took)).not.toContain('p4ss');
   });
 });
+
+describe('the app server', () => {
+  it.each([
+    ['GET', '/api/agent/state'],
+    ['GET', '/api/agent/status'],
+    ['GET', '/api/secret/pending'],
+    ['POST', '/api/secret/submit'],
+    ['POST', '/api/secret/cancel'],
+  ])('%s %s, which a phone or a plain browser would forward: 404 with an error', async (method, path) => {
+    const r = await fetch(s.appUrl + path, {
+      method,
+      headers: { 'content-type': 'application/json' },
+      ...(method === 'POST' ? { body: JSON.stringify({ id: 'x' }) } : {}),
+    });
+    expect(r.status).toBe(404);
+    expect(typeof ((await r.json()) as { error?: unknown }).error).toBe('string');
+  });
+});
