@@ -174,6 +174,7 @@ test('plain browser: a secret card\'s save fails with "not paired" and its cance
   pageErrors,
 }) => {
   await openSignedIn(page, stand, stand.webUrl);
+  await page.waitForFunction(() => typeof window.__secret?.card === 'function');
   await page.evaluate(() => {
     const card = window.__secret?.card as ((r: unknown) => void) | undefined;
     card?.({ id: 'w1', name: 'KEY_ONE' });
