@@ -1,5 +1,7 @@
 // Web implementations of the published plugins the page uses: app information and return-to-front
 // events, device information and battery, keyboard, haptics, local notifications and the browser.
+import type { AppInfo, AppState } from '@capacitor/app';
+import type { PermissionStatus as DisplayStatus } from '@capacitor/local-notifications';
 import { listeners, type ShellPlugin } from '../registry';
 
 function storedBuild(): string {
@@ -12,19 +14,18 @@ function storedBuild(): string {
 
 export function appPlugin(): ShellPlugin & { emit(event: string, data?: unknown): void } {
   const l = listeners();
-  document.addEventListener('visibilitychange', () =>
-    l.emit('appStateChange', { isActive: document.visibilityState === 'visible' }),
-  );
+  const state = (): AppState => ({ isActive: document.visibilityState === 'visible' });
+  document.addEventListener('visibilitychange', () => l.emit('appStateChange', state()));
   return {
     ...l,
     // a test sets the installed build number with `standin.build` in storage
-    getInfo: async () => ({
+    getInfo: async (): Promise<AppInfo> => ({
       name: 'Lumetra',
       id: 'com.lumetra.agent',
       build: storedBuild(),
       version: '0.1.0',
     }),
-    getState: async () => ({ isActive: document.visibilityState === 'visible' }),
+    getState: async (): Promise<AppState> => state(),
     exitApp: async () => undefined,
     getLaunchUrl: async () => ({ url: '' }),
   };
@@ -128,8 +129,8 @@ export function localNotificationsPlugin(): ShellPlugin {
       }
     },
     getPending: async () => ({ notifications: pending.slice() }),
-    checkPermissions: async () => ({ display: notifyDisplay() }),
-    requestPermissions: async () => ({ display: notifyDisplay() }),
+    checkPermissions: async (): Promise<DisplayStatus> => ({ display: notifyDisplay() }),
+    requestPermissions: async (): Promise<DisplayStatus> => ({ display: notifyDisplay() }),
   };
 }
 

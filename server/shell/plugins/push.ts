@@ -2,11 +2,12 @@
 // (`standin.push`: "granted", "denied" or "prompt"; absent: "prompt"), so tests steer what
 // `checkPermissions` answers; `requestPermissions` grants it unless it was denied. `register`
 // hands out a made-up device token through the `registration` event.
+import type { PermissionStatus, Token } from '@capacitor/push-notifications';
 import { listeners, type ShellPlugin } from '../registry';
 
 const KEY = 'standin.push';
 
-function stored(): string {
+function stored(): PermissionStatus['receive'] {
   try {
     const v = localStorage.getItem(KEY) ?? '';
     return v === 'granted' || v === 'denied' ? v : 'prompt';
@@ -21,8 +22,8 @@ export function pushNotificationsPlugin(): ShellPlugin {
   return {
     ...l,
     delivered,
-    checkPermissions: async () => ({ receive: stored() }),
-    requestPermissions: async () => {
+    checkPermissions: async (): Promise<PermissionStatus> => ({ receive: stored() }),
+    requestPermissions: async (): Promise<PermissionStatus> => {
       const now = stored() === 'denied' ? 'denied' : 'granted';
       try {
         localStorage.setItem(KEY, now);
@@ -36,7 +37,8 @@ export function pushNotificationsPlugin(): ShellPlugin {
         l.emit('registrationError', { error: 'permission not granted' });
         return;
       }
-      setTimeout(() => l.emit('registration', { value: `standin-push-${crypto.randomUUID()}` }), 0);
+      const token: Token = { value: `standin-push-${crypto.randomUUID()}` };
+      setTimeout(() => l.emit('registration', token), 0);
     },
     unregister: async () => undefined,
     getDeliveredNotifications: async () => ({ notifications: delivered.slice() }),
