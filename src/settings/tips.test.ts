@@ -230,6 +230,14 @@ describe('__scheduleComeback', () => {
     expect(JSON.parse(localStorage.getItem('orvane.opens') ?? '[]')).toEqual([clock]);
   });
 
+  it('shares given as a list are none: nothing cached, the default shares drawn', async () => {
+    arms = [{ variant: 'short', share: 1 }];
+    installTips(B(), { draw: () => 0.75 });
+    await run();
+    expect(localStorage.getItem('orvane.arms')).toBeNull();
+    expect(localStorage.getItem('orvane.arm')).toBe('short');
+  });
+
   it('a cache younger than 24 h is used without a fetch', async () => {
     localStorage.setItem('orvane.arms', JSON.stringify({ t: clock - 86_399_999, a: { short: 1 } }));
     installTips(B(), { draw: () => 0.5 });

@@ -219,7 +219,8 @@ export function installTips(B: Block, deps: TipDeps = {}): void {
         try {
           const r = await fetch(`${B.base()}/v1/remind/arms`, { cache: 'no-store' });
           const j = r.ok ? ((await r.json()) as { arms?: unknown }) : null;
-          if (j?.arms && typeof j.arms === 'object') {
+          // shares are a map from variant name to its share; anything else counts as none given
+          if (j?.arms && typeof j.arms === 'object' && !Array.isArray(j.arms)) {
             cache = { t: now, a: j.arms as Record<string, number> };
             setPref('orvane.arms', JSON.stringify(cache));
           }

@@ -19,6 +19,23 @@ const emit = (page: Page, plugin: string, event: string, data: unknown) =>
       ).Plugins[p as string]?.emit(e as string, d),
     [plugin, event, data] as const,
   );
+type Shell = {
+  PushNotifications: { deliver(n: unknown, how: string): void };
+  LocalNotifications: { tap(id: number): boolean };
+};
+/** The system hands the app a push: received while it is open, or tapped by the person. */
+const deliver = (page: Page, n: unknown, how: 'received' | 'tapped' = 'received') =>
+  page.evaluate(
+    ([n, how]) =>
+      (window.Capacitor as unknown as { Plugins: Shell }).Plugins.PushNotifications.deliver(n, how),
+    [n, how] as const,
+  );
+/** The person taps a planned local notification when it shows. */
+const tapLocal = (page: Page, id: number) =>
+  page.evaluate(
+    (id) => (window.Capacitor as unknown as { Plugins: Shell }).Plugins.LocalNotifications.tap(id),
+    id,
+  );
 const bots = (page: Page) => page.locator('#thread .msg.bot');
 
 test.use({ viewport: { width: 390, height: 800 }, hasTouch: true, timezoneId: 'Asia/Kolkata' });
@@ -43,8 +60,8 @@ test('a tapped push: in the open chat once, also after it arrived open; the repo
   await expect.poll(() => pushBag(stand.state).token?.platform).toBe('ios');
   const n = { title: 'Task done', body: 'Your table is filled in.', data: {} };
   const before = await bots(page).count();
-  await emit(page, 'PushNotifications', 'pushNotificationReceived', n);
-  await emit(page, 'PushNotifications', 'pushNotificationActionPerformed', { notification: n });
+  await deliver(page, n);
+  await deliver(page, n, 'tapped');
   await expect(bots(page).filter({ hasText: 'Your table is filled in.' })).toHaveCount(1);
   expect(await bots(page).count()).toBe(before + 1);
   await expect(bots(page).last()).toContainText('Task done');
@@ -56,7 +73,7 @@ test('an "answer" push brings the finished text', async ({ page, stand }) => {
   pushBag(stand.state).results.r7 = 'The flight search finished: three options under 200 euros.';
   await openSignedIn(page, stand, stand.phoneUrl);
   await expect.poll(() => pushBag(stand.state).token?.platform).toBe('ios');
-  await emit(page, 'PushNotifications', 'pushNotificationReceived', { data: { kind: 'answer', rid: 'r7' } });
+  await deliver(page, { data: { kind: 'answer', rid: 'r7' } });
   await expect(bots(page).filter({ hasText: 'three options under 200 euros' })).toHaveCount(1);
   expect(calls(stand, '/v1/proxy/result')).toEqual([{ rid: 'r7' }]);
 });
@@ -72,10 +89,10 @@ test('an "answer" push while an answer runs fetches nothing; once the chat is fr
   await expect.poll(() => pushBag(stand.state).token?.platform).toBe('ios');
   await typeAndEnter(page, 'find me a hotel in Porto [[stall]]');
   await expect(page.locator('#thread .msg.bot.waiting')).toHaveCount(1);
-  await emit(page, 'PushNotifications', 'pushNotificationReceived', { data: { kind: 'answer', rid: 'r8' } });
+  await deliver(page, { data: { kind: 'answer', rid: 'r8' } });
   await typeAndEnter(page, 'stop');
   await expect(page.locator('#thread .msg.bot.waiting')).toHaveCount(0);
-  await emit(page, 'PushNotifications', 'pushNotificationReceived', { data: { kind: 'answer', rid: 'r9' } });
+  await deliver(page, { data: { kind: 'answer', rid: 'r9' } });
   await expect(bots(page).filter({ hasText: 'the train is cheaper' })).toHaveCount(1);
   expect(calls(stand, '/v1/proxy/result')).toEqual([{ rid: 'r9' }]);
   await expect(page.locator('#thread')).not.toContainText('The hotel list finished');
@@ -152,12 +169,22 @@ test('tips on: the tip tomorrow at 10:00, the reminders +1/+3/+7 days at 19:00 a
   await expect
     .poll(() => calls(stand, '/v1/remind/event'))
     .toEqual([{ arm: expect.any(String), kind: 'planned' }]);
-  await emit(page, 'LocalNotifications', 'localNotificationActionPerformed', {
-    notification: { id: 7101, extra: { kind: 'remind', arm: 'feature' } },
-  });
-  await expect.poll(() => calls(stand, '/v1/remind/event').map((b) => b.kind)).toEqual(['planned', 'opened']);
+  const planned = calls(stand, '/v1/remind/event')[0]?.arm;
+  expect(await tapLocal(page, 7101)).toBe(true);
+  await expect
+    .poll(() => calls(stand, '/v1/remind/event'))
+    .toEqual([
+      { arm: planned, kind: 'planned' },
+      { arm: planned, kind: 'opened' },
+    ]);
   await page.locator('#t-root.on [data-row="tips"]').click();
   await expect.poll(pending).toEqual([]);
+  const cancelled = await page.evaluate(() =>
+    (window as unknown as { __shellCalls: { plugin: string; method: string; args: unknown }[] }).__shellCalls
+      .filter((c) => c.plugin === 'LocalNotifications' && c.method === 'cancel')
+      .map((c) => (c.args as { notifications: { id: number }[] }).notifications.map((n) => n.id)),
+  );
+  expect(cancelled.at(-1)).toEqual([7001, 7101, 7102, 7103]);
   // a minute later the app comes back to the front: that report carries the reminder's way
   await page.clock.fastForward(60_000);
   await emit(page, 'App', 'appStateChange', { isActive: true });

@@ -1,7 +1,11 @@
 // Web implementations of the published plugins the page uses: app information and return-to-front
 // events, device information and battery, keyboard, haptics, local notifications and the browser.
 import type { AppInfo, AppState } from '@capacitor/app';
-import type { PermissionStatus as DisplayStatus } from '@capacitor/local-notifications';
+import type {
+  ActionPerformed,
+  PermissionStatus as DisplayStatus,
+  LocalNotificationSchema,
+} from '@capacitor/local-notifications';
 import { listeners, type ShellPlugin } from '../registry';
 
 function storedBuild(): string {
@@ -108,13 +112,27 @@ export function hapticEnginePlugin(): ShellPlugin {
   };
 }
 
+/**
+ * Local notifications: `schedule` keeps each one in `pending` (a later one of the same id replaces it),
+ * `cancel` drops them; `tap` is the stand-in's own hook for the person tapping a planned one when it
+ * shows: it leaves `pending` and `localNotificationActionPerformed` carries it.
+ */
 export function localNotificationsPlugin(): ShellPlugin {
   const l = listeners();
-  const pending: { id: number; [k: string]: unknown }[] = [];
+  const pending: LocalNotificationSchema[] = [];
   return {
     ...l,
     pending,
-    schedule: async (o: { notifications?: { id: number }[] }) => {
+    tap: (id: number): boolean => {
+      const i = pending.findIndex((p) => p.id === id);
+      const n = pending[i];
+      if (!n) return false;
+      pending.splice(i, 1);
+      const tap: ActionPerformed = { actionId: 'tap', notification: n };
+      l.emit('localNotificationActionPerformed', tap);
+      return true;
+    },
+    schedule: async (o: { notifications?: LocalNotificationSchema[] }) => {
       for (const n of o?.notifications ?? []) {
         const i = pending.findIndex((p) => p.id === n.id);
         if (i >= 0) pending.splice(i, 1);
