@@ -69,6 +69,20 @@ test('a tapped push: in the open chat once, also after it arrived open; the repo
   expect(await page.evaluate(() => (window as unknown as { __queueOpened: number }).__queueOpened)).toBe(1);
 });
 
+test('a push and an answer fetched for it show as text, never as markup', async ({ page, stand }) => {
+  pushBag(stand.state).results.r6 = '<img src="x" onerror="window.__hit = 1"> <b>bold</b>';
+  await openSignedIn(page, stand, stand.phoneUrl);
+  await expect.poll(() => pushBag(stand.state).token?.platform).toBe('ios');
+  await deliver(page, { title: '<i>Done</i>', body: '<img src="y" onerror="window.__hit = 2">' });
+  await deliver(page, { data: { kind: 'answer', rid: 'r6' } });
+  await expect(bots(page).filter({ hasText: '<img src="y"' })).toHaveCount(1);
+  await expect(bots(page).filter({ hasText: '<b>bold</b>' })).toHaveCount(1);
+  await expect(bots(page).filter({ hasText: '<i>Done</i>' })).toHaveCount(1);
+  const markup = ['img[src="x"]', 'img[src="y"]', 'i:text-is("Done")', 'b:text-is("bold")'];
+  expect(await page.locator(markup.map((m) => `#thread ${m}`).join(', ')).count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+});
+
 test('an "answer" push brings the finished text', async ({ page, stand }) => {
   pushBag(stand.state).results.r7 = 'The flight search finished: three options under 200 euros.';
   await openSignedIn(page, stand, stand.phoneUrl);
