@@ -135,6 +135,21 @@ describe('__enablePush', () => {
     expect(new Set(platforms)).toEqual(new Set([platform]));
   });
 
+  it.each(['ios', 'android'] as const)(
+    'on %s a second call while the first waits puts no second question and shares the answer',
+    async (platform) => {
+      phone(platform, { grant: true });
+      installPush(makeBlock(() => clock));
+      const both = await Promise.all([window.__enablePush?.(), window.__enablePush?.()]);
+      expect(both).toEqual([true, true]);
+      await vi.waitFor(() => expect(order.filter((o) => o.startsWith('mark GRANTED'))).toHaveLength(1));
+      expect(order.filter((o) => o.startsWith('mark REQUEST_PENDING'))).toHaveLength(1);
+      expect(JSON.parse(localStorage.getItem('orvane.perm.notifications') ?? '{}').count).toBe(1);
+      expect(await window.__enablePush?.()).toBe(true);
+      expect(order.filter((o) => o.startsWith('mark REQUEST_PENDING'))).toHaveLength(2);
+    },
+  );
+
   it('refused before: the notifications-off card word for word, and its accept reports settings_opened', async () => {
     phone('ios', { before: 'denied' });
     modalAnswer = true;

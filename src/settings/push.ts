@@ -169,7 +169,7 @@ export function installPush(B: Block): void {
     });
   }
 
-  window.__enablePush = async (): Promise<boolean> => {
+  const enable = async (): Promise<boolean> => {
     if (platformName() === 'android') {
       mark('REQUEST_PENDING', 'FIRST_USEFUL_ANSWER');
       const ok = await askNotify();
@@ -212,6 +212,14 @@ export function installPush(B: Block): void {
     } catch {
       return false;
     }
+  };
+  // a second call while the first still waits (on the system question or the card) shares its answer
+  let enabling: Promise<boolean> | null = null;
+  window.__enablePush = () => {
+    enabling ??= enable().finally(() => {
+      enabling = null;
+    });
+    return enabling;
   };
 
   window.__appOpened = async (): Promise<void> => {

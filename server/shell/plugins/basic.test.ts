@@ -26,8 +26,6 @@ describe('a tapped local notification', () => {
     expect(p.tap?.(7101)).toBe(true);
     expect(p.tap?.(7101)).toBe(false);
     expect(taps).toEqual([{ actionId: 'tap', notification: note }]);
-    expect(((await p.getPending?.()) as { notifications: { id: number }[] }).notifications).toEqual([
-      expect.objectContaining({ id: 7102 }),
-    ]);
+    expect(await p.getPending?.()).toEqual({ notifications: [expect.objectContaining({ id: 7102 })] });
   });
 });
