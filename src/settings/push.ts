@@ -114,10 +114,13 @@ export async function intoChat(B: Block, n: Pushed): Promise<void> {
   if (data.kind === 'answer') {
     const rid = typeof data.rid === 'string' ? data.rid : '';
     if (!rid || chatWaits()) return;
+    const account = pref('lumetra.token', '');
     const r = await postJson(B, '/v1/proxy/result', { rid });
     if (!r?.ok) return;
     try {
       const j = (await r.json()) as { text?: unknown };
+      // the answer belongs to the account that asked: a sign-out or switch meanwhile shows nothing
+      if (pref('lumetra.token', '') !== account) return;
       if (typeof j.text === 'string' && j.text && !chatWaits()) pushed('', j.text);
     } catch {
       // an unreadable reply shows nothing
@@ -223,7 +226,8 @@ export function installPush(B: Block): void {
   };
 
   window.__appOpened = async (): Promise<void> => {
-    if (!pref('lumetra.token', '')) return;
+    const account = pref('lumetra.token', '');
+    if (!account) return;
     const t = B.now();
     if (t - B.lastOpen < 60_000) return;
     B.lastOpen = t;
@@ -250,6 +254,8 @@ export function installPush(B: Block): void {
     } catch {
       return;
     }
+    // the reply speaks to the account that reported: after a sign-out or switch it shows nothing
+    if (pref('lumetra.token', '') !== account) return;
     if (j?.announce && typeof j.announce.text === 'string' && j.announce.text) {
       await modal('Orvane', j.announce.text, 'OK', '');
       return;

@@ -148,8 +148,10 @@ export function installTips(B: Block, deps: TipDeps = {}): void {
 
   window.__scheduleTip = (force?: boolean) => {
     void (async () => {
-      if (!plugin('LocalNotifications') || pref('orvane.tips', '0') !== '1' || !pref('lumetra.token', ''))
-        return;
+      const account = pref('lumetra.token', '');
+      if (!plugin('LocalNotifications') || pref('orvane.tips', '0') !== '1' || !account) return;
+      // tips turned off or the account changed while the model wrote: nothing is planned
+      const still = () => pref('orvane.tips', '0') === '1' && pref('lumetra.token', '') === account;
       const now = B.now();
       if (!force && now - (Number(pref('orvane.tipat', '')) || 0) < 20 * 3_600_000) return;
       let topics: string[] = [];
@@ -182,7 +184,7 @@ export function installTips(B: Block, deps: TipDeps = {}): void {
         const j = (await r.json()) as { choices?: { message?: { content?: unknown } }[] };
         const c = j.choices?.[0]?.message?.content;
         const tip = (typeof c === 'string' ? c : '').trim().slice(0, 160);
-        if (!tip) return;
+        if (!tip || !still()) return;
         const d = new Date(now);
         const at = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 10, 0, 0, 0);
         await cancel([TIP_ID]);
@@ -228,6 +230,8 @@ export function installTips(B: Block, deps: TipDeps = {}): void {
           // the old cache (or none) stands
         }
       }
+      // tips turned off while the permission or the shares were read: the reminders stay cancelled
+      if (pref('orvane.tips', '0') !== '1') return;
       const today = localDate(now);
       let arm: string;
       let drawn = false;
