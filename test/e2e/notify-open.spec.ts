@@ -37,6 +37,26 @@ const tapLocal = (page: Page, id: number) =>
     id,
   );
 const bots = (page: Page) => page.locator('#thread .msg.bot');
+/** Keeps the page clock's time of every app-open report the page sends, as it sends it. */
+const watchReports = (page: Page) =>
+  page.addInitScript(() => {
+    const w = window as unknown as { __openSent: number[] };
+    w.__openSent = [];
+    const send = window.fetch;
+    window.fetch = (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (url.endsWith('/v1/app/open')) w.__openSent.push(Date.now());
+      return send(input, init);
+    };
+  });
+const reportsSent = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __openSent: number[] }).__openSent);
+/** The page's clock stands still at load until the test moves it. */
+const LOADED = new Date('2026-03-10T09:00:00Z');
+const holdClock = async (page: Page) => {
+  await page.clock.install({ time: LOADED });
+  await page.clock.pauseAt(LOADED);
+};
 
 test.use({ viewport: { width: 390, height: 800 }, hasTouch: true, timezoneId: 'Asia/Kolkata' });
 
@@ -52,12 +72,19 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-test('a tapped push: in the open chat once, also after it arrived open; the report says "push"; the queue opens', async ({
+test('opened by a tapped push: in the open chat once, also after it arrived open; the report says "push" and the one due at 2.5 s is dropped; the queue opens', async ({
   page,
   stand,
 }) => {
+  await watchReports(page);
+  await holdClock(page);
   await openSignedIn(page, stand, stand.phoneUrl);
-  await expect.poll(() => pushBag(stand.state).token?.platform).toBe('ios');
+  // the push listeners are set before the app registers for pushes
+  await page.waitForFunction(() =>
+    ((window as unknown as { __shellCalls?: { plugin: string; method: string }[] }).__shellCalls ?? []).some(
+      (c) => c.plugin === 'PushNotifications' && c.method === 'register',
+    ),
+  );
   const n = { title: 'Task done', body: 'Your table is filled in.', data: {} };
   const before = await bots(page).count();
   await deliver(page, n);
@@ -65,7 +92,10 @@ test('a tapped push: in the open chat once, also after it arrived open; the repo
   await expect(bots(page).filter({ hasText: 'Your table is filled in.' })).toHaveCount(1);
   expect(await bots(page).count()).toBe(before + 1);
   await expect(bots(page).last()).toContainText('Task done');
-  await expect.poll(() => calls(stand, '/v1/app/open').map((b) => b.via)).toContain('push');
+  await expect.poll(() => reportsSent(page)).toEqual([LOADED.getTime()]);
+  await page.clock.runFor(3000);
+  expect(await reportsSent(page)).toEqual([LOADED.getTime()]);
+  await expect.poll(() => calls(stand, '/v1/app/open').map((b) => b.via)).toEqual(['push']);
   expect(await page.evaluate(() => (window as unknown as { __queueOpened: number }).__queueOpened)).toBe(1);
 });
 
@@ -117,27 +147,14 @@ test('the report at 2.5 s on the page clock carries tz_min 330; an announcement 
   stand,
 }) => {
   pushBag(stand.state).openReply = { announce: { text: 'Orvane now plans trips.' }, ask_push: 'Turn on?' };
-  await page.addInitScript(() => {
-    // the page clock's time of every app-open report the page sends
-    const w = window as unknown as { __openSent: number[] };
-    w.__openSent = [];
-    const send = window.fetch;
-    window.fetch = (input, init) => {
-      const url = input instanceof Request ? input.url : String(input);
-      if (url.endsWith('/v1/app/open')) w.__openSent.push(Date.now());
-      return send(input, init);
-    };
-  });
-  const loaded = new Date('2026-03-10T09:00:00Z');
-  await page.clock.install({ time: loaded });
-  await page.clock.pauseAt(loaded);
+  await watchReports(page);
+  await holdClock(page);
   await openSignedIn(page, stand, stand.phoneUrl);
   await page.waitForFunction(() => typeof window.__appOpened === 'function');
-  const sent = () => page.evaluate(() => (window as unknown as { __openSent: number[] }).__openSent);
   await page.clock.runFor(2499);
-  expect(await sent()).toEqual([]);
+  expect(await reportsSent(page)).toEqual([]);
   await page.clock.runFor(1);
-  await expect.poll(sent).toEqual([loaded.getTime() + 2500]);
+  await expect.poll(() => reportsSent(page)).toEqual([LOADED.getTime() + 2500]);
   await expect.poll(() => calls(stand, '/v1/app/open').length).toBe(1);
   expect(calls(stand, '/v1/app/open')[0]).toMatchObject({ via: 'icon', tz_min: 330, lang: 'en', push: true });
   await page.clock.resume();
