@@ -20,6 +20,7 @@ import { workOf } from './computer/agent/work';
 import { crmFaceOf } from './computer/crm';
 import { type ComputerState, createComputerApp, createComputerState } from './computer/index';
 import { jobsOf } from './computer/jobs';
+import { attachRemoteAgent } from './computer/remote';
 import { answerNoTasks } from './computer/tasks';
 import { type Ctx, dispatch, sendJson } from './http';
 import { type Outside, outsideScript, startOutside } from './outside/index';
@@ -269,6 +270,8 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   for (let i = 0; i < (opts.computers ?? 1); i++) await startAgent();
   // the first computer's jobs are the ones its local app serves
   if (agents[0]) jobsOf(computer).store = workOf(agents[0]);
+  // ... and its code, room, switch and waiting secrets the local app's pairing panel shows
+  if (agents[0]) attachRemoteAgent(computer, agents[0]);
   // and its CRM store too
   if (agents[0]) crmFaceOf(computer).store = crmOf(agents[0]);
   return {

@@ -25,6 +25,8 @@ export interface ChatSwitches {
   emptyModels?: string[];
   /** The `action` the turn's `final` carries (an action to confirm, such as a live call). */
   action?: Record<string, unknown>;
+  /** A request for a secret the stream's first `step` carries (`secret_request`). */
+  secretRequest?: Record<string, unknown>;
 }
 
 export interface ChatCall {
@@ -88,6 +90,9 @@ export function planTurn(body: Record<string, unknown>, st: ChatStandIn): Plan {
   const plan = planTurnText(body, st);
   const action = st.switches.action;
   if (action && 'final' in plan) plan.final = { ...plan.final, action: { ...action } };
+  const asked = st.switches.secretRequest;
+  if (asked && 'pieces' in plan)
+    plan.pieces.unshift({ ev: { step: { tool: 'request_secret', secret_request: { ...asked } } } });
   return plan;
 }
 
