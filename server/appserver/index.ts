@@ -7,6 +7,7 @@ import { registerRealtime } from '../voice/realtime';
 import { registerApprovals } from './approvals';
 import { registerAuth } from './auth';
 import { registerBizlog } from './bizlog';
+import { registerBoard } from './board';
 import { registerConsent } from './consent';
 import { registerDevices } from './devices';
 import { registerForwarded } from './forwarded';
@@ -56,6 +57,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerPlacePhoto(r);
   registerRealtime(r);
   registerApprovals(r);
+  registerBoard(r);
   // `switches.licenses` "fail" makes it answer 500
   r.get('/licenses', ({ state }) => licensesReply(state.switches.licenses === 'fail'));
   registerIslandFace(r);
