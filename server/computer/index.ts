@@ -19,6 +19,7 @@ import { createTtsState, type TtsState, ttsReply } from '../tts';
 import { computerTicket, createVoiceTickets, type VoiceTickets } from '../voice/tickets';
 import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
 import { registerComputerMirrors } from './chatsync';
+import { addCrmRoutes } from './crm';
 import { addJobRoutes } from './jobs';
 import { addOwnerRoutes } from './owner';
 import { addRemoteRoutes } from './remote';
@@ -228,6 +229,8 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   registerComputerMirrors(r);
   addVault(r);
   addChatRoutes(r);
+  // the CRM, from the agent's store
+  addCrmRoutes(r);
   // the jobs, their approvals, the approval mode and the live call, from the agent's job store
   addJobRoutes(r);
   r.post('/api/tts', ({ state, body }) => ttsReply(state.tts, body));

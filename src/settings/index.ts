@@ -1,6 +1,7 @@
 // The settings script's start: the permission registry, then (with the sheet on the page) the
 // texts, the look appliers and `__applyUi`, the haptic engine, the navigation and root list, the
 // doors, the avatar letter and the open observer; then the swipe-down and the notification block.
+import { installCrm } from '../business/crm';
 import { isNative } from '../platform/bridge';
 import { installHaptic } from './haptics';
 import {
@@ -124,6 +125,11 @@ export function startSettings(): void {
   }
   const sheet = document.getElementById('settings');
   const S = sheet ? closure(sheet) : null;
+  try {
+    installCrm(S);
+  } catch {
+    // the CRM stays away
+  }
   if (S)
     wireSwipe(
       S.sheet,

@@ -137,6 +137,8 @@ export async function signIn(page: Page, stand: StandIns, over: Partial<Account>
       if (localStorage.getItem('lumetra.token')) return;
       localStorage.setItem('lumetra.token', token);
       localStorage.setItem('lumetra.owner', id);
+      // the daily invite notice at 6 s would take the header pill: shown today already
+      localStorage.setItem('orvane.drawShown', new Date().toISOString().slice(0, 10));
     },
     { token: acct.token, id: acct.id },
   );
