@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { checkOwnership } from './ownership';
 import { checkPdfNotBundled, copyPdfReader } from './pdf-vendor';
+import { buildQr } from './qr-vendor';
 import { buildThree, checkThreeNotBundled } from './three-vendor';
 import { buildVendor, checkRendererNotBundled } from './vendor';
 
@@ -158,6 +159,7 @@ export async function build(opts: BuildOptions = {}) {
   copyPdfReader(ROOT, outdir);
   await buildVendor(ROOT, outdir);
   await buildThree(ROOT, outdir);
+  await buildQr(ROOT, outdir);
 
   const built = {
     version: ver,

@@ -16,9 +16,12 @@ import { cookieAsBearer } from './appserver/signin';
 import { type AppState, createState, seedAccount } from './appserver/state';
 import { serveCdn } from './cdn';
 import { type AgentOptions, ComputerAgent } from './computer/agent/agent';
+import { crmOf } from './computer/agent/crm';
 import { workOf } from './computer/agent/work';
+import { crmFaceOf } from './computer/crm';
 import { type ComputerState, createComputerApp, createComputerState } from './computer/index';
 import { jobsOf } from './computer/jobs';
+import { attachRemoteAgent } from './computer/remote';
 import { answerNoTasks } from './computer/tasks';
 import { type Ctx, dispatch, sendJson } from './http';
 import { type Outside, outsideScript, startOutside } from './outside/index';
@@ -150,6 +153,9 @@ const LOCAL_FORWARDS: Record<string, string> = {
   '/api/channels/line_connect': '/v1/channels/line/connect',
   '/api/channels/pause': '/v1/channels/pause',
   '/api/channels/disconnect': '/v1/channels/disconnect',
+  '/api/leads': '/v1/leads/list',
+  '/api/leads/read': '/v1/leads/read',
+  '/api/leads/prefs': '/v1/leads/prefs',
 };
 
 export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns> {
@@ -281,6 +287,10 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   for (let i = 0; i < (opts.computers ?? 1); i++) await startAgent();
   // the first computer's jobs are the ones its local app serves
   if (agents[0]) jobsOf(computer).store = workOf(agents[0]);
+  // ... and its code, room, switch and waiting secrets the local app's pairing panel shows
+  if (agents[0]) attachRemoteAgent(computer, agents[0]);
+  // and its CRM store too
+  if (agents[0]) crmFaceOf(computer).store = crmOf(agents[0]);
   return {
     appUrl,
     phoneUrl: `${appUrl}/`,

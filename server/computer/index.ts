@@ -20,8 +20,11 @@ import { computerTicket, createVoiceTickets, type VoiceTickets } from '../voice/
 import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
 import { registerComputerMirrors } from './chatsync';
 import { addIntegrationRoutes } from './integrations';
+import { addCrmRoutes } from './crm';
 import { addJobRoutes } from './jobs';
+import { addOwnerRoutes } from './owner';
 import { addRemoteRoutes } from './remote';
+import { addSkillRoutes } from './skills';
 import { addTaskRoutes } from './tasks';
 import { addUpdateRoutes, createUpdateStandIn, type UpdateStandIn } from './update';
 import { addVault } from './vault';
@@ -227,6 +230,8 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   registerComputerMirrors(r);
   addVault(r);
   addChatRoutes(r);
+  // the CRM, from the agent's store
+  addCrmRoutes(r);
   // the jobs, their approvals, the approval mode and the live call, from the agent's job store
   addJobRoutes(r);
   r.post('/api/tts', ({ state, body }) => ttsReply(state.tts, body));
@@ -245,6 +250,10 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   addRemoteRoutes(r);
   // the connectors of the integrations catalog; their tests reach the outside CRM stand-in
   addIntegrationRoutes(r, () => opts.mapsBase?.() ?? '');
+  // the owner's tools: the owner panel, test mode and the emergency stop
+  addOwnerRoutes(r);
+  // the computer's own skill book
+  addSkillRoutes(r);
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;
 }

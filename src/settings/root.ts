@@ -8,6 +8,7 @@ import { authHeaders, esc, type Markup, markup, pref, SERVER, setPref } from './
 import { seams } from './seams';
 import type { Shell } from './shell';
 import { byStored, LATER } from './texts';
+import { VA } from './voice-page';
 
 export type RowKind = 'go' | 'none' | 'on' | 'off';
 
@@ -125,7 +126,7 @@ export function rootMarkup(S: Shell, w: Who): string {
       row('invite', L.invite),
       row('personal', L.personal),
       phone ? row('computer', L.computer) : row('agent', L.agent),
-      row('voice', LATER.voice, male ? LATER.voiceMale : LATER.voiceFemale),
+      row('voice', VA().title, male ? VA().male : VA().female),
     ]),
   ].join('');
 }
