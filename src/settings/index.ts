@@ -1,8 +1,9 @@
 // The settings script's start: the permission registry, then (with the sheet on the page) the
 // texts, the look appliers and `__applyUi`, the haptic engine, the navigation and root list, the
 // doors, the avatar letter and the open observer; then the swipe-down and the notification block.
-import { installBusinessPages } from '../business/pages';
+
 import { installCrm } from '../business/crm';
+import { installBusinessPages } from '../business/pages';
 import { isNative } from '../platform/bridge';
 import { installHaptic } from './haptics';
 import {

@@ -7,7 +7,7 @@ import { tile } from './icons';
 import { authHeaders, esc, type Markup, markup, pref, SERVER, setPref } from './prefs';
 import { seams } from './seams';
 import type { Shell } from './shell';
-import { byStored, LATER } from './texts';
+import { byStored } from './texts';
 import { VA } from './voice-page';
 
 export type RowKind = 'go' | 'none' | 'on' | 'off';

@@ -25,7 +25,7 @@ async function openBoardFromMenu(page: Page, url: string, tap = true, label = 'M
 }
 
 const sheet = (page: Page) => page.locator('.bd-sheet');
-const calls = (page: Page, stand: { state: Parameters<typeof boardBag>[0] }, op: string) =>
+const calls = (stand: { state: Parameters<typeof boardBag>[0] }, op: string) =>
   boardBag(stand.state)
     .calls.filter((c) => c.op === op)
     .map(({ body }) => {
@@ -93,7 +93,7 @@ test.describe('phone road', () => {
     await expect(page.locator('.bd-card.dragging')).toHaveCount(1);
     await expect(page.locator('.bd-col.over')).toHaveAttribute('data-status', 'todo');
     await page.mouse.up();
-    await expect.poll(() => calls(page, stand, 'update')).toEqual([{ id, status: 'todo' }]);
+    await expect.poll(() => calls(stand, 'update')).toEqual([{ id, status: 'todo' }]);
     const doing = await centre(page, '.bd-col[data-status="doing"]');
     const again = await centre(page, '.bd-card');
     await page.mouse.move(again.x, again.y);
@@ -108,7 +108,7 @@ test.describe('phone road', () => {
     const from = await centre(page, '.bd-col[data-status="doing"] .bd-card');
     await fingerDrag(page, cdp, from, { x: 375, y: from.y });
     await expect(layer.locator('.bd-col[data-status="review"] .bd-card')).toHaveText(/Pay the rent/);
-    expect(calls(page, stand, 'update').at(-1)).toEqual({ id, status: 'review' });
+    expect(calls(stand, 'update').at(-1)).toEqual({ id, status: 'review' });
 
     // the card: priority, due date, timer, subtask, comment, delete
     await layer.locator('.bd-col[data-status="review"] .bd-card').tap();
@@ -117,7 +117,7 @@ test.describe('phone road', () => {
     await sheet(page).getByRole('button', { name: 'urgent' }).tap();
     await expect(sheet(page).getByRole('button', { name: 'urgent' })).toHaveAttribute('aria-pressed', 'true');
     await sheet(page).getByLabel('Due').fill('2027-01-15');
-    await expect.poll(() => calls(page, stand, 'update').at(-1)).toEqual({ id, due: '2027-01-15' });
+    await expect.poll(() => calls(stand, 'update').at(-1)).toEqual({ id, due: '2027-01-15' });
     await sheet(page).getByRole('button', { name: 'Start ⏱' }).tap();
     await expect(sheet(page)).toHaveCount(0);
     await layer.locator('.bd-card', { hasText: 'Pay the rent' }).tap();
@@ -159,7 +159,7 @@ test.describe('phone road', () => {
     await make.tap();
     await expect(layer.getByRole('button', { name: 'Thinking…' })).toBeDisabled();
     await expect(layer.getByRole('button', { name: 'Create project' })).toBeVisible();
-    expect(calls(page, stand, 'plan')).toEqual([{ goal: 'Open a café', days: 30 }]);
+    expect(calls(stand, 'plan')).toEqual([{ goal: 'Open a café', days: 30 }]);
     await expect(layer.locator('.bd-plan')).toContainText(
       '· Set the goal and measures of success — days 2, 2 h',
     );
@@ -172,7 +172,7 @@ test.describe('phone road', () => {
     await layer.locator('.bd-item', { hasText: 'Open a café' }).tap();
     await expect(layer.locator('h2')).toHaveText('Tasks');
     await expect(layer.locator('.bd-card')).toHaveCount(6);
-    expect(calls(page, stand, 'list').at(-1)).toHaveProperty('project_id');
+    expect(calls(stand, 'list').at(-1)).toHaveProperty('project_id');
 
     await layer.getByRole('button', { name: 'Analytics' }).tap();
     await expect(layer.locator('.bd-body')).toContainText('30 days');

@@ -103,7 +103,7 @@ test("phone road: the CRM chat panel over the agent's contacts, edited in place"
   await expect
     .poll(() =>
       page.evaluate(
-        () => (window.__macCrm?.() as { id: number; name: string }[]).find((c) => c.id === 1)?.name,
+        () => ((window.__macCrm?.() ?? []) as { id: number; name: string }[]).find((c) => c.id === 1)?.name,
       ),
     )
     .toBe('Nguyen Van An Jr');
