@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { checkOwnership } from './ownership';
 import { checkPdfNotBundled, copyPdfReader } from './pdf-vendor';
+import { buildQr } from './qr-vendor';
 import { buildThree, checkThreeNotBundled } from './three-vendor';
 import { buildVendor, checkRendererNotBundled } from './vendor';
 
@@ -106,6 +107,8 @@ export async function build(opts: BuildOptions = {}) {
     'process.env.ORVANE_LIVE_CDN': JSON.stringify(process.env.ORVANE_LIVE_CDN ?? ''),
     // the realtime speech service's origin (empty: the app server's)
     'process.env.ORVANE_REALTIME': JSON.stringify(process.env.ORVANE_REALTIME ?? ''),
+    // the SIP address the telephony page shows when the service names none
+    'process.env.ORVANE_SIP_URI': JSON.stringify(process.env.ORVANE_SIP_URI ?? ''),
     'process.env.NODE_ENV': JSON.stringify('production'),
   };
   const result = await esbuild.build({
@@ -158,6 +161,7 @@ export async function build(opts: BuildOptions = {}) {
   copyPdfReader(ROOT, outdir);
   await buildVendor(ROOT, outdir);
   await buildThree(ROOT, outdir);
+  await buildQr(ROOT, outdir);
 
   const built = {
     version: ver,

@@ -20,8 +20,12 @@ import { computerTicket, createVoiceTickets, type VoiceTickets } from '../voice/
 import { addChangesRoutes } from './changes';
 import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
 import { registerComputerMirrors } from './chatsync';
+import { addCrmRoutes } from './crm';
+import { addIntegrationRoutes } from './integrations';
 import { addJobRoutes } from './jobs';
+import { addOwnerRoutes } from './owner';
 import { addRemoteRoutes } from './remote';
+import { addSkillRoutes } from './skills';
 import { addTaskRoutes } from './tasks';
 import { addUpdateRoutes, createUpdateStandIn, type UpdateStandIn } from './update';
 import { addVault } from './vault';
@@ -228,6 +232,8 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   addVault(r);
   addChatRoutes(r);
   addChangesRoutes(r);
+  // the CRM, from the agent's store
+  addCrmRoutes(r);
   // the jobs, their approvals, the approval mode and the live call, from the agent's job store
   addJobRoutes(r);
   r.post('/api/tts', ({ state, body }) => ttsReply(state.tts, body));
@@ -244,6 +250,12 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   addUpdateRoutes(r);
   // the pairing panel's code and phones, and the agent switch
   addRemoteRoutes(r);
+  // the connectors of the integrations catalog; their tests reach the outside CRM stand-in
+  addIntegrationRoutes(r, () => opts.mapsBase?.() ?? '');
+  // the owner's tools: the owner panel, test mode and the emergency stop
+  addOwnerRoutes(r);
+  // the computer's own skill book
+  addSkillRoutes(r);
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;
 }

@@ -15,6 +15,7 @@ import { installIdleClass } from '../chat/idle';
 import { installListStyles } from '../chat/list-styles';
 import { livePage } from '../chat/live-page';
 import { installLiveListeners, installPolicyHandler } from '../chat/live-page-wire';
+import { startLookOffer } from '../chat/look-offer';
 import { installMdDoor } from '../chat/markdown-door';
 import { setLivePage } from '../chat/markdown-text';
 import { msgActions } from '../chat/msg-actions';
@@ -215,6 +216,8 @@ piece(() => {
 // approval cards and the computer's work written back into its chats
 piece(installComputerInChat);
 piece(installRemoteSwitch);
+// the first-launch offer to set up the look
+piece(() => void startLookOffer());
 piece(() => {
   installBusy();
   bz.qChat = store.cur;

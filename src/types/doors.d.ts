@@ -269,6 +269,14 @@ declare global {
     __useDevice?: (code: string) => Promise<true | string>;
     /** Opens the install-on-computer sheet (settings). */
     __installSheet?: () => void;
+    /** Opens the invite card; the record, when given, is used instead of asking the server. */
+    __openInvite?: (rec?: import('../settings/invite/env').ReferralInfo) => Promise<void>;
+    /** Draws the invite poster (1080 × 1620) for a link and a card language. */
+    __drawInvitePoster?: (link: string, lang: string) => Promise<HTMLCanvasElement>;
+    /** A value: the last referral record with a `url`. */
+    __refMe?: import('../settings/invite/env').ReferralInfo;
+    /** Opens the gift wheel (one at a time): the heading and, optionally, the prize it lands on. */
+    __giftWheel?: (heading?: string, prize?: string) => void;
 
     // rich answers
     /** The maps service's base, written by the page server before the page scripts. */
@@ -494,8 +502,8 @@ declare global {
     __openBoard?: (tab?: string) => void;
     __paintMacHeader?: () => void;
     __paintMyComputers?: () => void;
-    /** The QR generator: a pairing address as scalable-picture markup. */
-    __qr?: (text: string) => string;
+    /** The QR generator (its vendor script, `loadQr` of src/platform/qr.ts): the smallest symbol for the text. */
+    __qr?: (text: string, level?: 'M' | 'H') => import('../platform/qr-code').QrSymbol;
     // voice mode: cues, the pill and the controller (src/voice/)
     __vfx?: {
       unlock(): void;
