@@ -45,7 +45,8 @@ function answerFrom(peer: Page) {
       const g = canvas.getContext('2d')!;
       let n = 0;
       setInterval(() => {
-        g.fillStyle = `hsl(${(n += 7) % 360} 70% 50%)`;
+        n += 7;
+        g.fillStyle = `hsl(${n % 360} 70% 50%)`;
         g.fillRect(0, 0, 320, 200);
       }, 40);
       const pc = new RTCPeerConnection({ iceServers: [] });
