@@ -47,6 +47,8 @@ export const PRIVATE: readonly string[] = Object.freeze([
   // the person's preference book and the kept copy of the computer's
   'orvane.skills',
   'orvane.macskills',
+  // the newest website request already announced on this device
+  'orvane.leads.seen',
   // the owner's own number and the work handed to his computer from his chats
   'orvane.myphone',
   'orvane.dispatched',

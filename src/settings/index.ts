@@ -1,7 +1,10 @@
 // The settings script's start: the permission registry, then (with the sheet on the page) the
 // texts, the look appliers and `__applyUi`, the haptic engine, the navigation and root list, the
 // doors, the avatar letter and the open observer; then the swipe-down and the notification block.
+
+import { installCrm } from '../business/crm';
 import { startBusiness } from '../business/index';
+import { installBusinessPages } from '../business/pages';
 import { isNative } from '../platform/bridge';
 import { installHaptic } from './haptics';
 import {
@@ -13,6 +16,7 @@ import {
   STYLE_IDS,
   setThemeNow,
 } from './look';
+import { makeOwnerTools } from './owner/owner';
 import { installPerm } from './perm';
 import { accentPicker } from './picker';
 import { pickLang } from './prefs';
@@ -20,9 +24,11 @@ import { startNotifyBlock } from './push';
 import { makePaintRoot, who } from './root';
 import { seams } from './seams';
 import { makeShell, observeOpen, type Shell } from './shell';
+import { makeSkillBook } from './skills';
 import { installSettingsStyles } from './styles';
 import { wireSwipe } from './swipe';
 import { textsFor } from './texts';
+import { openVoice } from './voice-page';
 
 const AGENT_ASK: Record<string, [string, string, string, string]> = {
   en: [
@@ -99,6 +105,10 @@ function closure(sheet: HTMLElement): Shell | null {
   S.hap = hap;
   S.paintRoot = makePaintRoot(S);
   S.accentPicker = () => accentPicker(S);
+  installBusinessPages(S);
+  seams.ownerSections ??= makeOwnerTools(S).sections;
+  seams.openVoice ??= () => openVoice(S);
+  seams.learned ??= makeSkillBook(S).learned;
   window.__openPersonal = () =>
     S.openWith(() => {
       accentPicker(S);
@@ -120,6 +130,11 @@ export function startSettings(): void {
   }
   const sheet = document.getElementById('settings');
   const S = sheet ? closure(sheet) : null;
+  try {
+    installCrm(S);
+  } catch {
+    // the CRM stays away
+  }
   if (S)
     wireSwipe(
       S.sheet,

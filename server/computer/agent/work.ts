@@ -6,7 +6,8 @@
 // serves the same store to the computer page (one job store for both faces). Markers in a goal steer a job:
 // `[[job:slow:MS]]`, `[[job:fail]]`, `[[job:ignore]]` (never listed), `[[job:block]]`,
 // `[[job:ask]]`, `[[job:stop]]`, `[[job:stale]]`; an order with `when` waits with a reason.
-// The state also carries a small fixture of client cards, business numbers and hands.
+// The state also carries a small fixture of business numbers and hands (the client cards are the
+// CRM store's, agent/crm.ts).
 import type { ComputerAgent } from './agent';
 import { addJournal } from './assistant';
 
@@ -53,47 +54,6 @@ export function workOf(agent: ComputerAgent): WorkStandIn {
 }
 
 export const FIXTURE = {
-  crm: [
-    {
-      id: 'c1',
-      name: 'Nguyen Van An',
-      phone: '+84 912 345 678',
-      company: 'An Coffee',
-      channel: 'zalo',
-      stage: 'interested',
-      notes: 'Wants 20 kg of beans a month',
-      last_text: 'Can you send the price list?',
-      last_at: '2026-12-27 18:10',
-      unread: 1,
-      next_at: '2026-12-29 10:00',
-    },
-    {
-      id: 'c2',
-      name: 'Olga Petrova',
-      phone: '+7 912 345 67 89',
-      company: 'Petrova Design',
-      channel: 'telegram',
-      stage: 'deal',
-      notes: 'Invoice paid',
-      last_text: 'Thank you!',
-      last_at: '2026-12-26 09:00',
-      unread: 0,
-      next_at: '',
-    },
-    {
-      id: 'c3',
-      name: 'Tom Baker',
-      phone: '+44 7700 900123',
-      company: '',
-      channel: 'whatsapp',
-      stage: 'new',
-      notes: '',
-      last_text: '',
-      last_at: '',
-      unread: 0,
-      next_at: '',
-    },
-  ],
   work: {
     numbers: {
       by: { 'message:zalo': { ok: 5, failed: 1 }, 'message:whatsapp': { ok: 3, failed: 0 } },
