@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { luhn, mask, BULLETS as X } from './secret-mask';
 
@@ -83,6 +85,51 @@ describe('mask: labelled values', () => {
 
   it('takes at most 200 characters of the value', () => {
     expect(mask(`secret=${'z'.repeat(230)}`)).toBe(`secret=${X}${'z'.repeat(30)}`);
+  });
+});
+
+describe('mask: prose after a bare "is" is no value', () => {
+  // [what, input, expected]
+  const cases: [string, string, string][] = [
+    [
+      "the secret card's go-on line",
+      'The secret is saved, go on. (GITHUB_TOKEN)',
+      'The secret is saved, go on. (GITHUB_TOKEN)',
+    ],
+    ['a past participle at the end', 'The token is expired.', 'The token is expired.'],
+    ['Russian prose after "это"', 'ключ это сохранён, дальше', 'ключ это сохранён, дальше'],
+    ['a password after "is" stays hidden', 'password is hunter2', `password is ${X}`],
+    [
+      'a letters-only password after "is" stays hidden',
+      'the wifi password is sunflower',
+      `the wifi password is ${X}`,
+    ],
+    ['a prose word after "is:" is a value', 'secret is: saved', `secret is: ${X}`],
+    ['a prose word after a colon is a value', 'secret: saved', `secret: ${X}`],
+    ['a value after a colon', 'secret: abc123', `secret: ${X}`],
+    ['a capitalised word after "is" stays hidden', 'password is Saved', `password is ${X}`],
+  ];
+  it.each(cases)('%s', (_what, input, expected) => {
+    expect(mask(input)).toBe(expected);
+  });
+});
+
+describe('mask: the public personal-data cases', () => {
+  interface Case {
+    entity_type: string;
+    text: string;
+    expected: boolean;
+  }
+  const cases = JSON.parse(
+    readFileSync(join(__dirname, '../../test/data/pii/presidio-cases.json'), 'utf8'),
+  ) as Case[];
+  // texts with "is" before ordinary words and no number: nothing in them is a secret
+  const prose = cases.filter((c) => /\bis\b/.test(c.text) && !/\d/.test(c.text));
+  it('holds such texts', () => {
+    expect(prose.length).toBeGreaterThan(0);
+  });
+  it.each(prose.map((c) => c.text))('%j stays as it is', (text) => {
+    expect(mask(text)).toBe(text);
   });
 });
 

@@ -54,10 +54,18 @@ const SEP =
   '(?:\\s*(?:is|это)(?![\\p{L}\\p{N}_]))?\\s*(?::|=|—|–|\\s-\\s|(?<![\\p{L}\\p{N}_])(?:is|это)(?![\\p{L}\\p{N}_]))';
 const LABELLED = new RegExp(`(${LABEL}${SEP}\\s*["'«]?)([^\\s"'»,;]{4,200})`, 'giu');
 
-/** The value after a label, unless it already is a secret reference or bullets. */
+// A head whose separator is the bare word "is" or "это" (no colon, equals sign or dash after it).
+const BARE_IS = /(?<![\p{L}\p{N}_])(?:is|это)\s*["'«]?$/iu;
+// Words that after a bare "is" read as the sentence going on, not as a value: "the secret is
+// saved", "the token is expired". Letters only, in lower case; anything else stays a value.
+const PROSE =
+  /^(?:[a-z]+ed|saved|stored|kept|set|needed|missing|wrong|correct|incorrect|invalid|empty|ready|here|there|still|being|already|safe|hidden|gone|shown|known|given|taken|written|unknown|same|different|also|from|with|your|their|this|that|what|сохран[её]н|сохранено|задан|нужен|неверный|верный)$/u;
+
+/** The value after a label, unless it already is a secret reference or bullets, or prose. */
 function maskLabelled(text: string): string {
   return text.replace(LABELLED, (whole, head: string, value: string) => {
     if (value.startsWith('${secret:') || /^•+$/.test(value)) return whole;
+    if (BARE_IS.test(head) && PROSE.test(value.replace(/[.!?]+$/, ''))) return whole;
     return head + BULLETS;
   });
 }
