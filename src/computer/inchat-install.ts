@@ -14,7 +14,7 @@ const CSS = `
 .apcard .apwhat{display:block;white-space:pre-wrap;word-break:break-word;font-size:13px;padding:6px 8px;border-radius:8px;background:rgba(127,127,127,.14)}
 .aprow,.strow{display:flex;flex-wrap:wrap;gap:8px;margin-top:4px}
 .apbtn,.stbtn{min-height:38px;padding:0 14px;border:0;border-radius:12px;font-size:15px;font-weight:600;cursor:pointer;background:rgba(127,127,127,.2);color:inherit;transition:opacity .2s}
-.apbtn.apyes,.stbtn.strun{background:var(--accent,#4d7cff);color:#fff}
+.apbtn.apyes,.stbtn.strun{background:var(--accent-fill,#4f5fd6);color:var(--on-accent,#fff)}
 .apbtn.chosen{outline:2px solid currentColor}
 .apbtn.faded{opacity:.35}
 .apbtn:disabled,.stbtn:disabled{cursor:default}

@@ -194,7 +194,7 @@ const CSS = `
 .mc-sheet .mc-mode.on{border-color:var(--accent,#0a84ff);color:var(--accent,#0a84ff)}
 .mapcard.full .mc-sheet .mc-row{position:static;display:flex;flex-wrap:wrap;gap:6px;justify-content:flex-start;padding:0}
 .mc-sheet .mc-psum{margin:6px 0;font-size:14px}
-.mapcard .mc-ask{position:absolute;top:70px;left:50%;transform:translateX(-50%);z-index:7;border:0;border-radius:18px;padding:8px 14px;background:var(--accent,#0a84ff);color:#fff}
+.mapcard .mc-ask{position:absolute;top:70px;left:50%;transform:translateX(-50%);z-index:7;border:0;border-radius:18px;padding:8px 14px;background:var(--accent-fill,#4f5fd6);color:var(--on-accent,#fff)}
 .mapcard .mc-ferry{background:#fff;color:#0a4d8c;border-radius:10px;padding:2px 8px;font-size:12px;font-weight:600;box-shadow:0 1px 4px rgba(0,0,0,.3)}
 .mapcard .mc-tap{width:14px;height:14px;border-radius:50%;background:#e53935;border:2px solid #fff}
 `;

@@ -11,7 +11,7 @@ const CSS = `
 .card.qrcard img{cursor:auto}
 .card.mscard{margin:8px 0;padding:12px;border-radius:14px;background:rgba(127,127,127,.08);max-width:420px}
 .card.mscard .mscard-line{margin-bottom:10px}
-.card.mscard .btn.primary{border:0;border-radius:10px;padding:9px 14px;background:var(--accent,#2b6ef2);color:#fff;font:inherit;cursor:pointer}
+.card.mscard .btn.primary{border:0;border-radius:10px;padding:9px 14px;background:var(--accent-fill,#4f5fd6);color:var(--on-accent,#fff);font:inherit;cursor:pointer}
 .msg.bot.cardsmsg{background:none;padding:0}
 .placesmap{margin:8px 0}
 a.webpic{display:block;margin:8px 0;max-width:420px;color:inherit;text-decoration:none}
