@@ -270,6 +270,29 @@ describe('row actions', () => {
     expect(isOn('tips')).toBe(true);
   });
 
+  // key, the door that asks, what the granted answer logs after it
+  it.each([
+    ['tips', '__askNotifyPermission', ['scheduleTip true', 'scheduleComeback']],
+    ['notify', '__enablePush', []],
+  ] as const)('a second tap on %s while its question is open asks once', async (key, door, after) => {
+    await start('phone');
+    log.length = 0;
+    let answer: (v: boolean) => void = () => {};
+    const asked: string[] = [];
+    (window as unknown as Record<string, unknown>)[door] = () => {
+      asked.push(door);
+      return new Promise<boolean>((r) => {
+        answer = r;
+      });
+    };
+    await tap(key);
+    await tap(key);
+    answer(true);
+    await flush();
+    expect(asked).toEqual([door]);
+    expect(log.filter((l) => !['teamRows', 'ownerSections'].includes(l))).toEqual(after);
+  });
+
   it('tips off cancels the four local notifications; notifications off posts the forget', async () => {
     localStorage.setItem('orvane.tips', '1');
     localStorage.setItem('orvane.push', '1');

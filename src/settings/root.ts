@@ -133,6 +133,9 @@ export function rootMarkup(S: Shell, w: Who): string {
 
 const privacyUrl = 'https://orvane.app/privacy';
 
+/** The switches whose permission question is still open: a second tap then does nothing. */
+const asking = new Set<string>();
+
 /** What a tap on a root row does, by its key. */
 export async function rowAction(S: Shell, key: string): Promise<void> {
   const repaint = () => void S.paintRoot();
@@ -172,20 +175,25 @@ export async function rowAction(S: Shell, key: string): Promise<void> {
       S.openChoice('t-lang', S.LANGS, 'orvane.lang', () => location.reload());
       return;
     case 'notify':
+      if (asking.has(key)) return;
       if (pref('orvane.push', '0') === '1') {
         setPref('orvane.push', '0');
         fetch(`${SERVER}/v1/push/forget`, { method: 'POST', headers: authHeaders(), body: '{}' }).catch(
           () => undefined,
         );
       } else {
+        asking.add(key);
         try {
           await window.__enablePush?.();
         } catch {
           // the switch stays off
+        } finally {
+          asking.delete(key);
         }
       }
       return repaint();
     case 'tips':
+      if (asking.has(key)) return;
       if (pref('orvane.tips', '0') === '1') {
         setPref('orvane.tips', '0');
         if (hasPlugin('LocalNotifications'))
@@ -194,10 +202,13 @@ export async function rowAction(S: Shell, key: string): Promise<void> {
           });
       } else {
         let yes = false;
+        asking.add(key);
         try {
           yes = (await window.__askNotifyPermission?.()) === true;
         } catch {
           yes = false;
+        } finally {
+          asking.delete(key);
         }
         if (yes) {
           setPref('orvane.tips', '1');
