@@ -26,9 +26,9 @@ export function setPref(key: string, value: string): void {
   }
 }
 
-/** The value as text for element content and quoted attributes; absent, "" and 0 give "". */
+/** The value as text for element content and quoted attributes; absent and "" give "" (0 gives "0"). */
 export function esc(value: unknown): string {
-  if (value === undefined || value === null || value === '' || value === 0) return '';
+  if (value === undefined || value === null || value === '') return '';
   return String(value)
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
