@@ -163,7 +163,9 @@ test('computer page: a streamed request and the pending list give one card; a sa
   await expect.poll(() => streams().length).toBe(2);
   expect(streams()[1]).toBe('The secret is saved, go on. (MAIL_PASS)');
   // the line reads whole in the thread: no word of it is taken for a secret
-  await expect(page.locator('#thread > .msg.me').last()).toHaveText('The secret is saved, go on. (MAIL_PASS)');
+  await expect(page.locator('#thread > .msg.me').last()).toHaveText(
+    'The secret is saved, go on. (MAIL_PASS)',
+  );
   await expect(page.locator('#thread')).not.toContainText('••••••');
   expect(JSON.stringify(stand.computer.chat.calls)).not.toContain('mail-pa55');
   expect(JSON.stringify(remote.calls)).not.toContain('mail-pa55');
