@@ -93,6 +93,10 @@ export function makeShell(
       first.setAttribute('aria-label', atRoot ? 'Close' : L.back);
       about.style.visibility = atRoot ? '' : 'hidden';
       about.tabIndex = atRoot ? 0 : -1;
+      // the focus was on a page now hidden (the row just tapped): the new page's bar takes it
+      const had = document.activeElement;
+      if (!sheet.hidden && (!had || had === document.body || had.closest('.tab[hidden]')))
+        first.focus({ preventScroll: true });
       if (id === 't-account') {
         try {
           void window.__accountPanel?.()?.catch?.(() => undefined);

@@ -288,3 +288,24 @@ test.describe('look commands', () => {
       .toEqual([{ cmd: 'agent', on: true }]);
   });
 });
+
+// the row a tap opens hides with the root list: the focus goes to the page's back button, not the body
+for (const host of ['phone', 'computer'] as const) {
+  test(`${host}: a page opened from the root list takes the focus on its back button`, async ({
+    page,
+    stand,
+  }) => {
+    if (host === 'phone') await openSignedIn(page, stand, stand.phoneUrl);
+    else await openComputer(page, stand);
+    await openRoot(page);
+    for (const key of ['voice', 'personal']) {
+      const row = rowOf(page, key);
+      await row.focus();
+      await page.keyboard.press('Enter');
+      const back = page.locator('#settings .navbar .navx:not(.navi)');
+      await expect(back).toBeFocused();
+      await back.press('Enter');
+      await expect(page.locator('#t-root.on')).toBeVisible();
+    }
+  });
+}
