@@ -167,6 +167,36 @@ describe('CRM paint (computer page)', () => {
   });
 });
 
+describe('CRM thread (computer page)', () => {
+  it('a second Summary tap while the first waits asks the assistant once', async () => {
+    table = [contact({ id: 7, name: 'Olga' })];
+    let answer: (r: Response) => void = () => {};
+    const base = vi.mocked(fetch).getMockImplementation();
+    vi.mocked(fetch).mockImplementation(async (path, init) => {
+      if (String(path) !== '/api/chat') return base!(path, init);
+      posts.push({ path: String(path), body: JSON.parse(String(init?.body)) });
+      return new Promise<Response>((r) => {
+        answer = r;
+      });
+    });
+    const root = document.createElement('div');
+    document.body.append(root);
+    await renderCRM(root, false);
+    root.querySelector<HTMLElement>('.crm-tap')?.click();
+    await vi.waitFor(() => expect(root.querySelector('.crm-thread')).not.toBeNull());
+    const summary = [...root.querySelectorAll<HTMLButtonElement>('.crm-thread .crm-btn')].find(
+      (b) => b.textContent === 'Summary',
+    );
+    summary?.click();
+    summary?.click();
+    answer(new Response(JSON.stringify({ text: 'Olga asked for a price.' })));
+    await vi.waitFor(() =>
+      expect(root.querySelector('.crm-answer')?.textContent).toBe('Olga asked for a price.'),
+    );
+    expect(posts.filter((p) => p.path === '/api/chat')).toHaveLength(1);
+  });
+});
+
 describe('request watcher', () => {
   const lead = (id: number, name = `Person ${id}`, read = false) => ({ id, name, read });
   const pill = () => {

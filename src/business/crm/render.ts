@@ -107,6 +107,9 @@ function statsBlock(rows: Rec[]): HTMLElement {
   return box;
 }
 
+/** The questions sent to the assistant whose answers are still awaited. */
+const asking = new Set<string>();
+
 /**
  * Asks the assistant and shows its answer in the view's answer area. Send and Summary (`ask` false)
  * say "No answer from the computer." when there is neither text nor error; the question bar shows
@@ -115,6 +118,9 @@ function statsBlock(rows: Rec[]): HTMLElement {
 async function runAsk(v: View, prompt: string, question: boolean, after?: () => void): Promise<void> {
   const area = v.answer;
   if (!area) return;
+  // a second tap (Summary twice) while the same question still waits asks nothing more
+  if (asking.has(prompt)) return;
+  asking.add(prompt);
   area.textContent = ct('working');
   area.hidden = false;
   area.scrollIntoView?.({ block: 'nearest' });
@@ -125,6 +131,8 @@ async function runAsk(v: View, prompt: string, question: boolean, after?: () => 
     else shown = r?.text || r?.error || ct('noAnswer');
   } catch (e) {
     shown = question ? (e instanceof Error ? e.message : String(e)) : ct('noAnswer');
+  } finally {
+    asking.delete(prompt);
   }
   v.answerText = shown;
   const now = v.answer;
