@@ -5,7 +5,7 @@ import { localDate, shortDate } from './texts';
 import { planDays } from './views';
 
 type Reply = Record<string, unknown>;
-let replies: Record<string, Reply | ((body: Reply) => Reply)>;
+let replies: Record<string, Reply | ((body: Reply) => Reply | Promise<Reply>)>;
 let sent: { op: string; body: Reply }[];
 
 const CONTROL: Reply = {
@@ -155,6 +155,27 @@ describe('board: Home', () => {
     await settle();
     expect(opsSent('card')).toEqual([{ id: 't2' }]);
     expect(document.querySelector('.bd-sheet')?.textContent).toContain('Launch');
+  });
+
+  it('a second tap on a task while its card loads opens one card', async () => {
+    replies.control = { ...CONTROL, attention: [{ why: 'project_behind', action: 'replan', id: 't2' }] };
+    const waiting: ((r: Reply) => void)[] = [];
+    const give = (r: Reply) => {
+      for (const w of waiting.splice(0)) w(r);
+    };
+    replies.card = () => new Promise<Reply>((r) => waiting.push(r));
+    openBoard();
+    await settle();
+    const row = body().querySelector('.bd-item') as HTMLElement;
+    button('Replan', row)?.click();
+    button('Replan', row)?.click();
+    give({ title: 'Launch', status: 'todo', priority: 'normal', history: [], subtasks: [] });
+    await settle();
+    expect(document.querySelectorAll('.bd-sheet')).toHaveLength(1);
+    button('Replan', row)?.click();
+    give({ title: 'Launch', status: 'todo', priority: 'normal', history: [], subtasks: [] });
+    await settle();
+    expect(document.querySelectorAll('.bd-sheet')).toHaveLength(1);
   });
 
   it('the add line makes a task due today, with a request id', async () => {

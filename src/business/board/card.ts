@@ -174,19 +174,32 @@ function build(b: BoardCtx, id: string, c: Rec, sheet: HTMLElement): void {
   sheet.appendChild(del);
 }
 
+/** The tasks whose cards are being loaded. */
+const loading = new Set<string>();
+const openSheet = (b: BoardCtx, id: string) =>
+  [...b.layer.querySelectorAll<HTMLElement>('.bd-sheet')].some(
+    (s) => s.dataset.id === id && !s.dataset.closing,
+  );
+
 /**
  * Loads a task's card and lays it over the board; `replacing` is a card it takes the place of at
  * once. A failed load shows nothing.
  */
 export async function openCard(b: BoardCtx, id: string, replacing?: HTMLElement): Promise<void> {
   if (!id) return;
+  // a second tap while the card loads, or on a task whose card stands open, opens no second one
+  if (!replacing && (loading.has(id) || openSheet(b, id))) return;
+  loading.add(id);
   let c: Rec;
   try {
     c = await boardCall('card', { id });
   } catch {
     return;
+  } finally {
+    loading.delete(id);
   }
   if (!b.layer.isConnected) return;
+  if (!replacing && openSheet(b, id)) return;
   const sheet = el('div', 'bd-sheet');
   sheet.setAttribute('role', 'dialog');
   sheet.dataset.id = id;
