@@ -1,10 +1,13 @@
 // The business pages of the settings sheet with axe-core (WCAG 2.2 A and AA): no serious or
 // critical finding on the knowledge base, telephony and channels pages of the phone road and on the
-// computer page's integrations catalog with a form open.
+// computer page's integrations catalog with a form open; the board's tabs and the CRM chat panel.
 import type { Page } from '@playwright/test';
+import type { ComputerAgent } from '../../server/computer/agent/agent';
+import { crmOf } from '../../server/computer/agent/crm';
 import { axeFindings } from './axe';
 import { openRow } from './biz-pages';
-import { expect, test } from './harness';
+import { expect, signIn, test } from './harness';
+import { pairPage } from './pairing';
 import { openComputer, openSignedIn } from './send-helpers';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -33,4 +36,49 @@ test('the integrations catalog with a form open', async ({ page, stand }) => {
   await page.locator('#t-integrations.on .itrow[data-crm="lumetra_crm"] .itopen').click();
   await expect(page.locator('#t-integrations.on .itform')).toBeVisible();
   await expectClean(page, 'integrations');
+});
+
+test("the board's tabs from the side menu: each clean, the tapped tab keeps the focus", async ({
+  page,
+  stand,
+}) => {
+  await signIn(page, stand);
+  await page.goto(stand.phoneUrl);
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await page.locator('#toggle').click();
+  await page.locator('#board').click();
+  const layer = page.locator('.bd-layer');
+  await expect(layer).toBeVisible();
+  for (const tab of ['tasks', 'projects', 'stats', 'home']) {
+    await layer.locator(`.bd-tab[data-tab="${tab}"]`).click();
+    const now = layer.locator(`.bd-tab[data-tab="${tab}"][aria-current="page"]`);
+    await expect(now).toBeFocused();
+    if (tab === 'tasks') await expect(layer.locator('.bd-cols')).toBeVisible();
+    await expect(layer.locator('.bd-body > div')).toBeVisible();
+    await expectClean(page, `board ${tab}`);
+  }
+});
+
+test('the CRM chat panel on the phone road, contacts without a last message', async ({ page, stand }) => {
+  const agent = stand.agents[0] as ComputerAgent;
+  for (let i = 0; i < 3; i++) crmOf(agent).save({ name: `Client ${i}`, channel: 'viber', stage: 'new' });
+  await pairPage(page, stand, agent);
+  await page.addInitScript(() => {
+    localStorage.setItem('orvane.aiconsent', '4');
+    localStorage.setItem('orvane.pushasked', '1');
+    localStorage.setItem('orvane.ownernote2', '1');
+    (window as unknown as { __teamMe: () => Promise<unknown> }).__teamMe = () =>
+      Promise.resolve({ business: true });
+  });
+  await page.goto(stand.phoneUrl);
+  await page.locator('#text').waitFor();
+  await expect.poll(() => page.evaluate(() => window.__macStatus?.().online === true)).toBe(true);
+  await page.locator('#toggle').click();
+  await page.locator('#crm').click();
+  const rows = page.locator('.crmpanel .crm-table tbody tr');
+  await expect(rows.filter({ hasText: 'Client 2' })).toHaveCount(1);
+  await expect(
+    rows.filter({ hasText: 'Client 2' }).getByRole('button', { name: 'Last message: Client 2' }),
+  ).toBeVisible();
+  await expectClean(page, 'crm panel');
 });

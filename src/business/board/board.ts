@@ -92,6 +92,8 @@ function mount(): BoardCtx {
 }
 
 function tabs(b: BoardCtx): void {
+  // the tapped tab is replaced: the focus goes to the tab now current, not to the page's body
+  const had = b.tabBar.contains(document.activeElement);
   b.tabBar.replaceChildren();
   for (const t of TABS) {
     const btn = el('button', 'bd-tab');
@@ -105,6 +107,7 @@ function tabs(b: BoardCtx): void {
       paint(b);
     });
     b.tabBar.appendChild(btn);
+    if (had && t === b.tab) btn.focus({ preventScroll: true });
   }
 }
 

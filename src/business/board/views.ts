@@ -182,6 +182,10 @@ export async function kanbanView(b: BoardCtx, into: HTMLElement): Promise<void> 
     }),
   );
   const row = el('div', 'bd-cols');
+  // the columns scroll sideways: the row takes the keyboard's focus and arrows, named as the tab
+  row.tabIndex = 0;
+  row.setAttribute('role', 'region');
+  row.setAttribute('aria-label', bt('tasks'));
   const openTask = cardOf(b);
   for (const s of STATUSES) {
     const list = listOf(columns as Rec, s);

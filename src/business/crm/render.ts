@@ -241,6 +241,9 @@ function contactRow(c: Rec, v: View, later: () => void, repaint: () => Promise<v
   for (const cell of [lastTd, whenTd]) {
     cell.tabIndex = 0;
     cell.setAttribute('role', 'button');
+    // an empty cell is still a button: it is named by its column and the contact
+    if (!cell.textContent)
+      cell.setAttribute('aria-label', `${ct(cell === lastTd ? 'last' : 'when')}: ${str(c.name)}`);
     const toggle = () => {
       v.open = v.open === id ? null : id;
       void repaint();
