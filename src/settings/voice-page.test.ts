@@ -114,6 +114,38 @@ describe('the page', () => {
   });
 });
 
+describe('the sample and leaving the page', () => {
+  const clip = { audio_b64: 'AAAA', mime: 'audio/mpeg' };
+  it('an answer that comes after the page was left plays nothing', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const { S, page } = shell();
+    openVoice(S);
+    let answer: (v: typeof clip) => void = () => {};
+    window.__neuralTts = () =>
+      new Promise((r) => {
+        answer = r;
+      });
+    page.querySelector<HTMLElement>('[data-vhear]')?.click();
+    page.hidden = true;
+    answer(clip);
+    // the answer's own continuation runs before the next task
+    await new Promise((r) => setTimeout(r, 0));
+    expect(play).not.toHaveBeenCalled();
+  });
+
+  it('leaving the page stops the sample playing', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
+    const { S, page } = shell();
+    openVoice(S);
+    window.__neuralTts = async () => clip;
+    await listen(page);
+    expect(pause).not.toHaveBeenCalled();
+    page.hidden = true;
+    await vi.waitFor(() => expect(pause).toHaveBeenCalledTimes(1));
+  });
+});
+
 describe('the sample', () => {
   it.each([
     ['no speech service', undefined],

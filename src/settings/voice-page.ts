@@ -91,8 +91,27 @@ function styles(): void {
 let playing: HTMLAudioElement | null = null;
 let asking = false;
 
-/** Plays the sample through the neural voice; nothing plays and nothing is said without audio. */
-export async function listen(): Promise<void> {
+/** The page is no longer before the person: it or the sheet around it is hidden, or it is gone. */
+const away = (page: HTMLElement) => !page.isConnected || page.closest('[hidden]') !== null;
+
+/** Stops the sample playing. */
+function stopSample(): void {
+  try {
+    playing?.pause();
+  } catch {
+    // stopped already
+  }
+  playing = null;
+}
+
+/** Watches the open page: leaving it (back, or the sheet closed) stops the sample. */
+let leaving: MutationObserver | null = null;
+
+/**
+ * Plays the sample through the neural voice; nothing plays and nothing is said without audio, nor
+ * when the page it was asked from has been left while the voice was awaited.
+ */
+export async function listen(page?: HTMLElement): Promise<void> {
   if (asking || typeof window.__neuralTts !== 'function') return;
   asking = true;
   let clip: { audio_b64?: string; mime?: string } | null = null;
@@ -104,6 +123,7 @@ export async function listen(): Promise<void> {
     asking = false;
   }
   if (!clip || typeof clip.audio_b64 !== 'string' || !clip.audio_b64) return;
+  if (page && away(page)) return;
   try {
     playing?.pause();
     const a = new Audio(`data:${clip.mime || 'audio/mpeg'};base64,${clip.audio_b64}`);
@@ -158,6 +178,16 @@ export function openVoice(S: Shell): void {
     const r = read('vol');
     if (r) r.textContent = volText(Number(v), t.best);
   });
-  p.querySelector<HTMLElement>('[data-vhear]')?.addEventListener('click', () => void listen());
+  p.querySelector<HTMLElement>('[data-vhear]')?.addEventListener('click', () => void listen(p));
   S.show('t-voice');
+  leaving?.disconnect();
+  const watch = new MutationObserver(() => {
+    if (!away(p)) return;
+    stopSample();
+    watch.disconnect();
+  });
+  leaving = watch;
+  for (const node of [S.sheet, p]) {
+    if (node) watch.observe(node, { attributes: true, attributeFilter: ['hidden'] });
+  }
 }
