@@ -96,6 +96,16 @@ describe('the realtime video', () => {
     expect(r.shown).toEqual([]);
   });
 
+  it('an offer that cannot be made closes its connection and sends nothing', async () => {
+    const r = rig();
+    vi.spyOn(FakePc.prototype, 'createOffer').mockRejectedValueOnce(new Error('no codec'));
+    await r.rtc.start();
+    expect(FakePc.made[0]!.closed).toBe(true);
+    expect(r.rtc.current()).toBeNull();
+    expect(r.offers()).toEqual([]);
+    expect(r.shown).toEqual([]);
+  });
+
   it('an answer after closing, or for an older connection, is ignored', async () => {
     const r = rig();
     await r.rtc.start();

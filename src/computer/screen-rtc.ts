@@ -112,6 +112,15 @@ export function makeRtc(host: RtcHost, ice: () => Promise<RTCIceServer[]> = iceS
       await conn.setLocalDescription(await conn.createOffer());
       await gathered(conn, GATHER_MS);
     } catch {
+      // no offer: the connection is let go and the pictures go on as they are
+      if (pc === conn) {
+        pc = null;
+        try {
+          conn.close();
+        } catch {
+          // closed already
+        }
+      }
       return;
     }
     if (pc !== conn) return;
