@@ -2,7 +2,9 @@
 // the page once by the settings script.
 import { ACCENTS } from './look';
 
-// the blue theme's own bubble is a shade deeper than its accent, so the ink on it reads at 4.5:1
+// the blue theme's own bubble is a shade deeper than its accent, so the ink on it reads at 4.5:1;
+// an answer's links take the accent lightened (dark themes) or darkened (light), as the bare accent
+// reads under 4.5:1 on the bubbles with several of the picks
 const THEMES = `
 :root{--accent:#0a84ff}
 :root[data-theme="dark"]{--bg:#08080a;--panel:#111114;--raise:#1b1b20;--line:#2a2a31;--ink:#ececf1;--dim:#9d9da8;color-scheme:dark}
@@ -12,6 +14,9 @@ const THEMES = `
 :root[data-theme="blue"]:not([data-accent]){--accent:#2e6bf6}
 :root[data-theme="light"]{--bg:#ffffff;--panel:#ffffff;--raise:#f0f0f3;--line:#dcdce3;--ink:#0b0b0d;--dim:#5f5f6a;--me:#dfe4ff;color-scheme:light}
 @media (prefers-color-scheme:light){:root:not([data-theme]){--bg:#ffffff;--panel:#ffffff;--raise:#f0f0f3;--line:#dcdce3;--ink:#0b0b0d;--dim:#5f5f6a;--me:#dfe4ff;color-scheme:light}}
+.msg.bot a{color:color-mix(in srgb,var(--accent) 65%,#fff)}
+:root[data-theme="light"] .msg.bot a{color:color-mix(in srgb,var(--accent) 50%,#000)}
+@media (prefers-color-scheme:light){:root:not([data-theme]) .msg.bot a{color:color-mix(in srgb,var(--accent) 50%,#000)}}
 ${ACCENTS.filter(([n]) => n !== 'blue')
   .map(([n, c]) => `:root[data-accent="${n}"]{--accent:${c}}`)
   .join('\n')}
