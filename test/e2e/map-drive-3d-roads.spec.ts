@@ -150,7 +150,15 @@ test('the built car in the accent, lane paint under it, the flyover and junction
   // the built car in the accent stands where the flat marker is (the route line hidden)
   // (read again until the drive's camera has come round behind the vehicle)
   let first = { accent: 0, own: 0 };
-  await expect.poll(async () => (first = await around(page)).accent, { timeout: 30_000 }).toBeGreaterThan(40);
+  await expect
+    .poll(
+      async () => {
+        first = await around(page);
+        return first.accent;
+      },
+      { timeout: 30_000 },
+    )
+    .toBeGreaterThan(40);
   await onPage(page, (c) => c.__map.setLayoutProperty('r', 'visibility', 'visible'));
 
   // the rest is read through the renderer from a calmer camera: the drive's own stands at a pitch
@@ -267,7 +275,13 @@ test('with the model file, the model in its own colours; the built files load in
   await layerOn(page);
   let got = { accent: 0, own: 0 };
   await expect
-    .poll(async () => (got = await around(page, [0xb8, 0x32, 0x2a])).own, { timeout: 30_000 })
+    .poll(
+      async () => {
+        got = await around(page, [0xb8, 0x32, 0x2a]);
+        return got.own;
+      },
+      { timeout: 30_000 },
+    )
     .toBeGreaterThan(40);
   expect(got.accent).toBeLessThan(got.own / 4);
   const loaded = await page.evaluate(async () => {
