@@ -51,7 +51,14 @@ export function fixtureRoads(): FixtureRoad[] {
   const [cx, cy] = FIXTURE_AT.fourWay;
   const arm = 0.12;
   return [
-    line({ class: 'secondary', ...name('Fixture Avenue') }, [0, 0.5], [1, 0.5]),
+    // (with a point at each road that ends on it, as real data shares the junction's node)
+    line(
+      { class: 'secondary', ...name('Fixture Avenue') },
+      [0, 0.5],
+      [0.2, 0.5],
+      [FIXTURE_AT.onewayCol, 0.5],
+      [1, 0.5],
+    ),
     // the divided road: one carriageway each way
     line({ class: 'primary', oneway: 1, ...name('Fixture Parkway') }, [0, 0.08], [0.6, 0.08]),
     line({ class: 'primary', oneway: 1, ...name('Fixture Parkway') }, [0.6, 0.12], [0, 0.12]),
