@@ -348,3 +348,33 @@ test('a switch to 2D while the 3D library still loads adds nothing when it arriv
   ).toEqual({ v3d: null, layers: [] });
   await expect(full(page).locator('.mc-veh')).toBeVisible();
 });
+
+test('computer page: the 3D library and the model file load from /vendor/ only at the first fix', async ({
+  page,
+  stand,
+  context,
+}) => {
+  await signIn(page, stand);
+  await page.addInitScript(() => localStorage.setItem('orvane.navdim', '3d'));
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(r.url()));
+  await page.goto(stand.computerUrl);
+  await page.waitForFunction(() => !!window.__openMapFull);
+  const end = LINE.at(-1)!;
+  await page.evaluate((spec) => window.__openMapFull?.(spec as never), {
+    title: 'Fixture quarter',
+    points: [{ lng: end[0], lat: end[1], label: 'End' }],
+    route: ROUTE('car'),
+  });
+  await expect(full(page).locator('.mc-go')).toBeVisible({ timeout: 30_000 });
+  const threeOrModels = (u: string) => /\/vendor\/(three|models\/)/.test(u);
+  expect(asked.filter(threeOrModels)).toEqual([]);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ longitude: LINE[0]![0], latitude: LINE[0]![1] });
+  await full(page).locator('.mc-go').click();
+  await layerOn(page);
+  const origin = new URL(stand.computerUrl).origin;
+  expect(asked.filter(threeOrModels).map((u) => u.replace(origin, ''))).toEqual(
+    expect.arrayContaining(['/vendor/three.js', '/vendor/three-gltf.js', '/vendor/models/sedan-sports.glb']),
+  );
+});
