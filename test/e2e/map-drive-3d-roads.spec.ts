@@ -89,13 +89,17 @@ async function openDrive(page: Page, stand: Parameters<typeof signIn>[1], mode: 
 const layerOn = (page: Page) =>
   expect.poll(() => onPage(page, (c) => !!c.__nav.nav.v3d?.layer), { timeout: 90_000 }).toBe(true);
 
-/** Pixels of the map box around the (hidden) flat marker, the route line hidden: how many are the accent's hue, how many `rgb`'s. */
+/** Pixels of the map box around the (hidden) flat marker, the route's own marks hidden: how many are the accent's hue, how many `rgb`'s. */
 async function around(page: Page, rgb?: [number, number, number]) {
-  await onPage(page, (c) => c.__map.setLayoutProperty('r', 'visibility', 'none'));
+  // the route line and its next-turn ring wear the accent too
+  await onPage(page, (c) => {
+    for (const id of ['r', 'nextturn'])
+      if (c.__map.getLayer(id)) c.__map.setLayoutProperty(id, 'visibility', 'none');
+  });
   const box = (await full(page).locator('.mc-box').boundingBox())!;
   const mk = (await full(page).locator('.mc-veh').boundingBox())!;
   const png = await page.screenshot({ clip: box });
-  return page.evaluate(
+  const res = await page.evaluate(
     async ({ b64, cx, cy, rgb }) => {
       const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
       const cv = new OffscreenCanvas(img.width, img.height);
@@ -126,6 +130,7 @@ async function around(page: Page, rgb?: [number, number, number]) {
       rgb,
     },
   );
+  return res;
 }
 
 test('the built car in the accent, lane paint under it, the flyover and junction covers, 2D takes all down', async ({
@@ -159,7 +164,10 @@ test('the built car in the accent, lane paint under it, the flyover and junction
       { timeout: 30_000 },
     )
     .toBeGreaterThan(40);
-  await onPage(page, (c) => c.__map.setLayoutProperty('r', 'visibility', 'visible'));
+  await onPage(page, (c) => {
+    for (const id of ['r', 'nextturn'])
+      if (c.__map.getLayer(id)) c.__map.setLayoutProperty(id, 'visibility', 'visible');
+  });
 
   // the rest is read through the renderer from a calmer camera: the drive's own stands at a pitch
   // where the renderer finds few of the road lines it draws; a wheel on the map stops its following
@@ -273,17 +281,30 @@ test('with the model file, the model in its own colours; the built files load in
 }) => {
   await openDrive(page, stand, 'car');
   await layerOn(page);
-  let got = { accent: 0, own: 0 };
+  // the layer holds the model file's scene (its paint), not the built car
+  expect(
+    await onPage(page, (c) => {
+      const cols: string[] = [];
+      const m = (
+        c.__nav.nav.v3d as unknown as { layer: { model: { traverse(f: (o: unknown) => void): void } } }
+      ).layer.model;
+      m.traverse((o) => {
+        const x = o as { isMesh?: boolean; material?: { color?: { getHexString(): string } } };
+        if (x.isMesh && x.material?.color) cols.push(x.material.color.getHexString());
+      });
+      return cols.includes('ff00cc') ? 'built' : 'file';
+    }),
+  ).toBe('file');
+  // a sample where the model shows in its own colours and the accent stays out of the band
   await expect
     .poll(
       async () => {
-        got = await around(page, [0xb8, 0x32, 0x2a]);
-        return got.own;
+        const got = await around(page, [0xb8, 0x32, 0x2a]);
+        return got.own > 40 && got.accent < got.own / 4;
       },
       { timeout: 30_000 },
     )
-    .toBeGreaterThan(40);
-  expect(got.accent).toBeLessThan(got.own / 4);
+    .toBe(true);
   const loaded = await page.evaluate(async () => {
     const L = (
       window as unknown as {

@@ -10,7 +10,7 @@ type Tags = Record<string, string | number>;
 /** The zoom-14 tile of Da Lat (11.9404 N, 108.4583 E) and the block of it the quarter fills. */
 export const FIXTURE_TILE: W = [13128, 7644];
 /** The block's north-west corner and its size, in zoom-14 tile widths (one street spacing). */
-const BLOCK: W = [FIXTURE_TILE[0] + 0.125, FIXTURE_TILE[1] + 0.125];
+const BLOCK: W = [FIXTURE_TILE[0] + 0.25, FIXTURE_TILE[1] + 0.75];
 const SIZE = 0.125;
 
 /** A point of the block from fractions east (u) and south (v) of its north-west corner. */
