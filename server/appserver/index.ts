@@ -26,6 +26,7 @@ import { registerRelay } from './relay';
 import { registerBrowserLogin, registerSignIn } from './signin';
 import type { AppState } from './state';
 import { registerStatus } from './status';
+import { registerTeam } from './team';
 import { registerTools } from './tools';
 
 export interface AppServerOptions {
@@ -56,6 +57,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerPlacePhoto(r);
   registerRealtime(r);
   registerApprovals(r);
+  registerTeam(r);
   // `switches.licenses` "fail" makes it answer 500
   r.get('/licenses', ({ state }) => licensesReply(state.switches.licenses === 'fail'));
   registerIslandFace(r);

@@ -1,6 +1,7 @@
 // The settings script's start: the permission registry, then (with the sheet on the page) the
 // texts, the look appliers and `__applyUi`, the haptic engine, the navigation and root list, the
 // doors, the avatar letter and the open observer; then the swipe-down and the notification block.
+import { installTeam } from '../business/team/index';
 import { isNative } from '../platform/bridge';
 import { installHaptic } from './haptics';
 import {
@@ -103,6 +104,11 @@ function closure(sheet: HTMLElement): Shell | null {
       accentPicker(S);
       S.show('t-personal');
     });
+  try {
+    installTeam(S);
+  } catch {
+    // the team rows and page stay away
+  }
   window.__closeSettings = () => S.close();
   window.__keepPage = false;
   void avatarLetter(S);
