@@ -77,6 +77,7 @@ test.describe('phone road', () => {
     await expect(team(page).getByText('Roles: owner — everything')).toBeVisible();
     await expect(team(page).locator('[data-mem] small')).toHaveText('Staff · 12 requests · 3400 tokens');
     await expect(team(page).locator('.tmgive')).toBeVisible();
+    await expect(team(page).locator('.tmvsec .ghead')).toHaveText('Virtual employees');
     await expect(team(page).getByText('Who did what')).toBeVisible();
     await expect(team(page).getByText('join · Lana')).toBeVisible();
 

@@ -5,7 +5,9 @@ import type { Shell } from '../../settings/shell';
 import { wirePage } from './actions';
 import { inTeam, makeTeamMe, phonePaired, type Rec, runJob, type TeamMe, teamCall } from './client';
 import { gather, pageMarkup, type TeamEnv } from './page';
+import { teamStaff } from './staff';
 import { installTeamStyles } from './styles';
+import { virtualSection } from './virtual';
 
 export interface TeamKit {
   env: TeamEnv;
@@ -39,6 +41,7 @@ export function teamEnv(phone: boolean, ru: boolean): TeamEnv {
     },
     run: (goal, assignee, source) => runJob(goal, assignee, source, phone),
     paired: () => !phone || phonePaired(),
+    virtual: virtualSection,
   };
 }
 
@@ -61,6 +64,7 @@ export function installTeam(S: Shell): TeamKit {
   const env = teamEnv(S.phone, S.lang === 'ru');
   const paint = makePaint(S, env);
   window.__teamMe = () => env.me() as Promise<Record<string, unknown>>;
+  window.__teamStaff = (args) => teamStaff(args, env);
   // a seam a test set already is kept
   seams.teamRows ??= async (list: HTMLElement) => {
     const p = await env.me();

@@ -27,6 +27,12 @@ const CSS = `
 #t-team .tmqrlogo img{display:block;width:46px;height:46px}
 #t-team .tmcodev{font-size:16px;letter-spacing:.08em}
 #t-team .tmshare{margin:0;color:var(--dim);font-size:13px}
+#t-team .tmvname{display:flex;flex-direction:column;align-items:flex-start;gap:2px;padding:0;border:0;background:none;color:var(--ink);font:inherit;text-align:left;cursor:pointer}
+#t-team .tmvtask{flex:1;min-width:0}
+#t-team .tmvb{min-height:72px}
+#t-team .tmvnew{align-self:flex-start;margin:0 0 6px}
+#t-team .tmvirt{transition:box-shadow .6s}
+#t-team .tmvirt.tmring{box-shadow:inset 0 0 0 2px var(--accent)}
 #t-team .tmcopy{overflow-wrap:anywhere;max-width:100%}
 `;
 
