@@ -53,6 +53,8 @@ export const PRIVATE: readonly string[] = Object.freeze([
   'orvane.macpending',
   // the job results already written into the chats
   'orvane.jobsback',
+  // how much of each team task's history the team chat has already noted
+  'orvane.teamseen',
 ]);
 
 /** The account's device databases (attachments, component pictures): removed with the account. */

@@ -1,11 +1,13 @@
 // The team's start in the settings script: the client and the kept profile (door `__teamMe`), the
-// root rows (`teamRows`), the team page (`openTeam`, door `__openTeam`) and its styles.
+// root rows (`teamRows`), the team page (`openTeam`, door `__openTeam`) and its styles, the team tool
+// (`__teamStaff`) and the team chat's strip (`__renderTeam`).
 import { seams } from '../../settings/seams';
 import type { Shell } from '../../settings/shell';
 import { wirePage } from './actions';
 import { inTeam, makeTeamMe, phonePaired, type Rec, runJob, type TeamMe, teamCall } from './client';
 import { gather, pageMarkup, type TeamEnv } from './page';
 import { teamStaff } from './staff';
+import { renderTeam } from './strip';
 import { installTeamStyles } from './styles';
 import { virtualSection } from './virtual';
 
@@ -65,6 +67,7 @@ export function installTeam(S: Shell): TeamKit {
   const paint = makePaint(S, env);
   window.__teamMe = () => env.me() as Promise<Record<string, unknown>>;
   window.__teamStaff = (args) => teamStaff(args, env);
+  window.__renderTeam = (panel, calls) => renderTeam(panel, calls, env, S.lang);
   // a seam a test set already is kept
   seams.teamRows ??= async (list: HTMLElement) => {
     const p = await env.me();

@@ -34,6 +34,19 @@ const CSS = `
 #t-team .tmvirt{transition:box-shadow .6s}
 #t-team .tmvirt.tmring{box-shadow:inset 0 0 0 2px var(--accent)}
 #t-team .tmcopy{overflow-wrap:anywhere;max-width:100%}
+.teampanel{padding:8px 4px 4px}
+.teampanel .tsstrip{display:flex;gap:8px;overflow-x:auto;padding-bottom:6px}
+.teampanel .tschip{flex:0 0 auto;display:grid;grid-template-columns:auto 1fr;column-gap:8px;align-items:center;min-height:48px;max-width:220px;padding:6px 12px 6px 6px;border-radius:24px;border:1px solid var(--line);background:var(--raise);color:var(--ink);font:inherit;text-align:left;cursor:pointer}
+.teampanel .tsbadge{grid-row:span 2;width:34px;height:34px;border-radius:50%;display:grid;place-items:center;background:var(--panel);border:2px solid var(--accent);font-weight:700}
+.teampanel .tsname{font-weight:600;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.teampanel small{color:var(--dim);font-size:12px}
+.teampanel .tstasks{display:flex;flex-direction:column;gap:6px;margin:6px 0}
+.teampanel .tstask{display:flex;flex-wrap:wrap;align-items:center;gap:4px 10px;padding:8px 12px;border-radius:12px;background:var(--raise)}
+.teampanel .tstitle{flex:1 1 60%;overflow-wrap:anywhere}
+.teampanel .tstask small{flex:1 1 100%}
+.teampanel .tsbtns{display:flex;gap:6px}
+.teampanel .tsbtn,.teampanel .tslink{min-height:36px;padding:4px 12px;border-radius:10px;border:1px solid var(--line);background:var(--panel);color:var(--ink);font:inherit;cursor:pointer}
+.teampanel .tsnone{margin:4px;color:var(--dim)}
 `;
 
 export function installTeamStyles(): void {
