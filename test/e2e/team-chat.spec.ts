@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { seedAccount } from '../../server/appserver/state';
 import { seedBusiness, seedMember, teamOf } from '../../server/appserver/team-store';
+import { axeFindings } from './axe';
 import { expect, test } from './harness';
 import { pairPage } from './pairing';
 import { typeAndEnter } from './send-helpers';
@@ -81,6 +82,7 @@ test('the strip: chips, a chip in the composer, hire, give to «Вере», fire
   await expect(chip(page, 'Sales manager').locator('small')).toHaveText('Sales manager · digital');
   await expect(strip(page).locator('.tsadd')).toHaveText('＋Add');
   await expect(strip(page).locator('.tstask')).toHaveText(/Count the cash\s*Sasha · seen/);
+  expect(await axeFindings(page)).toEqual([]);
   await chip(page, 'Sales manager').click();
   await expect(page.locator('#text')).toHaveValue('Vera, ');
   await expect(page.locator('#text')).toBeFocused();

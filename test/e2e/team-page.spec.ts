@@ -9,6 +9,7 @@ import { type Account, seedAccount } from '../../server/appserver/state';
 import { type Business, seedBusiness, seedMember, teamOf } from '../../server/appserver/team-store';
 import { jobsOf } from '../../server/computer/jobs';
 import type { StandIns } from '../../server/site';
+import { axeFindings } from './axe';
 import { expect, type Stand, test } from './harness';
 import { openComputer, openSignedIn } from './send-helpers';
 
@@ -94,6 +95,7 @@ test.describe('phone road', () => {
     ]);
     await expect(card.locator('.tmshare')).toHaveText('Send the link or show the QR. Valid 7 days, once.');
     expect(qrText(await card.locator('.tmqr').screenshot())).toBe(link);
+    expect(await axeFindings(page)).toEqual([]);
     await card.getByRole('button', { name: 'Copy link' }).click();
     await expect(card.locator('.tmcopy')).toHaveText('Copied ✓');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);

@@ -216,7 +216,7 @@ export async function renderTeam(
       return `<div class="tstask" data-task="${h(t.id)}"><span class="tstitle">${h(t.title)}</span><small>${h(line)}</small>${btns ? `<span class="tsbtns">${btns}</span>` : ''}</div>`;
     });
     const link = me.business === true || me.member === true ? S.more : S.join;
-    panel.innerHTML = `<div class="tsstrip" role="list">${chips}</div><div class="tstasks">${rows.join('') || `<p class="tsnone">${h(S.none)}</p>`}</div><button type="button" class="tslink">${h(link)}</button>`;
+    panel.innerHTML = `<div class="tsstrip">${chips}</div><div class="tstasks">${rows.join('') || `<p class="tsnone">${h(S.none)}</p>`}</div><button type="button" class="tslink">${h(link)}</button>`;
     for (const b of panel.querySelectorAll<HTMLElement>('[data-say]'))
       b.addEventListener('click', () => calls.say(`${b.dataset.say ?? ''}${S.tell}`));
     panel.querySelector('[data-hire]')?.addEventListener('click', () => calls.say(S.hire));
