@@ -484,7 +484,7 @@ declare global {
     __crmRepaint?: () => unknown;
     __teamRepaint?: () => unknown;
     __isBusiness?: boolean;
-    __teamMe?: () => Promise<Record<string, unknown>>;
+    __teamMe?: (force?: boolean) => Promise<Record<string, unknown>>;
     __renderCRM?: (panel: HTMLElement) => Promise<() => unknown>;
     __renderTeam?: (
       panel: HTMLElement,

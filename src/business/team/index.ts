@@ -65,7 +65,7 @@ export function installTeam(S: Shell): TeamKit {
   installTeamStyles();
   const env = teamEnv(S.phone, S.lang === 'ru');
   const paint = makePaint(S, env);
-  window.__teamMe = () => env.me() as Promise<Record<string, unknown>>;
+  window.__teamMe = (force) => env.me(force) as Promise<Record<string, unknown>>;
   window.__teamStaff = (args) => teamStaff(args, env);
   window.__renderTeam = (panel, calls) => renderTeam(panel, calls, env, S.lang);
   // a seam a test set already is kept
