@@ -1,6 +1,6 @@
 // The team client: `teamCall` per host, the kept team profile `getTeamMe`, the invite-code reader,
 // the guards every reply goes through, and `runJob` (a goal on the paired computer).
-import { authHeaders, SERVER } from '../../settings/prefs';
+import { authHeaders, pref, SERVER } from '../../settings/prefs';
 
 export type Rec = Record<string, unknown>;
 
@@ -38,6 +38,8 @@ export const localOp = (op: string): string => (op === 'join-domain' ? op : op.r
  * reply is read as JSON whatever its status; a reply that is not JSON fails.
  */
 export async function teamCall(op: string, body: unknown, phone: boolean): Promise<Rec> {
+  // without a session the app server has nothing to answer but a refusal
+  if (phone && !pref('lumetra.token', '')) throw new Error('not signed in');
   const r = phone
     ? await fetch(`${SERVER}/v1/team/${op}`, {
         method: 'POST',

@@ -36,6 +36,14 @@ describe('teamCall', () => {
     expect(localOp(op)).toBe(path.slice('/api/team/'.length));
   });
 
+  it('on the phone without a session nothing is asked', async () => {
+    localStorage.removeItem('lumetra.token');
+    const f = vi.fn(async (..._a: unknown[]) => new Response('{}'));
+    vi.stubGlobal('fetch', f);
+    await expect(teamCall('me', {}, true)).rejects.toThrow('not signed in');
+    expect(f).not.toHaveBeenCalled();
+  });
+
   it('on the phone the app server with the session; a reply that is not JSON fails', async () => {
     localStorage.setItem('lumetra.token', 'tok');
     const f = vi.fn(async (..._a: unknown[]) => new Response('<html>', { status: 200 }));
