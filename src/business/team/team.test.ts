@@ -270,3 +270,47 @@ describe('Approve', () => {
     expect(r.line()).toBe('Connect a computer to assign tasks.');
   });
 });
+
+describe('the owner’s controls', () => {
+  function mount(replies: Record<string, Rec> = {}, over: Partial<TeamEnv> = {}) {
+    const call = vi.fn(async (op: string, _b?: unknown) => replies[op] ?? {});
+    const e = env({ call, ...over });
+    const d = data(OWNER, { members: [{ member_id: 'm7', name: 'Lana', role: 'staff', daily_limit: 5000 }] });
+    const root = document.createElement('div');
+    root.innerHTML = pageMarkup(d, e);
+    const repaint = vi.fn(async () => undefined);
+    wirePage(root, d, e, repaint);
+    return { call, repaint, root };
+  }
+
+  it.each([
+    ['limit', '.tmlim', '12000', ['limit', { member_id: 'm7', daily_tokens: 12000 }], 0],
+    ['limit emptied', '.tmlim', '', ['limit', { member_id: 'm7', daily_tokens: 0 }], 0],
+    ['role', '.tmrolesel', 'manager', ['role', { member_id: 'm7', role: 'manager' }], 1],
+  ])('%s: sends and repaints %s times', async (_n, sel, value, sent, repaints) => {
+    const m = mount();
+    const f = m.root.querySelector<HTMLInputElement>(sel) as HTMLInputElement;
+    expect(m.root.querySelector<HTMLInputElement>('.tmlim')?.value).toBe('5000');
+    f.value = value;
+    f.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(m.call).toHaveBeenCalledWith(...sent));
+    await Promise.resolve();
+    expect(m.repaint).toHaveBeenCalledTimes(repaints);
+  });
+
+  it('Remove sends at once without a question and repaints', async () => {
+    const yesNo = vi.fn(() => false);
+    const m = mount({}, { yesNo });
+    m.root.querySelector<HTMLButtonElement>('.tmrm')?.click();
+    await vi.waitFor(() => expect(m.repaint).toHaveBeenCalledTimes(1));
+    expect(m.call).toHaveBeenCalledWith('remove', { member_id: 'm7' });
+    expect(yesNo).not.toHaveBeenCalled();
+  });
+
+  it('an invite refused shows the calm line for its error', async () => {
+    const m = mount({ invite: { error: 'busy' } }, { nice: (e) => `calm: ${e}` });
+    m.root.querySelector<HTMLButtonElement>('.tminv')?.click();
+    await vi.waitFor(() => expect(m.root.querySelector('.tmcard')?.textContent).toBe('calm: busy'));
+    expect(m.call).toHaveBeenCalledWith('invite', { role: 'staff' });
+  });
+});
