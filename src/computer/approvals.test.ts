@@ -140,7 +140,7 @@ describe("the computer page's watch of the jobs", () => {
     expect(flashes).toEqual([['Working: 1', 'busy'], ['Working: 0 · queued: 1', 'busy'], ['']]);
   });
 
-  it("a first look that finds no work leaves another notice standing", async () => {
+  it('a first look that finds no work leaves another notice standing', async () => {
     answer = { jobs: [{ id: 1, status: 'done' }] };
     await watchOnce();
     expect(flashes).toEqual([]);
