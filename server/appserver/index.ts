@@ -7,6 +7,8 @@ import { registerRealtime } from '../voice/realtime';
 import { registerApprovals } from './approvals';
 import { registerAuth } from './auth';
 import { registerBizlog } from './bizlog';
+import { registerBoard } from './board';
+import { registerChannels } from './channels';
 import { registerConsent } from './consent';
 import { registerDevices } from './devices';
 import { registerForwarded } from './forwarded';
@@ -14,20 +16,25 @@ import { registerHistory } from './history';
 import { registerHub } from './hub';
 import { registerIslandFace } from './island-face';
 import { registerJournal } from './journal';
+import { registerKb } from './kb';
 import { registerMapPlaces } from './map-places';
 import { registerMoaRemind } from './moa-remind';
 import { registerOta } from './ota';
+import { registerOwner } from './owner';
 import { registerPasskey } from './passkey';
+import { registerPhone } from './phone';
 import { registerPlacePhoto } from './place-photo';
 import { registerProxy, type UpstreamConfig } from './proxy';
 import { registerPush } from './push';
 import { registerReferral } from './referral';
 import { registerRelay } from './relay';
+import { registerRtcIce } from './rtc-ice';
 import { registerBrowserLogin, registerSignIn } from './signin';
 import type { AppState } from './state';
 import { registerStatus } from './status';
 import { registerTeam } from './team';
 import { registerTools } from './tools';
+import { registerNoJobs, registerUsage } from './usage';
 
 export interface AppServerOptions {
   upstream?: UpstreamConfig | undefined;
@@ -43,6 +50,9 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerProxy(r, opts.upstream);
   registerForwarded(r);
   registerTools(r);
+  registerKb(r);
+  registerPhone(r);
+  registerChannels(r);
   registerStatus(r);
   registerRelay(r);
   registerBizlog(r);
@@ -58,6 +68,11 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerRealtime(r);
   registerApprovals(r);
   registerTeam(r);
+  registerUsage(r);
+  registerNoJobs(r);
+  registerRtcIce(r);
+  registerBoard(r);
+  registerOwner(r);
   // `switches.licenses` "fail" makes it answer 500
   r.get('/licenses', ({ state }) => licensesReply(state.switches.licenses === 'fail'));
   registerIslandFace(r);

@@ -23,6 +23,8 @@ export interface KbDoc {
   title: string;
   text: string;
   url: string;
+  /** Where the document came from (the address it was read from), or empty. */
+  source?: string;
 }
 
 export interface ToolsBag {
@@ -156,7 +158,7 @@ function origin(ctx: Ctx<AppState>): string {
   return `http://${ctx.req.headers.host ?? '127.0.0.1'}`;
 }
 
-function nextId(bag: ToolsBag): number {
+export function nextId(bag: ToolsBag): number {
   bag.seq += 1;
   return bag.seq;
 }
@@ -290,26 +292,6 @@ export function registerTools(r: Router<AppState>) {
         .slice(0, k)
         .map(({ d, score }) => ({ doc: d.title, text: d.text.slice(0, 900), url: d.url, id: d.id, score }));
       return { json: { results, found: results.length > 0 } };
-    }),
-  );
-
-  r.post(
-    '/v1/kb/add',
-    endpoint(({ body }, acct, bag) => {
-      const b = obj(body);
-      const url = str(b.url).trim();
-      const text = str(b.text).trim() || (url ? `The page ${url}.` : '');
-      if (!text) return { json: { error: 'give a text or an address' } };
-      const doc: KbDoc = {
-        id: nextId(bag),
-        title: str(b.title).trim() || url || text.slice(0, 40),
-        text,
-        url,
-      };
-      const docs = bag.kb.get(acct.id) ?? [];
-      docs.push(doc);
-      bag.kb.set(acct.id, docs);
-      return { json: { ok: true, id: doc.id, title: doc.title, chars: text.length } };
     }),
   );
 

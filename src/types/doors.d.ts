@@ -197,7 +197,16 @@ declare global {
     __macProgress?: () => unknown;
     /** A value: the last opened state of the paired computer, absent before the first one. */
     __macState?: ComputerState;
-    __showMacScreen?: () => void;
+    /** Opens the remote screen: resolves to true, or false when the pairing scanner opened instead. */
+    __showMacScreen?: () => unknown;
+    /** Opens (true) or closes (false) the remote screen. */
+    __showScreen?: (on: boolean) => void;
+    /** A short notice over everything for 5 s. */
+    __macSay?: (text: string) => void;
+    /** The remote screen takes a window answer, a realtime answer, a text field's focus. */
+    __winResult?: (answer: unknown) => void;
+    __rtcAnswer?: (answer: unknown) => void;
+    __msFocusText?: (flag: boolean) => void;
     // paired computer: the relay road's bridge (phone only)
     __macOrder?: (order: unknown) => Promise<string | false>;
     __macChat?: (
@@ -297,6 +306,8 @@ declare global {
     __appStoreFor?: (scheme: string, label: string) => string;
     /** Opens the code changes sheet in the bottom sheet. */
     __changesSheet?: () => Promise<unknown> | unknown;
+    /** A remote-control card at the end of the thread (for turning off with true). */
+    __remoteCard?: (off?: boolean) => HTMLElement | null;
     /** The one-page site template: the facts of a "site" fence to one complete page. */
     __siteTpl?: (facts: unknown) => string;
     // map card

@@ -6,6 +6,8 @@
 import type { Page } from '@playwright/test';
 import { referralBag } from '../../server/appserver/referral';
 import type { StandIns } from '../../server/site';
+import { MSG } from '../../src/settings/invite/texts';
+import { axeFindings } from './axe';
 import { expect, test } from './harness';
 import { openComputer, openSignedIn } from './send-helpers';
 
@@ -96,6 +98,15 @@ test('the side button opens the card only complete; Thai changes its words and Q
   stand,
   pageErrors,
 }) => {
+  // the QR generator's script is held back until the card has been asked for
+  let release = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route('**/vendor/qrcode.js', async (route) => {
+    await held;
+    await route.continue();
+  });
   await withRecord(stand, page, { invited: 3 });
   // what the card held the moment it began to slide in
   await page.evaluate(() => {
@@ -111,7 +122,14 @@ test('the side button opens the card only complete; Thai changes its words and Q
       };
     }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
   });
-  await openCard(page);
+  await page.locator('#toggle').click();
+  await page.locator('#sideinvite').click();
+  // built but hidden while the generator loads
+  await expect(page.locator('.inv-invite')).toHaveCount(1);
+  await expect(page.locator('.inv-invite .invqr svg')).toHaveCount(0);
+  await expect(page.locator('.inv-invite.open')).toHaveCount(0);
+  release();
+  await expect(page.locator('.inv-invite.open')).toHaveCount(1);
   const atOpen = await page.evaluate(() => (window as unknown as { __atOpen?: unknown }).__atOpen);
   expect(atOpen).toEqual({
     qr: true,
@@ -171,7 +189,7 @@ test('Share hands one PNG file of 1080 × 1620 px with the message and link; Sav
     type: 'image/png',
     size: [1080, 1620],
   });
-  expect(String(shared!.text).split('\n')).toEqual([expect.stringMatching(/^Orvane .*:$/), `${URL0}&l=ko`]);
+  expect(shared!.text).toBe(`${MSG.ko}\n${URL0}&l=ko`);
 
   // the same card without file sharing: Save downloads the poster
   await page.evaluate(() =>
@@ -294,4 +312,26 @@ test("the pairing screen's install button opens the install sheet once; without 
   await expect(sheet.locator('.instsend')).toHaveText(`✓ ${copied}`);
   await sheet.getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('.inv-install')).toHaveCount(0);
+});
+
+test('the invite card, the wheel and the install sheet have no serious accessibility finding', async ({
+  page,
+  stand,
+}) => {
+  await withRecord(stand, page, { invited: 1 });
+  await openCard(page);
+  await expect
+    .poll(() => page.locator('.inv-invite .invcard').evaluate((c) => getComputedStyle(c).transform))
+    .toMatch(/none|matrix\(1, 0, 0, 1, 0, 0\)/);
+  expect(await axeFindings(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.inv-invite')).toHaveCount(0);
+  await page.evaluate(() => window.__giftWheel!('A gift for your friend!', 'tokens'));
+  await expect(page.locator('.inv-wheel.open')).toHaveCount(1);
+  expect(await axeFindings(page)).toEqual([]);
+  await page.locator('.inv-wheel .invscrim').click({ position: { x: 10, y: 10 } });
+  await expect(page.locator('.inv-wheel')).toHaveCount(0);
+  await page.evaluate(() => window.__installSheet!());
+  await expect(page.locator('.inv-install.open')).toHaveCount(1);
+  expect(await axeFindings(page)).toEqual([]);
 });

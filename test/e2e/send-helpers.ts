@@ -28,9 +28,6 @@ export async function openSignedIn(page: Page, stand: StandIns, url: string, fre
       if (!localStorage.getItem('orvane.aiconsent')) localStorage.setItem('orvane.aiconsent', '4');
       // the notification offer after the first answer stands over the composer: asked already
       if (!localStorage.getItem('orvane.pushasked')) localStorage.setItem('orvane.pushasked', '1');
-      // the daily invite notice at 6 s would take the header pill: shown today already
-      if (!localStorage.getItem('orvane.drawShown'))
-        localStorage.setItem('orvane.drawShown', new Date().toISOString().slice(0, 10));
     });
   }
   await page.goto(url);

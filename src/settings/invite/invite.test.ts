@@ -196,6 +196,10 @@ describe('the install sheet', () => {
     installSheet({});
     expect(document.querySelectorAll('.inv-install').length).toBe(1);
     expect(document.querySelector('.insthead')?.textContent).toBe('Orvane on your computer');
+    const dialog = document.querySelector('.inv-install [role="dialog"]')!;
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe(
+      'Orvane on your computer',
+    );
     expect(document.body.classList.contains('upsheet')).toBe(true);
   });
 

@@ -31,6 +31,8 @@ export function pullMayStart(target: EventTarget | null, card: HTMLElement): boo
   return !el.closest('button, .invlangs, a, input');
 }
 
+let heads = 0;
+
 function syncBody(): void {
   const any = document.querySelector('.invlayer:not(.closing)');
   document.body.classList.toggle('upsheet', Boolean(any));
@@ -50,6 +52,11 @@ export function sheet(content: Node, kind: SheetKind, later = false): Sheet {
   handle.className = 'invhandle';
   handle.setAttribute('aria-hidden', 'true');
   card.append(handle, content);
+  const head = card.querySelector('h2');
+  if (head) {
+    head.id ||= `invhead${++heads}`;
+    card.setAttribute('aria-labelledby', head.id);
+  }
   layer.append(scrim, card);
   document.body.append(layer);
   syncBody();
@@ -76,6 +83,9 @@ export function sheet(content: Node, kind: SheetKind, later = false): Sheet {
     setTimeout(() => layer.remove(), REMOVE_AFTER_MS);
   };
   scrim.addEventListener('click', close);
+  card.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') close();
+  });
 
   let start: { y: number; at: number } | null = null;
   let dy = 0;
