@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { checkOwnership } from './ownership';
 import { checkPdfNotBundled, copyPdfReader } from './pdf-vendor';
+import { buildQr } from './qr-vendor';
 import { buildThree, checkThreeNotBundled } from './three-vendor';
 import { buildVendor, checkRendererNotBundled } from './vendor';
 
@@ -93,6 +94,8 @@ export async function build(opts: BuildOptions = {}) {
     'process.env.ORVANE_MAPS': JSON.stringify(process.env.ORVANE_MAPS ?? ''),
     'process.env.ORVANE_OSM': JSON.stringify(process.env.ORVANE_OSM ?? ''),
     'process.env.ORVANE_WIKI': JSON.stringify(process.env.ORVANE_WIKI ?? ''),
+    // the remote screen's STUN server when the app server gives no ICE servers (none when empty)
+    'process.env.ORVANE_STUN': JSON.stringify(process.env.ORVANE_STUN ?? ''),
     'process.env.ORVANE_FAVICON': JSON.stringify(process.env.ORVANE_FAVICON ?? ''),
     'process.env.ORVANE_SEARCH_DOMAIN': JSON.stringify(process.env.ORVANE_SEARCH_DOMAIN ?? ''),
     // the web search of the app-store fall-back elsewhere than an iPhone or Android
@@ -104,6 +107,10 @@ export async function build(opts: BuildOptions = {}) {
     'process.env.ORVANE_LIVE_CDN': JSON.stringify(process.env.ORVANE_LIVE_CDN ?? ''),
     // the realtime speech service's origin (empty: the app server's)
     'process.env.ORVANE_REALTIME': JSON.stringify(process.env.ORVANE_REALTIME ?? ''),
+    // the maker's web domain: a plain browser under it (or a name ending in "." and it) reads the app server
+    'process.env.ORVANE_SITE': JSON.stringify(process.env.ORVANE_SITE ?? 'orvane.test'),
+    // the SIP address the telephony page shows when the service names none
+    'process.env.ORVANE_SIP_URI': JSON.stringify(process.env.ORVANE_SIP_URI ?? ''),
     'process.env.NODE_ENV': JSON.stringify('production'),
   };
   const result = await esbuild.build({
@@ -156,6 +163,7 @@ export async function build(opts: BuildOptions = {}) {
   copyPdfReader(ROOT, outdir);
   await buildVendor(ROOT, outdir);
   await buildThree(ROOT, outdir);
+  await buildQr(ROOT, outdir);
 
   const built = {
     version: ver,

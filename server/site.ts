@@ -9,19 +9,25 @@ import { fileURLToPath } from 'node:url';
 import { attachDeviceSocket } from './appserver/devices';
 import { chatSyncBook } from './appserver/history';
 import { createAppServer, createBrowserLogin } from './appserver/index';
+import { phoneBook } from './appserver/phone';
 import type { UpstreamConfig } from './appserver/proxy';
 import { attachRelaySocket } from './appserver/relay';
 import { cookieAsBearer } from './appserver/signin';
 import { type AppState, createState, seedAccount } from './appserver/state';
+import { teamOf } from './appserver/team-store';
 import { serveCdn } from './cdn';
 import { type AgentOptions, ComputerAgent } from './computer/agent/agent';
+import { crmOf } from './computer/agent/crm';
 import { workOf } from './computer/agent/work';
+import { crmFaceOf } from './computer/crm';
 import { type ComputerState, createComputerApp, createComputerState } from './computer/index';
 import { jobsOf } from './computer/jobs';
+import { attachRemoteAgent } from './computer/remote';
 import { answerNoTasks } from './computer/tasks';
 import { type Ctx, dispatch, sendJson } from './http';
 import { type Outside, outsideScript, startOutside } from './outside/index';
 import { learnInto } from './outside/maps/geocode';
+import { linkSip } from './outside/sip/index';
 import { createUpgrades, type Upgrades } from './upgrade';
 import { attachVoiceServer, createVoiceServer, phraseBookOf, type VoiceServer } from './voice/server';
 import { AGENT_PATH } from './voice/tickets';
@@ -135,6 +141,22 @@ function listen(server: Server, port: number, host: string): Promise<number> {
 const LOCAL_FORWARDS: Record<string, string> = {
   '/api/pages/publish': '/v1/pages/publish',
   '/api/lead': '/v1/leads/app',
+  '/api/kb/list': '/v1/kb/list',
+  '/api/kb/add': '/v1/kb/add',
+  '/api/kb/delete': '/v1/kb/delete',
+  '/api/phone/numbers': '/v1/phone/numbers',
+  '/api/phone/calls': '/v1/phone/calls',
+  '/api/phone/recording': '/v1/phone/recording',
+  '/api/channels/list': '/v1/channels/list',
+  '/api/channels/telegram_connect': '/v1/channels/telegram/connect',
+  '/api/channels/whatsapp_connect': '/v1/channels/whatsapp/connect',
+  '/api/channels/zalo_connect': '/v1/channels/zalo/connect',
+  '/api/channels/line_connect': '/v1/channels/line/connect',
+  '/api/channels/pause': '/v1/channels/pause',
+  '/api/channels/disconnect': '/v1/channels/disconnect',
+  '/api/leads': '/v1/leads/list',
+  '/api/leads/read': '/v1/leads/read',
+  '/api/leads/prefs': '/v1/leads/prefs',
 };
 
 export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns> {
@@ -204,12 +226,15 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
     if (serveCdn(ROOT, req, res, url)) return;
     // the local app publishes pages and sends requests for the computer's account, as the app server
     const forward = LOCAL_FORWARDS[url.pathname];
-    if (forward && req.method === 'POST') {
+    // the local app keeps the team for its signed-in account: the same store as the app server's
+    const team = url.pathname.startsWith('/api/team/') && req.method === 'POST';
+    if (team) teamOf(state).local.push(url.pathname);
+    if ((forward || team) && req.method === 'POST') {
       const acct =
         [...state.accounts.values()].find((a) => a.id === computer.accountId) ??
         seedAccount(state, undefined, { id: computer.accountId, guest: false, name: computer.name });
       req.headers.authorization = `Bearer ${acct.token}`;
-      url.pathname = forward;
+      if (forward) url.pathname = forward;
       if (await appServer(req, res, url)) return;
     }
     // the computer page's `/api/` is the local app's, even where the app server knows the path too
@@ -251,6 +276,8 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   const port = await listen(phone, opts.port ?? 0, host);
   const computerPort = await listen(desk, opts.computerPort ?? 0, host);
   const appUrl = `http://${host}:${port}`;
+  // the SIP provider hands its calls to this app server with the trunk key
+  linkSip(outside.state, { appUrl, trunkKey: phoneBook(state).trunkKey });
   const agents: ComputerAgent[] = [];
   // a computer is signed in before it shows its code: one started without a token is given an
   // account of its own (a phone that pairs with it signs in to that account, see `pairPage`)
@@ -264,6 +291,10 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
   for (let i = 0; i < (opts.computers ?? 1); i++) await startAgent();
   // the first computer's jobs are the ones its local app serves
   if (agents[0]) jobsOf(computer).store = workOf(agents[0]);
+  // ... and its code, room, switch and waiting secrets the local app's pairing panel shows
+  if (agents[0]) attachRemoteAgent(computer, agents[0]);
+  // and its CRM store too
+  if (agents[0]) crmFaceOf(computer).store = crmOf(agents[0]);
   return {
     appUrl,
     phoneUrl: `${appUrl}/`,

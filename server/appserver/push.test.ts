@@ -24,10 +24,14 @@ const post = async (path: string, body: unknown, token = '') => {
 describe('notification endpoints stand-in', () => {
   it.each([
     ['/v1/push/funnel', {}],
-    ['/v1/remind/event', { variant: 'feature' }],
+    ['/v1/push/funnel', { step: 'ask_shown' }],
+    ['/v1/remind/event', { variant: 'feature', kind: 'opened' }],
+    ['/v1/remind/event', { arm: 'feature' }],
     ['/v1/push/register', { token: 'x' }],
     ['/v1/proxy/result', {}],
     ['/v1/app/open', { lang: 'en' }],
+    ['/v1/app/open', { via: 'icon', tz_min: '330', lang: 'en', tips: false, push: null }],
+    ['/v1/app/open', { via: 'icon', tz_min: 330, lang: 'en', tips: false }],
   ])('%s without its fields: 400 with an error', async (path, body) => {
     const r = await post(path, body);
     expect(r.status).toBe(400);
@@ -47,7 +51,7 @@ describe('notification endpoints stand-in', () => {
       json: { text: 'Done: the report is ready.' },
     });
     expect((await post('/v1/proxy/result', { rid: 'r2' })).status).toBe(404);
-    await post('/v1/remind/event', { variant: 'feature', kind: 'opened' });
+    await post('/v1/remind/event', { arm: 'feature', kind: 'opened' });
     expect(bag.calls.map((c) => [c.path, c.token])).toEqual([
       ['/v1/push/register', 'tok'],
       ['/v1/push/forget', 'tok'],
@@ -61,10 +65,14 @@ describe('notification endpoints stand-in', () => {
 
   it('the app-open reply, the build manifest and the arms as tests set them', async () => {
     const bag = pushBag(s.state);
-    bag.openReply = { announce: { title: 'New', body: 'Hello' } };
+    bag.openReply = { announce: { text: 'Orvane now plans trips.' } };
     bag.android = { code: 42, url: 'https://dl.example/app.apk' };
-    bag.arms = [{ variant: 'feature', share: 0.9 }];
-    expect((await post('/v1/app/open', { via: 'icon' })).json).toEqual(bag.openReply);
+    expect(await (await fetch(`${s.appUrl}/v1/remind/arms`)).json()).toEqual({
+      arms: { feature: 0.5, short: 0.5 },
+    });
+    bag.arms = { feature: 0.9, short: 0.1 };
+    const open = { via: 'remind', tz_min: 330, lang: 'en', tips: true, push: null };
+    expect((await post('/v1/app/open', open)).json).toEqual(bag.openReply);
     expect(await (await fetch(`${s.appUrl}/download/android.json`)).json()).toEqual(bag.android);
     expect(await (await fetch(`${s.appUrl}/v1/remind/arms`)).json()).toEqual({ arms: bag.arms });
     bag.fail.arms = true;

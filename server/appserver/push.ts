@@ -20,7 +20,8 @@ export interface PushBag {
   /** `/v1/app/open`'s reply. */
   openReply: Record<string, unknown>;
   android: { code: number; url: string };
-  arms: unknown[];
+  /** `/v1/remind/arms`'s variant shares, by variant name. */
+  arms: Record<string, number>;
   /** "register", "android", "arms": answer 500. */
   fail: Record<string, boolean>;
 }
@@ -35,7 +36,7 @@ export function pushBag(state: AppState): PushBag {
       results: {},
       openReply: {},
       android: { code: 0, url: '' },
-      arms: [],
+      arms: { feature: 0.5, short: 0.5 },
       fail: {},
     }),
   );
@@ -50,13 +51,13 @@ export function registerPush(r: Router<AppState>) {
 
   r.post('/v1/push/funnel', ({ body, token, state }) => {
     const b = obj(body);
-    if (!str(b.step)) return bad('step is required');
+    if (!str(b.step) || !str(b.platform)) return bad('step and platform are required');
     keep('/v1/push/funnel', b, token, state);
     return { json: { ok: true } };
   });
   r.post('/v1/remind/event', ({ body, token, state }) => {
     const b = obj(body);
-    if (!str(b.kind)) return bad('kind is required');
+    if (!str(b.arm) || !str(b.kind)) return bad('arm and kind are required');
     keep('/v1/remind/event', b, token, state);
     return { json: { ok: true } };
   });
@@ -84,7 +85,9 @@ export function registerPush(r: Router<AppState>) {
   });
   r.post('/v1/app/open', ({ body, token, state }) => {
     const b = obj(body);
-    if (!str(b.via)) return bad('via is required');
+    const push = b.push === null || typeof b.push === 'boolean';
+    if (!str(b.via) || typeof b.tz_min !== 'number' || !str(b.lang) || typeof b.tips !== 'boolean' || !push)
+      return bad('via, tz_min, lang, tips and push are required');
     keep('/v1/app/open', b, token, state);
     return { json: pushBag(state).openReply };
   });

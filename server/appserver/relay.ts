@@ -170,6 +170,8 @@ export function registerRelay(r: Router<AppState>): void {
       const fr = above(room.frame, since.frame);
       if (st) latest.state = st;
       if (fr) latest.frame = fr;
+      // the computer learns that a phone is asking for its room
+      for (const ws of room.sockets) ws.send(JSON.stringify({ type: 'phone' }));
       return { json: { ...presence(ctx.state, room), latest } };
     }),
   );

@@ -2,11 +2,13 @@
 // scripted model as the app server's proxy, `/api/chat/stop`, `/api/chat/note` and
 // `/api/autonomy` (the jobs are server/computer/jobs.ts). The stream is `data:` blocks: `plan` before a tool call, `step` for each call,
 // `delta` with the whole text so far, `final` with the turn's result. Tests steer it by switches.
+
 import type { ServerResponse } from 'node:http';
 import { pictureSha, SCENE_LINE, scriptedAnswer, visionEntry } from '../appserver/model/scripted';
 import type { ChatMessageIn } from '../appserver/model/types';
 import type { Router } from '../http';
 import { obj, str } from '../http';
+import { chatMarks } from './crm';
 
 export interface ChatSwitches {
   /** `/api/chat/stream` answers this status (204 gives no body at all). */
@@ -23,6 +25,8 @@ export interface ChatSwitches {
   emptyModels?: string[];
   /** The `action` the turn's `final` carries (an action to confirm, such as a live call). */
   action?: Record<string, unknown>;
+  /** A request for a secret the stream's first `step` carries (`secret_request`). */
+  secretRequest?: Record<string, unknown>;
 }
 
 export interface ChatCall {
@@ -86,6 +90,9 @@ export function planTurn(body: Record<string, unknown>, st: ChatStandIn): Plan {
   const plan = planTurnText(body, st);
   const action = st.switches.action;
   if (action && 'final' in plan) plan.final = { ...plan.final, action: { ...action } };
+  const asked = st.switches.secretRequest;
+  if (asked && 'pieces' in plan)
+    plan.pieces.unshift({ ev: { step: { tool: 'request_secret', secret_request: { ...asked } } } });
   return plan;
 }
 
@@ -217,7 +224,9 @@ async function writeStream(res: ServerResponse, plan: { pieces: Piece[]; final: 
 }
 
 /** Adds the chat endpoints to the computer's local app. */
-export function addChatRoutes<S extends { chat: ChatStandIn }>(r: Router<S>): void {
+export function addChatRoutes<S extends { chat: ChatStandIn; bag: Record<string, unknown> }>(
+  r: Router<S>,
+): void {
   const note = (st: ChatStandIn, method: string, path: string, body: unknown) =>
     st.calls.push({ method, path, body, at: Date.now() });
   r.post('/api/chat', ({ state, body, path }) => {
@@ -225,6 +234,7 @@ export function addChatRoutes<S extends { chat: ChatStandIn }>(r: Router<S>): vo
     note(st, 'POST', path, body);
     const b = obj(body);
     if (typeof b.text !== 'string') return { status: 400, json: { error: 'text missing' } };
+    chatMarks(state, b.text);
     const images = Array.isArray(b.images) ? b.images.filter((u): u is string => typeof u === 'string') : [];
     if (b.quiet === true && images.length) {
       // a quiet look: one answer from the vision table, no turn

@@ -17,12 +17,18 @@ import { licensesReply } from '../licenses';
 import { type TranscribeSwitches, transcribe } from '../transcribe';
 import { createTtsState, type TtsState, ttsReply } from '../tts';
 import { computerTicket, createVoiceTickets, type VoiceTickets } from '../voice/tickets';
+import { addChangesRoutes } from './changes';
 import { addChatRoutes, type ChatStandIn, createChatStandIn } from './chat';
 import { registerComputerMirrors } from './chatsync';
+import { addCrmRoutes } from './crm';
+import { addIntegrationRoutes } from './integrations';
 import { addJobRoutes } from './jobs';
+import { addOwnerRoutes } from './owner';
 import { addRemoteRoutes } from './remote';
+import { addSkillRoutes } from './skills';
 import { addTaskRoutes } from './tasks';
 import { addUpdateRoutes, createUpdateStandIn, type UpdateStandIn } from './update';
+import { addUsageRoute } from './usage';
 import { addVault } from './vault';
 import { addWorkEndpoints } from './work';
 
@@ -226,6 +232,9 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   registerComputerMirrors(r);
   addVault(r);
   addChatRoutes(r);
+  addChangesRoutes(r);
+  // the CRM, from the agent's store
+  addCrmRoutes(r);
   // the jobs, their approvals, the approval mode and the live call, from the agent's job store
   addJobRoutes(r);
   r.post('/api/tts', ({ state, body }) => ttsReply(state.tts, body));
@@ -242,6 +251,14 @@ export function createComputerApp(opts: ComputerAppOptions = {}): Router<Compute
   addUpdateRoutes(r);
   // the pairing panel's code and phones, and the agent switch
   addRemoteRoutes(r);
+  // the computer's own usage figures
+  addUsageRoute(r);
+  // the connectors of the integrations catalog; their tests reach the outside CRM stand-in
+  addIntegrationRoutes(r, () => opts.mapsBase?.() ?? '');
+  // the owner's tools: the owner panel, test mode and the emergency stop
+  addOwnerRoutes(r);
+  // the computer's own skill book
+  addSkillRoutes(r);
   r.prefix('/api/', ({ path }) => ({ status: 404, json: { error: `no such endpoint: ${path}` } }));
   return r;
 }

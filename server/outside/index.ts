@@ -5,12 +5,18 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRouter, dispatch, type Router, sendJson } from '../http';
+import { registerCrmApi } from './crmapi/index';
+import { registerLine } from './line/index';
 import { registerMaps } from './maps/index';
 import { registerOsm } from './osm/index';
+import { registerSip } from './sip/index';
 import { createOutsideState, type OutsideState, switchFor } from './state';
+import { registerTelegram } from './telegram/index';
 import { registerWeb } from './web/index';
 import { registerWebsearch } from './websearch/index';
+import { registerWhatsapp } from './whatsapp/index';
 import { registerWiki } from './wiki/index';
+import { registerZalo } from './zalo/index';
 
 export interface Outside {
   url: string;
@@ -42,6 +48,12 @@ export function createOutsideRouter(): Router<OutsideState> {
   registerOsm(router);
   registerWeb(router);
   registerWebsearch(router);
+  registerSip(router);
+  registerTelegram(router);
+  registerWhatsapp(router);
+  registerZalo(router);
+  registerLine(router);
+  registerCrmApi(router);
   return router;
 }
 

@@ -11,6 +11,7 @@ import {
   setLinkArea,
 } from './my-computers';
 import { installPill, resetPill } from './pill';
+import { setOnline } from './presence';
 import { pairing, setPairing } from './relay';
 
 const CODE = 'ABCDEFGHJKLMNPQR';
@@ -130,6 +131,27 @@ describe('the rows', () => {
       { name: 'Studio <b>x</b>', state: 'Connected', buttons: ['Disconnect'], mine: true },
       { name: 'Old', state: 'seen 2 min ago', buttons: ['Connect', 'Remove'], mine: false },
     ]);
+  });
+
+  it.each<[string, boolean, number, boolean]>([
+    ['the current row, online: the screen opens, nothing is linked', true, 1, false],
+    ['the current row, the last flag offline: linked by account', false, 0, true],
+  ])('the head button of %s', async (_n, online, opened, linked) => {
+    setPairing(await derivePairing(CODE));
+    localStorage.setItem('orvane.mac.dev', 'a');
+    setOnline(online);
+    const show = vi.fn(async () => true);
+    window.__showMacScreen = show;
+    devices = [dev('a', 'Studio', true)];
+    await paintMacs(document.getElementById('link'));
+    (document.querySelector('.pcrow .pchead') as HTMLButtonElement).click();
+    await vi.waitFor(() =>
+      expect(calls.some((c) => c[0] === '/v1/devices/ask') || show.mock.calls.length > 0).toBe(true),
+    );
+    expect(show).toHaveBeenCalledTimes(opened);
+    expect(calls.some((c) => c[0] === '/v1/devices/ask')).toBe(linked);
+    delete window.__showMacScreen;
+    setOnline(false);
   });
 
   it('two online without a stored device: no row is current', async () => {

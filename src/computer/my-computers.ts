@@ -73,6 +73,16 @@ function btn(text: string, cls: string): HTMLButtonElement {
   return b;
 }
 
+/** Opens the remote screen: through its door when that piece is on the page, else the seam. */
+function openScreen(): void {
+  const show = window.__showMacScreen;
+  if (typeof show !== 'function') {
+    step('screen', () => seams.openScreen());
+    return;
+  }
+  step('screen', () => void Promise.resolve(show() as unknown).catch(() => {}));
+}
+
 function row(d: DeviceEntry, current: string): HTMLElement {
   const paired = pairing() !== null;
   const online = d.online === true;
@@ -98,7 +108,7 @@ function row(d: DeviceEntry, current: string): HTMLElement {
   chev.textContent = '›';
   head.append(text, chev);
   head.addEventListener('click', () => {
-    if (mine && isOnline()) seams.openScreen();
+    if (mine && isOnline()) openScreen();
     else void linkByAccount(d.device_id, head, { open: true });
   });
   r.append(head);

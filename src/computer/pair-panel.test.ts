@@ -89,12 +89,12 @@ describe('drawing the pairing panel', () => {
   );
 
   it('draws the QR of the pairing address only when the generator is present', () => {
-    const qr = vi.fn(() => '<svg data-x="1"></svg>');
+    const qr = vi.fn(() => ({ count: 21, dark: () => false, svg: () => '<svg data-x="1"></svg>' }));
     makePairPanel(area).draw({ code: 'K1' });
     expect(area.querySelector('.pairqr')).toBeNull();
     window.__qr = qr;
     makePairPanel(area).draw({ code: 'K1' });
-    expect(qr).toHaveBeenCalledWith(pairAddress('K1'));
+    expect(qr).toHaveBeenCalledWith(pairAddress('K1'), 'M');
     expect(pairAddress('K1')).toBe('orvane://pair?code=K1');
     expect(area.querySelector('.pairqr svg')).not.toBeNull();
   });

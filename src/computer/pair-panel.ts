@@ -1,6 +1,7 @@
 // The computer page's pairing panel (the code a phone pairs with, its QR, the linked phones) and
 // the watch of the phone's link every 3 s while the page is visible. Everything the local app
 // sends is written as text.
+import { loadQr } from '../platform/qr';
 import { langNow, tt } from './env';
 import { getJson, postJson } from './local-api';
 
@@ -50,9 +51,11 @@ function qrPicture(code: string): HTMLElement | null {
   const qr = window.__qr;
   if (typeof qr !== 'function') return null;
   try {
-    const svg = qr(pairAddress(code));
+    const svg = qr(pairAddress(code), 'M').svg(4, 0);
     if (typeof svg !== 'string' || !svg.startsWith('<svg')) return null;
     const box = el('div', 'pairqr');
+    box.style.cssText =
+      'width:168px;height:168px;margin:10px auto;padding:10px;background:#fff;border-radius:12px';
     box.innerHTML = svg;
     return box;
   } catch {
@@ -165,6 +168,8 @@ export function makeLinkWatch(panel: PairPanel, shown: () => boolean) {
 export async function startPairPanel(area: HTMLElement, shown: () => boolean): Promise<PairPanel> {
   const panel = makePairPanel(area);
   const watch = makeLinkWatch(panel, shown);
+  // the code's QR is drawn once the generator has loaded (or failed to)
+  await loadQr();
   try {
     panel.draw(await getJson<RemoteInfo>('/api/remote'));
   } catch {

@@ -2,8 +2,8 @@
 // 480 px picture looked at every 180 ms, and the pairing made from the code found; also the
 // one-shot native QR text scanner offered to other screens.
 import { normaliseCode } from '../lib/pairing';
-import { isNative, plugin } from '../platform/bridge';
-import { isLoopbackHost } from '../platform/host';
+import { plugin } from '../platform/bridge';
+import { vendorBase } from '../platform/qr';
 import { langNow, tt } from './env';
 import { installBtn } from './install-button';
 import { shareAccount } from './link';
@@ -54,11 +54,7 @@ export function codeFromScan(text: unknown): string | null {
   return normaliseCode(m ? m[1] : t);
 }
 
-/** The page's vendor folder: "/vendor/" on the computer page, else "vendor/" beside the page. */
-export function vendorBase(): string {
-  const host = globalThis.location?.hostname ?? '';
-  return !isNative() && isLoopbackHost(host) ? '/vendor/' : 'vendor/';
-}
+export { vendorBase };
 
 type JsQr = (
   data: Uint8ClampedArray,

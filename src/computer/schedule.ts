@@ -22,6 +22,11 @@ export function setWatchDeadline(at: number): void {
   watchUntil = at;
 }
 
+/** The screen's watch clock: when the last screen watch was sent. */
+export function setWatchClock(at: number): void {
+  lastWatch = at;
+}
+
 export function watchDeadline(): number {
   return watchUntil;
 }

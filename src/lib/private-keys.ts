@@ -47,12 +47,18 @@ export const PRIVATE: readonly string[] = Object.freeze([
   // the person's preference book and the kept copy of the computer's
   'orvane.skills',
   'orvane.macskills',
+  // the newest website request already announced on this device
+  'orvane.leads.seen',
   // the owner's own number and the work handed to his computer from his chats
   'orvane.myphone',
   'orvane.dispatched',
   'orvane.macpending',
   // the job results already written into the chats
   'orvane.jobsback',
+  // how much of each team task's history the team chat has already noted
+  'orvane.teamseen',
+  // the last credits figure seen on this device
+  'orvane.crSeen',
 ]);
 
 /** The account's device databases (attachments, component pictures): removed with the account. */

@@ -14,6 +14,8 @@ import { startPairPanel } from '../computer/pair-panel';
 import { installPhoneRoad } from '../computer/phone';
 import { installPill } from '../computer/pill';
 import { poll } from '../computer/schedule';
+import { installScreen } from '../computer/screen';
+import { installScreenDoors } from '../computer/screen-open';
 import { seams } from '../computer/seams';
 import { toolName } from '../computer/tool-names';
 import { watchUpdateBar } from '../computer/update-bar';
@@ -39,6 +41,8 @@ if (sheet) {
     window.__macUnlink = macUnlink;
     installMacHeader();
     installPhoneRoad();
+    installScreen();
+    installScreenDoors();
   } else {
     if (tab) {
       void startPairPanel(tab.link, () => tab.selected() && !sheet.hidden);

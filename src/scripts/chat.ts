@@ -15,6 +15,7 @@ import { installIdleClass } from '../chat/idle';
 import { installListStyles } from '../chat/list-styles';
 import { livePage } from '../chat/live-page';
 import { installLiveListeners, installPolicyHandler } from '../chat/live-page-wire';
+import { startLookOffer } from '../chat/look-offer';
 import { installMdDoor } from '../chat/markdown-door';
 import { setLivePage } from '../chat/markdown-text';
 import { msgActions } from '../chat/msg-actions';
@@ -77,6 +78,7 @@ import { installStt } from '../compose/stt';
 import { installComposeStyles } from '../compose/styles';
 import { installTextBox } from '../compose/textbox';
 import { installComputerInChat } from '../computer/inchat-install';
+import { installRemoteSwitch } from '../computer/remote-install';
 import { CHAT_STORE } from '../lib/private-keys';
 import { installAppDoors, installHooks } from '../maps/hooks';
 import { installMaps, preloadMap } from '../maps/index';
@@ -213,6 +215,9 @@ piece(() => {
 });
 // approval cards and the computer's work written back into its chats
 piece(installComputerInChat);
+piece(installRemoteSwitch);
+// the first-launch offer to set up the look
+piece(() => void startLookOffer());
 piece(() => {
   installBusy();
   bz.qChat = store.cur;

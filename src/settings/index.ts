@@ -1,6 +1,11 @@
 // The settings script's start: the permission registry, then (with the sheet on the page) the
 // texts, the look appliers and `__applyUi`, the haptic engine, the navigation and root list, the
 // doors, the avatar letter and the open observer; then the swipe-down and the notification block.
+
+import { installCrm } from '../business/crm';
+import { startBusiness } from '../business/index';
+import { installBusinessPages } from '../business/pages';
+import { installTeam } from '../business/team/index';
 import { isNative } from '../platform/bridge';
 import { installHaptic } from './haptics';
 import {
@@ -12,6 +17,7 @@ import {
   STYLE_IDS,
   setThemeNow,
 } from './look';
+import { makeOwnerTools } from './owner/owner';
 import { installPerm } from './perm';
 import { accentPicker } from './picker';
 import { pickLang } from './prefs';
@@ -19,9 +25,11 @@ import { startNotifyBlock } from './push';
 import { makePaintRoot, who } from './root';
 import { seams } from './seams';
 import { makeShell, observeOpen, type Shell } from './shell';
+import { makeSkillBook } from './skills';
 import { installSettingsStyles } from './styles';
 import { wireSwipe } from './swipe';
 import { textsFor } from './texts';
+import { openVoice } from './voice-page';
 
 const AGENT_ASK: Record<string, [string, string, string, string]> = {
   en: [
@@ -98,15 +106,25 @@ function closure(sheet: HTMLElement): Shell | null {
   S.hap = hap;
   S.paintRoot = makePaintRoot(S);
   S.accentPicker = () => accentPicker(S);
+  installBusinessPages(S);
+  seams.ownerSections ??= makeOwnerTools(S).sections;
+  seams.openVoice ??= () => openVoice(S);
+  seams.learned ??= makeSkillBook(S).learned;
   window.__openPersonal = () =>
     S.openWith(() => {
       accentPicker(S);
       S.show('t-personal');
     });
+  try {
+    installTeam(S);
+  } catch {
+    // the team rows and page stay away
+  }
   window.__closeSettings = () => S.close();
   window.__keepPage = false;
   void avatarLetter(S);
   observeOpen(S);
+  startBusiness(S);
   return S;
 }
 
@@ -118,6 +136,11 @@ export function startSettings(): void {
   }
   const sheet = document.getElementById('settings');
   const S = sheet ? closure(sheet) : null;
+  try {
+    installCrm(S);
+  } catch {
+    // the CRM stays away
+  }
   if (S)
     wireSwipe(
       S.sheet,

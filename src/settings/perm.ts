@@ -1,6 +1,9 @@
 // The permission registry `__perm`: every system permission the app may need, which feature events
 // may ask for it, its recorded state and history. Features ask the system themselves; the registry
 // says whether they may, keeps the record and follows the system's own answer on each reading.
+import type { PermissionStatus as CameraStatus } from '@capacitor/camera';
+import type { PermissionStatus as PositionStatus } from '@capacitor/geolocation';
+import type { PermissionStatus as ReceiveStatus } from '@capacitor/push-notifications';
 import { platformName, plugin } from '../platform/bridge';
 import { pref, SERVER } from './prefs';
 
@@ -161,10 +164,11 @@ export function fromSystem(answer: unknown): PermState | '' {
   return '';
 }
 
-type Checker = { checkPermissions?: () => Promise<Record<string, unknown>> };
+type Checker<S> = { checkPermissions?: () => Promise<Partial<S> | undefined> };
 
-async function pluginAnswer(name: string, field: string): Promise<PermState | '' | null> {
-  const p = plugin<Checker>(name);
+/** One plugin's answer for one of its permissions; null when the bridge has no such plugin. */
+async function pluginAnswer<S extends object>(name: string, field: keyof S): Promise<PermState | '' | null> {
+  const p = plugin<Checker<S>>(name);
   if (!p) return null;
   if (typeof p.checkPermissions !== 'function') return '';
   const r = await p.checkPermissions();
@@ -179,15 +183,15 @@ const QUERY_NAME: Record<string, string> = {
 
 async function systemAnswer(id: string): Promise<PermState | ''> {
   if (id === 'location') {
-    const a = await pluginAnswer('Geolocation', 'location');
+    const a = await pluginAnswer<PositionStatus>('Geolocation', 'location');
     if (a !== null) return a;
   }
   if (id === 'notifications') {
-    const a = await pluginAnswer('PushNotifications', 'receive');
+    const a = await pluginAnswer<ReceiveStatus>('PushNotifications', 'receive');
     if (a !== null) return a;
   }
   if (id === 'camera' || id === 'photos') {
-    const a = await pluginAnswer('Camera', id === 'camera' ? 'camera' : 'photos');
+    const a = await pluginAnswer<CameraStatus>('Camera', id === 'camera' ? 'camera' : 'photos');
     if (a !== null) return a;
   }
   if (id === 'notifications') {

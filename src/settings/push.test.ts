@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makePerm } from './perm';
-import { androidCheck, installPush, makeBlock } from './push';
+import { androidCheck, installPush, intoChat, makeBlock } from './push';
 
 let calls: { url: string; body: Record<string, unknown> }[] = [];
 let reply: Record<string, unknown> = {};
@@ -135,6 +135,21 @@ describe('__enablePush', () => {
     expect(new Set(platforms)).toEqual(new Set([platform]));
   });
 
+  it.each(['ios', 'android'] as const)(
+    'on %s a second call while the first waits puts no second question and shares the answer',
+    async (platform) => {
+      phone(platform, { grant: true });
+      installPush(makeBlock(() => clock));
+      const both = await Promise.all([window.__enablePush?.(), window.__enablePush?.()]);
+      expect(both).toEqual([true, true]);
+      await vi.waitFor(() => expect(order.filter((o) => o.startsWith('mark GRANTED'))).toHaveLength(1));
+      expect(order.filter((o) => o.startsWith('mark REQUEST_PENDING'))).toHaveLength(1);
+      expect(JSON.parse(localStorage.getItem('orvane.perm.notifications') ?? '{}').count).toBe(1);
+      expect(await window.__enablePush?.()).toBe(true);
+      expect(order.filter((o) => o.startsWith('mark REQUEST_PENDING'))).toHaveLength(2);
+    },
+  );
+
   it('refused before: the notifications-off card word for word, and its accept reports settings_opened', async () => {
     phone('ios', { before: 'denied' });
     modalAnswer = true;
@@ -222,6 +237,17 @@ describe('__appOpened', () => {
     expect(order).toEqual([]);
   });
 
+  it('signed out while the report goes: its announcement shows nothing', async () => {
+    phone('ios');
+    vi.stubGlobal('fetch', async () => {
+      localStorage.removeItem('lumetra.token');
+      return new Response(JSON.stringify({ announce: { text: 'Welcome back.' } }));
+    });
+    installPush(makeBlock(() => clock));
+    await window.__appOpened?.();
+    expect(modals).toEqual([]);
+  });
+
   it('the re-ask accepted: notifications on, tips on and the tip planned at once', async () => {
     phone('ios', { grant: true });
     localStorage.setItem('orvane.pushasked', '1');
@@ -277,6 +303,29 @@ describe('pushes into the chat', () => {
         { rid: 'r1' },
       ]),
     );
+  });
+
+  it.each([
+    ['signed out', () => localStorage.removeItem('lumetra.token')],
+    ['another account signed in', () => localStorage.setItem('lumetra.token', 'other')],
+  ])('%s while an answer is fetched: nothing shown', async (_n, meanwhile) => {
+    phone('ios', { grant: true });
+    installPush(makeBlock(() => clock));
+    await window.__enablePush?.();
+    const seen: unknown[] = [];
+    window.addEventListener('orvane:pushed', (e) => seen.push((e as CustomEvent).detail));
+    let fetched = false;
+    vi.stubGlobal('fetch', async () => {
+      meanwhile();
+      fetched = true;
+      return new Response(JSON.stringify({ text: 'The report for the first account.' }));
+    });
+    await intoChat(
+      makeBlock(() => clock),
+      { data: { kind: 'answer', rid: 'r1' } },
+    );
+    expect(fetched).toBe(true);
+    expect(seen).toEqual([]);
   });
 
   const opens = () => calls.filter((c) => c.url.endsWith('/v1/app/open')).map((c) => c.body);

@@ -1,17 +1,21 @@
 // The phone app's notification block: turning notifications on (server pushes on the iPhone, the
 // phone's own local notifications on Android), the push token, pushes written into the chat, the
 // funnel steps, the app-open report with its announcement and re-ask, and the Android build check.
+// The plugins' shapes are the published packages' types; the phone app's bridge provides the plugins.
+import type { AppInfo, AppPlugin } from '@capacitor/app';
+import type { PermissionStatus as DisplayStatus } from '@capacitor/local-notifications';
+import type {
+  PushNotificationSchema,
+  PushNotificationsPlugin,
+  PermissionStatus as ReceiveStatus,
+} from '@capacitor/push-notifications';
 import { callPlugin, platformName, plugin } from '../platform/bridge';
 import { authHeaders, pickLang, pref, SERVER, setPref } from './prefs';
 import { installTips, type TipDeps } from './tips';
 
-type Listener = (ev: Record<string, unknown>) => void;
-type PushPlugin = {
-  checkPermissions?: () => Promise<{ receive?: string }>;
-  requestPermissions?: () => Promise<{ receive?: string }>;
-  register?: () => Promise<void>;
-  addListener?: (name: string, fn: Listener) => unknown;
-};
+type PushPlugin = Partial<PushNotificationsPlugin>;
+/** A push as the plugin hands it over; a bridge may leave any part out. */
+type Pushed = Partial<PushNotificationSchema>;
 
 /** The block's shared set-up: the server base, the platform and the way the app was opened. */
 export interface Block {
@@ -105,15 +109,18 @@ function chatWaits(): boolean {
   return document.querySelector('.msg.bot.waiting') !== null || document.querySelector('#send.stop') !== null;
 }
 
-export async function intoChat(B: Block, n: Record<string, unknown>): Promise<void> {
+export async function intoChat(B: Block, n: Pushed): Promise<void> {
   const data = (n.data && typeof n.data === 'object' ? n.data : {}) as Record<string, unknown>;
   if (data.kind === 'answer') {
     const rid = typeof data.rid === 'string' ? data.rid : '';
     if (!rid || chatWaits()) return;
+    const account = pref('lumetra.token', '');
     const r = await postJson(B, '/v1/proxy/result', { rid });
     if (!r?.ok) return;
     try {
       const j = (await r.json()) as { text?: unknown };
+      // the answer belongs to the account that asked: a sign-out or switch meanwhile shows nothing
+      if (pref('lumetra.token', '') !== account) return;
       if (typeof j.text === 'string' && j.text && !chatWaits()) pushed('', j.text);
     } catch {
       // an unreadable reply shows nothing
@@ -132,7 +139,7 @@ export function installPush(B: Block): void {
   window.__pushFunnel = funnel;
 
   const askNotify = async (): Promise<boolean> => {
-    const r = await callPlugin<{ display?: string }>('LocalNotifications', 'requestPermissions');
+    const r = await callPlugin<DisplayStatus>('LocalNotifications', 'requestPermissions');
     return r?.display === 'granted';
   };
   window.__askNotifyPermission = askNotify;
@@ -144,17 +151,17 @@ export function installPush(B: Block): void {
     P.addListener('registration', (t) => {
       void (async () => {
         const r = await postJson(B, '/v1/push/register', {
-          token: String(t.value ?? ''),
+          token: String(t?.value ?? ''),
           platform: B.platform(),
         });
         funnel(r?.ok ? 'token_ok' : 'token_error');
       })();
     });
-    P.addListener('pushNotificationReceived', (n) => void intoChat(B, n));
+    P.addListener('pushNotificationReceived', (n) => void intoChat(B, n ?? {}));
     P.addListener('pushNotificationActionPerformed', (a) => {
-      const n = (a.notification ?? {}) as Record<string, unknown>;
+      const n: Pushed = a?.notification ?? {};
       void intoChat(B, n);
-      const data = (n.data ?? {}) as Record<string, unknown>;
+      const data = (n.data && typeof n.data === 'object' ? n.data : {}) as Record<string, unknown>;
       B.via = data.kind === 'nudge' ? 'nudge' : 'push';
       void window.__appOpened?.();
       try {
@@ -165,7 +172,7 @@ export function installPush(B: Block): void {
     });
   }
 
-  window.__enablePush = async (): Promise<boolean> => {
+  const enable = async (): Promise<boolean> => {
     if (platformName() === 'android') {
       mark('REQUEST_PENDING', 'FIRST_USEFUL_ANSWER');
       const ok = await askNotify();
@@ -209,9 +216,18 @@ export function installPush(B: Block): void {
       return false;
     }
   };
+  // a second call while the first still waits (on the system question or the card) shares its answer
+  let enabling: Promise<boolean> | null = null;
+  window.__enablePush = () => {
+    enabling ??= enable().finally(() => {
+      enabling = null;
+    });
+    return enabling;
+  };
 
   window.__appOpened = async (): Promise<void> => {
-    if (!pref('lumetra.token', '')) return;
+    const account = pref('lumetra.token', '');
+    if (!account) return;
     const t = B.now();
     if (t - B.lastOpen < 60_000) return;
     B.lastOpen = t;
@@ -219,7 +235,7 @@ export function installPush(B: Block): void {
     B.via = 'icon';
     let push: boolean | null = null;
     if (plugin('PushNotifications')) {
-      const r = await callPlugin<{ receive?: string }>('PushNotifications', 'checkPermissions');
+      const r = await callPlugin<ReceiveStatus>('PushNotifications', 'checkPermissions');
       push = r ? r.receive === 'granted' : null;
     }
     const lang = pickLang();
@@ -238,6 +254,8 @@ export function installPush(B: Block): void {
     } catch {
       return;
     }
+    // the reply speaks to the account that reported: after a sign-out or switch it shows nothing
+    if (pref('lumetra.token', '') !== account) return;
     if (j?.announce && typeof j.announce.text === 'string' && j.announce.text) {
       await modal('Orvane', j.announce.text, 'OK', '');
       return;
@@ -265,7 +283,7 @@ export function installPush(B: Block): void {
 export async function androidCheck(): Promise<void> {
   if (platformName() !== 'android' || !plugin('App') || typeof window.__updatePill !== 'function') return;
   try {
-    const info = await callPlugin<{ build?: unknown }>('App', 'getInfo');
+    const info = await callPlugin<Partial<AppInfo>>('App', 'getInfo');
     const have = Number.parseInt(String(info?.build ?? ''), 10) || 0;
     const r = await fetch(`${SERVER}/download/android.json`, { cache: 'no-store' });
     if (!r.ok) return;
@@ -301,10 +319,10 @@ export function startNotifyBlock(B: Block = makeBlock(), tips: TipDeps = {}): vo
   setTimeout(() => window.__scheduleComeback?.(), 3000);
   setTimeout(() => void androidCheck(), 4000);
   setTimeout(() => window.__scheduleTip?.(false), 6000);
-  const app = plugin<{ addListener?: (name: string, fn: Listener) => unknown }>('App');
+  const app = plugin<Partial<AppPlugin>>('App');
   try {
     app?.addListener?.('appStateChange', (s) => {
-      if (s.isActive !== true) return;
+      if (s?.isActive !== true) return;
       setTimeout(() => void window.__appOpened?.(), 800);
       setTimeout(() => window.__scheduleComeback?.(), 1200);
       setTimeout(() => void androidCheck(), 1500);

@@ -166,7 +166,7 @@ describe('the root list per host', () => {
       false,
       true,
     ]);
-    expect(rowEl('voice').querySelector('.svalue')?.textContent).toBe('Male voice');
+    expect(rowEl('voice').querySelector('.svalue')?.textContent).toBe('Мужской, деловой');
     expect($('.profile .pav').textContent).toBe('I');
     expect(rowEl('notify').textContent).toContain('Уведомления');
   });

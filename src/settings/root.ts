@@ -1,11 +1,14 @@
 // The root list of the settings sheet: the row builder, the profile card, the groups per host and
 // what each row does.
+import { itTexts } from '../business/integrations-texts';
+import { phoneTexts } from '../business/phone';
 import { callPlugin, hasPlugin } from '../platform/bridge';
 import { tile } from './icons';
 import { authHeaders, esc, type Markup, markup, pref, SERVER, setPref } from './prefs';
 import { seams } from './seams';
 import type { Shell } from './shell';
-import { byStored, LATER } from './texts';
+import { byStored } from './texts';
+import { VA } from './voice-page';
 
 export type RowKind = 'go' | 'none' | 'on' | 'off';
 
@@ -117,13 +120,13 @@ export function rootMarkup(S: Shell, w: Who): string {
     group(L.assistant, [
       row('kb', L.kb),
       row('channels', L.channels),
-      !phone && row('integrations', LATER.integrations),
-      row('phonecalls', LATER.phonecalls),
+      !phone && row('integrations', itTexts(S.lang).title),
+      row('phonecalls', phoneTexts(S.lang).title),
       row('team', L.team),
       row('invite', L.invite),
       row('personal', L.personal),
       phone ? row('computer', L.computer) : row('agent', L.agent),
-      row('voice', LATER.voice, male ? LATER.voiceMale : LATER.voiceFemale),
+      row('voice', VA().title, male ? VA().male : VA().female),
     ]),
   ].join('');
 }

@@ -159,12 +159,3 @@ export function titleTable(L: Texts, phone: boolean, stored: string): Record<str
     't-queue': byStored(stored, 'Очередь задач', 'Hàng đợi', 'Task queue'),
   };
 }
-
-/** Titles of pages built elsewhere, in English until those pages bring their own. */
-export const LATER = {
-  integrations: 'Integrations',
-  phonecalls: 'Telephony',
-  voice: 'Voice assistant',
-  voiceFemale: 'Female voice',
-  voiceMale: 'Male voice',
-};

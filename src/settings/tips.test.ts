@@ -190,6 +190,43 @@ describe('__scheduleTip', () => {
   });
 });
 
+describe('a change while the tip or the reminders wait on the network', () => {
+  // the person's act lands while the named request is under way
+  const during = (path: string, act: () => void) => {
+    const base = globalThis.fetch;
+    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+      if (url.endsWith(path)) act();
+      return base(url, init);
+    });
+  };
+
+  it.each([
+    ['tips turned off', () => localStorage.setItem('orvane.tips', '0')],
+    ['another account signed in', () => localStorage.setItem('lumetra.token', 'other')],
+  ])('%s while the model writes: no tip planned', async (_n, act) => {
+    during('/v1/proxy/chat/completions', act);
+    installTips(B());
+    window.__scheduleTip?.(true);
+    await vi.waitFor(() => expect(fetches).toHaveLength(1));
+    await settle();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(scheduled).toEqual([]);
+    expect(localStorage.getItem('orvane.tipat')).toBeNull();
+  });
+
+  it('tips turned off while the shares are fetched: the reminders stay cancelled, no variant drawn', async () => {
+    during('/v1/remind/arms', () => localStorage.setItem('orvane.tips', '0'));
+    installTips(B());
+    window.__scheduleComeback?.();
+    await vi.waitFor(() => expect(fetches).toHaveLength(1));
+    await settle();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(cancelled).toEqual([[7101, 7102, 7103]]);
+    expect(scheduled).toEqual([]);
+    expect(localStorage.getItem('orvane.armday')).toBeNull();
+  });
+});
+
 describe('__scheduleComeback', () => {
   const events = () => fetches.filter((f) => f.url.endsWith('/v1/remind/event')).map((f) => f.body);
   const run = async () => {
@@ -228,6 +265,14 @@ describe('__scheduleComeback', () => {
     expect(cancelled).toEqual([[7101, 7102, 7103]]);
     expect(scheduled).toEqual([]);
     expect(JSON.parse(localStorage.getItem('orvane.opens') ?? '[]')).toEqual([clock]);
+  });
+
+  it('shares given as a list are none: nothing cached, the default shares drawn', async () => {
+    arms = [{ variant: 'short', share: 1 }];
+    installTips(B(), { draw: () => 0.75 });
+    await run();
+    expect(localStorage.getItem('orvane.arms')).toBeNull();
+    expect(localStorage.getItem('orvane.arm')).toBe('short');
   });
 
   it('a cache younger than 24 h is used without a fetch', async () => {

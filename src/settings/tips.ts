@@ -1,6 +1,11 @@
 // The tip of the day and the come-back reminders: local notifications the phone plans for itself.
 // One short tip from the model for tomorrow at 10:00, and three reminders 1, 3 and 7 days after the
 // latest opening at the person's usual hour, worded by the variant drawn for the day.
+import type {
+  PermissionStatus as DisplayStatus,
+  LocalNotificationSchema,
+  LocalNotificationsPlugin,
+} from '@capacitor/local-notifications';
 import { callPlugin, plugin } from '../platform/bridge';
 import { authHeaders, pickLang, pref, setPref } from './prefs';
 import type { Block } from './push';
@@ -53,13 +58,9 @@ export interface Used {
   picture: boolean;
 }
 
-export interface LocalNote {
-  id: number;
-  title: string;
-  body: string;
-  schedule: { at: Date };
-  extra?: Record<string, string>;
-}
+/** A planned local notification: the plugin's record with its time always set. */
+export type LocalNote = LocalNotificationSchema & { schedule: { at: Date } };
+type LocalPlugin = Partial<LocalNotificationsPlugin>;
 
 /** The model the tip is asked of: the build setting `ORVANE_TIP_MODEL`, else a small fast one. */
 export function tipModel(): string {
@@ -135,7 +136,7 @@ function readJson(key: string): unknown {
 }
 
 const cancel = (ids: number[]) =>
-  callPlugin('LocalNotifications', 'cancel', { notifications: ids.map((id) => ({ id })) });
+  callPlugin<void>('LocalNotifications', 'cancel', { notifications: ids.map((id) => ({ id })) });
 
 export interface TipDeps {
   draw?: () => number;
@@ -147,8 +148,10 @@ export function installTips(B: Block, deps: TipDeps = {}): void {
 
   window.__scheduleTip = (force?: boolean) => {
     void (async () => {
-      if (!plugin('LocalNotifications') || pref('orvane.tips', '0') !== '1' || !pref('lumetra.token', ''))
-        return;
+      const account = pref('lumetra.token', '');
+      if (!plugin('LocalNotifications') || pref('orvane.tips', '0') !== '1' || !account) return;
+      // tips turned off or the account changed while the model wrote: nothing is planned
+      const still = () => pref('orvane.tips', '0') === '1' && pref('lumetra.token', '') === account;
       const now = B.now();
       if (!force && now - (Number(pref('orvane.tipat', '')) || 0) < 20 * 3_600_000) return;
       let topics: string[] = [];
@@ -181,11 +184,11 @@ export function installTips(B: Block, deps: TipDeps = {}): void {
         const j = (await r.json()) as { choices?: { message?: { content?: unknown } }[] };
         const c = j.choices?.[0]?.message?.content;
         const tip = (typeof c === 'string' ? c : '').trim().slice(0, 160);
-        if (!tip) return;
+        if (!tip || !still()) return;
         const d = new Date(now);
         const at = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 10, 0, 0, 0);
         await cancel([TIP_ID]);
-        const P = plugin<{ schedule?: (o: unknown) => Promise<unknown> }>('LocalNotifications');
+        const P = plugin<LocalPlugin>('LocalNotifications');
         if (typeof P?.schedule !== 'function') return;
         await P.schedule({ notifications: [{ id: TIP_ID, title: 'Orvane', body: tip, schedule: { at } }] });
         setPref('orvane.tipat', String(now));
@@ -197,7 +200,7 @@ export function installTips(B: Block, deps: TipDeps = {}): void {
 
   window.__scheduleComeback = () => {
     void (async () => {
-      const P = plugin<{ schedule?: (o: unknown) => Promise<unknown> }>('LocalNotifications');
+      const P = plugin<LocalPlugin>('LocalNotifications');
       if (!P) return;
       const now = B.now();
       const old = readJson('orvane.opens');
@@ -205,7 +208,7 @@ export function installTips(B: Block, deps: TipDeps = {}): void {
       setPref('orvane.opens', JSON.stringify(opens));
       await cancel([...RM_IDS]);
       if (pref('orvane.tips', '0') !== '1') return;
-      const perm = await callPlugin<{ display?: string }>('LocalNotifications', 'checkPermissions');
+      const perm = await callPlugin<DisplayStatus>('LocalNotifications', 'checkPermissions');
       if (perm?.display !== 'granted') return;
       const used: Used = {
         voice: pref('orvane.used.voice', '') === '1',
@@ -218,7 +221,8 @@ export function installTips(B: Block, deps: TipDeps = {}): void {
         try {
           const r = await fetch(`${B.base()}/v1/remind/arms`, { cache: 'no-store' });
           const j = r.ok ? ((await r.json()) as { arms?: unknown }) : null;
-          if (j?.arms && typeof j.arms === 'object') {
+          // shares are a map from variant name to its share; anything else counts as none given
+          if (j?.arms && typeof j.arms === 'object' && !Array.isArray(j.arms)) {
             cache = { t: now, a: j.arms as Record<string, number> };
             setPref('orvane.arms', JSON.stringify(cache));
           }
@@ -226,6 +230,8 @@ export function installTips(B: Block, deps: TipDeps = {}): void {
           // the old cache (or none) stands
         }
       }
+      // tips turned off while the permission or the shares were read: the reminders stay cancelled
+      if (pref('orvane.tips', '0') !== '1') return;
       const today = localDate(now);
       let arm: string;
       let drawn = false;
@@ -247,15 +253,14 @@ export function installTips(B: Block, deps: TipDeps = {}): void {
     })();
   };
 
-  const L = plugin<{ addListener?: (n: string, fn: (e: Record<string, unknown>) => void) => unknown }>(
-    'LocalNotifications',
-  );
+  const L = plugin<LocalPlugin>('LocalNotifications');
   try {
     L?.addListener?.('localNotificationActionPerformed', (e) => {
-      const n = (e.notification ?? {}) as { extra?: Record<string, unknown> };
-      if (n.extra?.kind !== 'remind') return;
+      const extra: unknown = e?.notification?.extra;
+      const x = (extra && typeof extra === 'object' ? extra : {}) as Record<string, unknown>;
+      if (x.kind !== 'remind') return;
       B.via = 'remind';
-      remindEvent(B, typeof n.extra.arm === 'string' && n.extra.arm ? n.extra.arm : 'feature', 'opened');
+      remindEvent(B, typeof x.arm === 'string' && x.arm ? x.arm : 'feature', 'opened');
     });
   } catch {
     // taps go unnoticed

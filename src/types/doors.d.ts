@@ -197,7 +197,16 @@ declare global {
     __macProgress?: () => unknown;
     /** A value: the last opened state of the paired computer, absent before the first one. */
     __macState?: ComputerState;
-    __showMacScreen?: () => void;
+    /** Opens the remote screen: resolves to true, or false when the pairing scanner opened instead. */
+    __showMacScreen?: () => unknown;
+    /** Opens (true) or closes (false) the remote screen. */
+    __showScreen?: (on: boolean) => void;
+    /** A short notice over everything for 5 s. */
+    __macSay?: (text: string) => void;
+    /** The remote screen takes a window answer, a realtime answer, a text field's focus. */
+    __winResult?: (answer: unknown) => void;
+    __rtcAnswer?: (answer: unknown) => void;
+    __msFocusText?: (flag: boolean) => void;
     // paired computer: the relay road's bridge (phone only)
     __macOrder?: (order: unknown) => Promise<string | false>;
     __macChat?: (
@@ -260,6 +269,14 @@ declare global {
     __useDevice?: (code: string) => Promise<true | string>;
     /** Opens the install-on-computer sheet (settings). */
     __installSheet?: () => void;
+    /** Opens the invite card; the record, when given, is used instead of asking the server. */
+    __openInvite?: (rec?: import('../settings/invite/env').ReferralInfo) => Promise<void>;
+    /** Draws the invite poster (1080 × 1620) for a link and a card language. */
+    __drawInvitePoster?: (link: string, lang: string) => Promise<HTMLCanvasElement>;
+    /** A value: the last referral record with a `url`. */
+    __refMe?: import('../settings/invite/env').ReferralInfo;
+    /** Opens the gift wheel (one at a time): the heading and, optionally, the prize it lands on. */
+    __giftWheel?: (heading?: string, prize?: string) => void;
 
     // rich answers
     /** The maps service's base, written by the page server before the page scripts. */
@@ -289,6 +306,8 @@ declare global {
     __appStoreFor?: (scheme: string, label: string) => string;
     /** Opens the code changes sheet in the bottom sheet. */
     __changesSheet?: () => Promise<unknown> | unknown;
+    /** A remote-control card at the end of the thread (for turning off with true). */
+    __remoteCard?: (off?: boolean) => HTMLElement | null;
     /** The one-page site template: the facts of a "site" fence to one complete page. */
     __siteTpl?: (facts: unknown) => string;
     // map card
@@ -319,6 +338,8 @@ declare global {
     // business tools
     /** The team page's tool for the model: list, hire, give, invite, fire. */
     __teamStaff?: (args: Record<string, unknown>) => Promise<Record<string, unknown>>;
+    /** The virtual employees as the team page last painted them, newest first. */
+    __teamVirtual?: { id: number; name: string; title: string; brief: string }[];
 
     // voice and presence
     /** Shows a notice in the header pill; false (nothing shown) while the update offer stands. */
@@ -474,7 +495,7 @@ declare global {
     __crmRepaint?: () => unknown;
     __teamRepaint?: () => unknown;
     __isBusiness?: boolean;
-    __teamMe?: () => Promise<Record<string, unknown>>;
+    __teamMe?: (force?: boolean) => Promise<Record<string, unknown>>;
     __renderCRM?: (panel: HTMLElement) => Promise<() => unknown>;
     __renderTeam?: (
       panel: HTMLElement,
@@ -483,8 +504,8 @@ declare global {
     __openBoard?: (tab?: string) => void;
     __paintMacHeader?: () => void;
     __paintMyComputers?: () => void;
-    /** The QR generator: a pairing address as scalable-picture markup. */
-    __qr?: (text: string) => string;
+    /** The QR generator (its vendor script, `loadQr` of src/platform/qr.ts): the smallest symbol for the text. */
+    __qr?: (text: string, level?: 'M' | 'H') => import('../platform/qr-code').QrSymbol;
     // voice mode: cues, the pill and the controller (src/voice/)
     __vfx?: {
       unlock(): void;

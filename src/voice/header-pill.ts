@@ -34,8 +34,8 @@ header.top .upgradepill.notice{left:calc(var(--pill-l,64px) + 8px + (100% - var(
 header.top .upgradepill[data-upd="1"]{font-size:15px;left:50%;max-width:calc(100% - 120px)}
 header.top.pillmode .upgradepill{opacity:1;filter:none;transform:translate(-50%,-50%) scale(1);pointer-events:auto}
 header.top.pillmode .upgradepill.pulse{animation:upgpulse .9s ease}
-header.top .wordmark,header.top #chip{transition:opacity .42s ease}
-header.top.pillmode:not(:has(.wordmark.status)) .wordmark,header.top.pillmode:not(:has(.wordmark.status)) #chip{opacity:0;pointer-events:none}
+header.top .wordmark,header.top #autochip{transition:opacity .42s ease}
+header.top.pillmode:not(:has(.wordmark.status)) .wordmark,header.top.pillmode:not(:has(.wordmark.status)) #autochip{opacity:0;pointer-events:none}
 header.top.pillmode:has(.wordmark.status) .upgradepill{opacity:0;filter:blur(4px);transform:translate(-50%,-50%) scale(.92);pointer-events:none}
 @keyframes upgpulse{0%{transform:translate(-50%,-50%) scale(1)}35%{transform:translate(-50%,-50%) scale(1.08)}
   70%{transform:translate(-50%,-50%) scale(.98)}100%{transform:translate(-50%,-50%) scale(1)}}

@@ -1,6 +1,7 @@
 // The Agent tab on the computer page: the pairing panel from the local app, its buttons and the
 // phone's link notice, and the agent switch; and a plain browser, whose local reads fail quietly.
 import type { Page } from '@playwright/test';
+import { jobsOf } from '../../server/computer/jobs';
 import { remoteOf } from '../../server/computer/remote';
 import { expect, test } from './harness';
 import { openComputer, openSignedIn } from './send-helpers';
@@ -19,19 +20,25 @@ test('computer page: the Agent tab shows the code, "Disconnect" leaves "Connect 
   pageErrors,
 }) => {
   const remote = remoteOf(stand.computer);
-  remote.code = 'K7Q2M9';
+  const agent = stand.agents[0]!;
+  const first = agent.code;
   remote.phones = [{ name: 'Ann <b>phone</b>', online: false, seen_ago: 7200, since: 'May 1' }];
   await openComputer(page, stand);
   await openAgentTab(page);
   const tab = page.locator('#t-agent');
   await expect(tab.locator('.pairhead')).toHaveText('iPhone');
-  await expect(tab.locator('.paircode')).toHaveText('K7Q2M9');
+  await expect(tab.locator('.paircode')).toHaveText(first);
   await expect(tab.locator('.phonerow')).toHaveText(/Ann <b>phone<\/b>seen 2h ago · since May 1/);
   await tab.getByRole('button', { name: 'Disconnect' }).click();
   await expect(tab.getByRole('button', { name: 'Connect iPhone' })).toBeVisible();
   await expect(tab.locator('.paircode')).toHaveCount(0);
+  // the agent left its room
+  expect(agent.online).toBe(false);
   await tab.getByRole('button', { name: 'Connect iPhone' }).click();
-  await expect(tab.locator('.paircode')).toHaveText(remote.code);
+  // the agent takes the new code and is back in that code's room
+  await expect(tab.locator('.paircode')).not.toHaveText(first);
+  await expect(tab.locator('.paircode')).toHaveText(agent.code);
+  expect(agent.online).toBe(true);
   expect(remote.calls.filter((c) => c.method === 'POST').map((c) => [c.path, c.body])).toEqual([
     ['/api/remote/off', {}],
     ['/api/remote/pair', {}],
@@ -78,7 +85,8 @@ test('computer page: the agent switch paints the state, posts a tap, and a faili
   pageErrors,
 }) => {
   const remote = remoteOf(stand.computer);
-  remote.agentOn = true;
+  const agent = stand.agents[0]!;
+  agent.set({ agent_on: true });
   remote.status = { headline: 'Two jobs today', running: [{ id: 4, title: 'Sort mail' }] };
   await openComputer(page, stand);
   const btn = page.locator('#agentbtn');
@@ -89,7 +97,7 @@ test('computer page: the agent switch paints the state, posts a tap, and a faili
   await expect(btn).toBeInViewport();
   await btn.click();
   await expect(btn).toHaveAttribute('aria-pressed', 'false');
-  expect(remote.agentOn).toBe(false);
+  expect(agent.state.agent_on).toBe(false);
   remote.switches['/api/agent/state'] = { status: 500, json: { error: 'down' } };
   await btn.click();
   await expect(page.locator('#hint')).toHaveText('Agent switch failed.');
@@ -136,3 +144,34 @@ test('computer page: the incoming-messages panel lists 40 events, its switch and
   expect((remote.inbound.rules as Record<string, string[]>).never).toEqual(['Boss', 'Ex']);
   expect(pageErrors).toEqual([]);
 });
+
+for (const host of ['computer page', 'plain browser'] as const) {
+  test(`${host} without the settings sheet: the header pill, and no Agent tab, no computer road`, async ({
+    page,
+    stand,
+    pageErrors,
+  }) => {
+    // the sheet is taken out as the page is parsed, before any script runs
+    await page.addInitScript(() => {
+      new MutationObserver(() => document.getElementById('settings')?.remove()).observe(document, {
+        childList: true,
+        subtree: true,
+      });
+    });
+    if (host === 'computer page') await openComputer(page, stand);
+    else await openSignedIn(page, stand, stand.webUrl);
+    await expect.poll(() => page.evaluate(() => typeof window.__flash)).toBe('function');
+    await page.evaluate(() => window.__flash?.('Hello there', 'ok', 2000));
+    await expect(page.locator('.top .wordmark')).toContainText('Hello there');
+    await expect(page.locator('[data-tab="t-agent"], #t-agent')).toHaveCount(0);
+    const local = () => remoteOf(stand.computer).calls.map((c) => c.path);
+    if (host === 'computer page') {
+      // the secret card's first look comes 1.5 s in, after the computer road's first reads would have
+      await expect.poll(local).toContain('/api/secret/pending');
+    }
+    expect(local().filter((p) => p !== '/api/secret/pending')).toEqual([]);
+    expect(jobsOf(stand.computer).calls).toEqual([]);
+    expect(stand.state.calls.filter((c) => /^\/api\/(remote|agent|inbound|jobs)/.test(c.path))).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+}

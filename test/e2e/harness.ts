@@ -5,7 +5,7 @@
 // Host names: `TEST_HOST` (orvane.test) is mapped to loopback in the browser, so a page served under
 // it counts as a web host (a plain browser, or the phone road under a real-looking name).
 import { createServer } from 'node:net';
-import { test as base, expect, type Page } from '@playwright/test';
+import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 import { type Account, seedAccount } from '../../server/appserver/state';
 import { WEB_HOSTS } from '../../server/outside/web/index';
 import { type StandIns, startStandIns } from '../../server/site';
@@ -35,6 +35,8 @@ interface WorkerFixtures {
   webgl: boolean;
   /** A fake camera and microphone granted without asking, and peer connections over loopback. */
   media: boolean;
+  /** Media may start playing without a gesture (`test.use({ autoplay: true })` in their files). */
+  autoplay: boolean;
 }
 
 /** Chromium's flags for WebGL without a GPU; only the tests that draw maps take them. */
@@ -50,6 +52,8 @@ const FAKE_MEDIA = [
 interface TestFixtures {
   stand: Stand;
   pageErrors: string[];
+  /** The first-launch look offer may show (`test.use({ lookOffer: true })`); else kept as shown. */
+  lookOffer: boolean;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -62,8 +66,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   webgl: [false, { scope: 'worker', option: true }],
   media: [false, { scope: 'worker', option: true }],
+  autoplay: [false, { scope: 'worker', option: true }],
   launchOptions: [
-    async ({ launchOptions, ports, webgl, media }, use) => {
+    async ({ launchOptions, ports, webgl, media, autoplay }, use) => {
       const args = [
         ...(launchOptions.args ?? []),
         // the test sites of the search stand-in are served by the outside stand-in on loopback
@@ -76,6 +81,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         '--disable-quic',
         ...(webgl ? SOFTWARE_WEBGL : []),
         ...(media ? FAKE_MEDIA : []),
+        ...(autoplay ? ['--autoplay-policy=no-user-gesture-required'] : []),
       ];
       await use({ ...launchOptions, args });
     },
@@ -89,6 +95,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       phoneHostUrl: `http://${TEST_HOST}:${s.port}/`,
     });
     await s.close();
+  },
+  lookOffer: [false, { option: true }],
+  context: async ({ context, lookOffer }, use) => {
+    if (!lookOffer) await keepLookOffer(context);
+    await use(context);
   },
   pageErrors: async ({ page }, use) => {
     const errors: string[] = [];
@@ -105,6 +116,20 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 /**
+ * Keeps the first-launch look offer as already shown in the pages of a context or page made outside
+ * the fixtures: its sheet would stand over what a test taps next.
+ */
+export async function keepLookOffer(target: Pick<BrowserContext, 'addInitScript'>): Promise<void> {
+  await target.addInitScript(() => {
+    try {
+      if (localStorage.getItem('orvane.lookoffer') === null) localStorage.setItem('orvane.lookoffer', '1');
+    } catch {
+      // a page without storage shows no offer either
+    }
+  });
+}
+
+/**
  * Signs a new account in before the page loads: its session token, and the account recorded as the
  * owner of the device's data so the owner check has nothing to swap. The account is a person's, not
  * a guest's, unless `over` says `guest` (the account panel marks the device a guest's by the record).
@@ -116,6 +141,8 @@ export async function signIn(page: Page, stand: StandIns, over: Partial<Account>
       if (localStorage.getItem('lumetra.token')) return;
       localStorage.setItem('lumetra.token', token);
       localStorage.setItem('lumetra.owner', id);
+      // the daily invite notice at 6 s would take the header pill: shown today already
+      localStorage.setItem('orvane.drawShown', new Date().toISOString().slice(0, 10));
     },
     { token: acct.token, id: acct.id },
   );

@@ -14,7 +14,7 @@ import {
   type LaunchOptions,
   type Page,
 } from '@playwright/test';
-import { test as base } from './harness';
+import { test as base, keepLookOffer } from './harness';
 
 /** Chromium's flags for a fake microphone that plays `wav` once. */
 export function microphoneFlags(wav: string): string[] {
@@ -44,6 +44,7 @@ export async function launchWithMicrophone(
     args: [...(launchOptions.args ?? []), ...microphoneFlags(wav)],
   });
   const context = await browser.newContext(ctxOpts);
+  await keepLookOffer(context);
   if (grant) await context.grantPermissions(['microphone']);
   const page = await context.newPage();
   return { page, context, browser };

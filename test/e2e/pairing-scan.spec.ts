@@ -73,10 +73,12 @@ const tracks = (page: Page) =>
     ),
   );
 
+test.use({ screenshot: 'only-on-failure' });
+
 test.describe('camera allowed', () => {
   test.use({ permissions: ['camera'] });
 
-  test('typed "connect my computer" opens the scanner: a web address is no code, the pairing address pairs, the sheet closes and the account is shared', async ({
+  test('typed "connect my computer" with no computer linked opens the scanner: a web address is no code, the pairing address pairs, the sheet closes, the account is shared and the screen opens', async ({
     page,
     stand,
     pageErrors,
@@ -85,6 +87,8 @@ test.describe('camera allowed', () => {
     test.slow();
     const acct = await signIn(page, stand, { guest: false });
     const agent = await stand.startAgent({ code: CODE, token: acct.token });
+    // the computer refuses the link by account: the scan is the one way to pair
+    agent.link = 'refuse';
     await page.addInitScript(() => {
       (window as unknown as { __isGuest: () => boolean }).__isGuest = () => false;
       localStorage.setItem('orvane.account', 'Ann Lee');
@@ -93,9 +97,7 @@ test.describe('camera allowed', () => {
     await watchPage(page);
     const shared = agent.next((c) => c.t === 'account');
     await page.goto(stand.phoneUrl);
-    await page.waitForFunction(() => typeof window.__scanPair === 'function');
-    // no computer screen on the page: the typed local command opens the scanner
-    expect(await page.evaluate(() => typeof window.__showMacScreen)).toBe('undefined');
+    await page.waitForFunction(() => typeof window.__showMacScreen === 'function');
     await typeAndEnter(page, 'connect my computer');
     await expect(page.locator('#thread > .msg.me')).toHaveText('connect my computer');
     await expect(page.locator('#thread > .msg.bot').last()).toHaveText(
@@ -103,7 +105,10 @@ test.describe('camera allowed', () => {
     );
     await expect(page.locator('#text')).toHaveValue('');
     const sheet = page.getByRole('dialog', { name: 'Connect a computer' });
-    await expect(sheet).toBeVisible();
+    await expect(sheet).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('.wordmark, .ms-say').filter({ hasText: 'No computer is linked' })).toHaveText(
+      'No computer is linked to this account: scan the QR code in Orvane on your computer (Settings → Agent).',
+    );
     await expect(sheet.locator('video')).toBeVisible();
     await expect
       .poll(() => sheet.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), {
@@ -113,6 +118,10 @@ test.describe('camera allowed', () => {
     await expect(sheet.getByRole('button', { name: 'How to install on the computer' })).toBeVisible();
     await expect(sheet.locator('.qrhint')).toHaveText(T.en!.scanbad!, { timeout: 15_000 });
     await expect(sheet).toHaveCount(0, { timeout: 30_000 });
+    // paired by the scan, the screen the answer promised opens
+    await expect(page.getByRole('dialog', { name: 'MacBook' })).toBeVisible();
+    await expect(page.locator('#macscreen .ms-status')).toHaveText('MacBook · Real Time');
+    expect(await page.evaluate(() => window.__macPaired?.())).toBe(true);
     const hints = await page.evaluate(() => (window as unknown as { __hints: string[] }).__hints);
     expect(hints.slice(hints.indexOf(T.en!.scanbad!))).toEqual([T.en!.scanbad, T.en!.linking]);
     expect(await page.evaluate(() => localStorage.getItem('orvane.mac'))).toBe(CODE);
@@ -132,6 +141,38 @@ test.describe('camera allowed', () => {
     expect(await page.evaluate(() => (window as unknown as { __marks: string[][] }).__marks)).toEqual([
       ['camera', 'GRANTED', 'QR_SCAN_OPENED'],
     ]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('"remote control" with no computer: the card says it connects, then asks for the scan with the QR sheet open; after the scan it is on with the screen button', async ({
+    page,
+    stand,
+    pageErrors,
+  }) => {
+    test.slow();
+    const acct = await signIn(page, stand, { guest: false });
+    const agent = await stand.startAgent({ code: CODE, token: acct.token });
+    agent.link = 'refuse';
+    await page.addInitScript(() => {
+      (window as unknown as { __isGuest: () => boolean }).__isGuest = () => false;
+      localStorage.setItem('orvane.aiconsent', '4');
+      localStorage.setItem('orvane.pushasked', '1');
+    });
+    await watchPage(page);
+    await page.goto(stand.phoneUrl);
+    await page.waitForFunction(() => typeof window.__showMacScreen === 'function');
+    await typeAndEnter(page, 'remote control');
+    const line = page.locator('.rccard .rcline');
+    await expect(line).toHaveText('Connecting the computer…');
+    await expect(line).toHaveText('No computer yet: scan the QR code in Orvane on your computer.', {
+      timeout: 20_000,
+    });
+    const sheet = page.getByRole('dialog', { name: 'Connect a computer' });
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toHaveCount(0, { timeout: 30_000 });
+    await expect(line).toHaveText(/^✓ Remote control is on: this chat is shared with /);
+    await expect(page.locator('.rccard').getByRole('button', { name: 'Computer screen' })).toBeVisible();
+    expect(await page.evaluate(() => window.__macPaired?.())).toBe(true);
     expect(pageErrors).toEqual([]);
   });
 
@@ -169,6 +210,19 @@ test.describe('camera allowed', () => {
     expect(agent.took.some((c) => c.cmd.t === 'account')).toBe(false);
     // the relay's one 403 is the browser's own resource line
     expect(pageErrors.filter((e) => !e.includes('status of 403'))).toEqual([]);
+  });
+
+  test("the welcome's computer pill with no computer linked opens the scanner", async ({ page, stand }) => {
+    const acct = await signIn(page, stand, { guest: false });
+    const agent = await stand.startAgent({ code: CODE, token: acct.token });
+    agent.link = 'refuse';
+    await watchPage(page);
+    await page.goto(stand.phoneUrl);
+    await page.waitForFunction(() => typeof window.__showMacScreen === 'function');
+    await page.locator('.pc-pill').click();
+    await expect(page.getByRole('dialog', { name: 'Connect a computer' })).toBeVisible({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => tracks(page)).toEqual(['video:ended']);
   });
 
   test('closing the sheet ends the camera track; a second open while one is open does nothing', async ({

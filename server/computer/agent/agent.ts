@@ -8,6 +8,8 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import WebSocket from 'ws';
 import { attachAssistant } from './assistant';
+import { attachChanges } from './changes';
+import { attachCrm } from './crm';
 import {
   keyFor,
   type LinkMode,
@@ -18,6 +20,8 @@ import {
   sealBox,
   sealForPhone,
 } from './crypto';
+import { attachScreen } from './screen';
+import { applySkill } from './skills';
 import { attachWork } from './work';
 
 export interface AgentOptions {
@@ -47,8 +51,9 @@ const MODES = ['careful', 'smooth', 'full'];
 export const MAX_AGE_S = 120;
 
 export class ComputerAgent extends EventEmitter {
-  readonly code: string;
-  readonly room: string;
+  /** The pairing code; a new one (`repair`) moves the agent to that code's room. */
+  code: string;
+  room: string;
   readonly server: string;
   private key: Buffer;
   private token: string | undefined;
@@ -75,6 +80,10 @@ export class ComputerAgent extends EventEmitter {
   asked: { request_id: string; phone_key: string }[] = [];
   private dev: WebSocket | undefined;
   private answered = new Set<string>();
+  /** Secrets given to this computer, by name: kept in memory only, never written or logged. */
+  readonly secrets = new Map<string, string>();
+  /** When the relay last told that a phone asked for this room (ms, 0 for never). */
+  phoneSeenAt = 0;
 
   constructor(opts: AgentOptions) {
     super();
@@ -105,10 +114,65 @@ export class ComputerAgent extends EventEmitter {
     // its assistant (`chat`) and its work (`job`, `order` and what acts on them)
     attachAssistant(this);
     attachWork(this);
+    attachScreen(this);
+    attachChanges(this);
+    attachCrm(this);
   }
 
   get online(): boolean {
     return this.ws?.readyState === WebSocket.OPEN;
+  }
+
+  /** A phone asked the relay for this room within the last 10 s. */
+  get phoneOnline(): boolean {
+    return this.online && Date.now() - this.phoneSeenAt < 10_000;
+  }
+
+  /** Leaves its room: the relay socket closes (the account's device socket stays). */
+  leaveRoom(): Promise<void> {
+    this.wanted = false;
+    this.phoneSeenAt = 0;
+    clearInterval(this.timer);
+    const ws = this.ws;
+    this.ws = undefined;
+    if (!ws || ws.readyState === WebSocket.CLOSED) return Promise.resolve();
+    return new Promise((r) => {
+      ws.once('close', () => r());
+      ws.close();
+    });
+  }
+
+  /** Takes a new pairing code (made up when not given) and opens that code's room. */
+  async repair(code: string = randomCode()): Promise<void> {
+    const c = normalise(code);
+    if (!c) throw new Error('not a pairing code');
+    await this.leaveRoom();
+    this.code = c;
+    this.room = roomFor(c);
+    this.key = keyFor(c);
+    this.lastSeq = 0;
+    this.wanted = true;
+    await this.connect();
+  }
+
+  /** The requests for a secret this computer waits for. */
+  get secretPending(): Record<string, unknown>[] {
+    const l = this.state.secret_pending;
+    return Array.isArray(l) ? (l as Record<string, unknown>[]) : [];
+  }
+
+  /** Stores a secret for a waiting request (or, with a name, one the phone's assistant asked for). */
+  takeSecret(
+    id: string,
+    value: string | undefined,
+    name = '',
+  ): { ok: boolean; name?: string; error?: string } {
+    const req = this.secretPending.find((r) => r.id === id);
+    const stored = name || (typeof req?.name === 'string' ? req.name : '');
+    if (!req && !name) return { ok: false, error: 'no such request' };
+    if (value) this.secrets.set(stored || id, value);
+    if (req) this.set({ secret_pending: this.secretPending.filter((r) => r !== req) });
+    return { ok: true, name: stored };
   }
 
   /** The pairing address a phone scans. */
@@ -251,6 +315,10 @@ export class ComputerAgent extends EventEmitter {
     } catch {
       return;
     }
+    if (m.type === 'phone') {
+      this.phoneSeenAt = Date.now();
+      return;
+    }
     if (m.type === 'ok') {
       this.acks++;
       this.emit('ack', m);
@@ -290,6 +358,16 @@ export class ComputerAgent extends EventEmitter {
     const at = Number(cmd.at);
     const now = Date.now() / 1000 + this.skew;
     if (!Number.isFinite(at) || now - at > MAX_AGE_S) return 'stale';
+    // a secret's value goes to the store only, never into the record of commands
+    if (cmd.t === 'secret') {
+      const value = typeof cmd.value === 'string' ? cmd.value : undefined;
+      delete cmd.value;
+      this.took.push({ seq, cmd });
+      this.emit('took', cmd);
+      if (cmd.cancel === true) this.takeSecret(String(cmd.id ?? ''), undefined);
+      else this.takeSecret(String(cmd.id ?? ''), value, typeof cmd.name === 'string' ? cmd.name : '');
+      return null;
+    }
     this.took.push({ seq, cmd });
     this.emit('took', cmd);
     this.apply(cmd);
@@ -301,6 +379,7 @@ export class ComputerAgent extends EventEmitter {
     else if (cmd.t === 'autonomy' && typeof cmd.on === 'boolean') this.set({ autonomy_on: cmd.on });
     else if (cmd.t === 'mode' && typeof cmd.mode === 'string' && MODES.includes(cmd.mode))
       this.set({ mode: cmd.mode });
+    else if (applySkill(this.state, cmd)) this.seal();
     else if (cmd.t === 'account' && typeof cmd.key === 'string' && cmd.key) {
       // the phone's account: this computer becomes that account's, listed under it
       this.token = cmd.key;

@@ -78,7 +78,12 @@ describe('the assistant', () => {
 
 describe('the work', () => {
   it('carries the fixture of cards, numbers and hands', () => {
-    expect(agent.state).toMatchObject({ crm: FIXTURE.crm, work: FIXTURE.work, hands: FIXTURE.hands });
+    expect(agent.state).toMatchObject({ work: FIXTURE.work, hands: FIXTURE.hands });
+    expect((agent.state.crm as { name: string }[]).map((c) => c.name)).toEqual([
+      'Nguyen Van An',
+      'Olga Petrova',
+      'Tom Baker',
+    ]);
   });
 
   it('a job: queued, running with progress walking tool keys, done with a result and a journal entry', async () => {

@@ -1,11 +1,13 @@
 // The computer agent stand-in's work: `job` and `order` commands become numbered `ComputerJob`s
 // (a repeated client id is the same job) that go queued → running, with a `progress` entry whose
 // `now` walks tool keys, → done with a result and a journal entry of kind "job". `followup`,
-// `cancel`, `task_kill`, `unblock`, `decide` and `note` act on them; the computer's local app
+// `cancel`, `task_kill`, `unblock`, `decide`, `pause` ("paused"), `resume` ("queued"), `reorder`
+// (`priority` by position; a command with bad fields is dropped into `refused`) and `note` act on them; the computer's local app
 // serves the same store to the computer page (one job store for both faces). Markers in a goal steer a job:
 // `[[job:slow:MS]]`, `[[job:fail]]`, `[[job:ignore]]` (never listed), `[[job:block]]`,
 // `[[job:ask]]`, `[[job:stop]]`, `[[job:stale]]`; an order with `when` waits with a reason.
-// The state also carries a small fixture of client cards, business numbers and hands.
+// The state also carries a small fixture of business numbers and hands (the client cards are the
+// CRM store's, agent/crm.ts).
 import type { ComputerAgent } from './agent';
 import { addJournal } from './assistant';
 
@@ -30,6 +32,14 @@ export interface WorkStandIn {
   byApproval(approval: string): Record<string, unknown> | undefined;
   /** Sets the approval mode. */
   setMode(mode: string): void;
+  /** Holds a job: "paused"; false when no such job. */
+  pause(id: number): boolean;
+  /** A paused job goes back to "queued" and runs on; false when no such job. */
+  resume(id: number): boolean;
+  /** Gives the listed jobs their `priority` by position (1 first); false when one is unknown. */
+  reorder(ids: number[]): boolean;
+  /** Queue commands dropped for their fields (a non-number id, `ids` not a list of numbers). */
+  refused: Record<string, unknown>[];
 }
 
 type Job = Record<string, unknown> & { id: number; status: string; goal: string };
@@ -44,47 +54,6 @@ export function workOf(agent: ComputerAgent): WorkStandIn {
 }
 
 export const FIXTURE = {
-  crm: [
-    {
-      id: 'c1',
-      name: 'Nguyen Van An',
-      phone: '+84 912 345 678',
-      company: 'An Coffee',
-      channel: 'zalo',
-      stage: 'interested',
-      notes: 'Wants 20 kg of beans a month',
-      last_text: 'Can you send the price list?',
-      last_at: '2026-12-27 18:10',
-      unread: 1,
-      next_at: '2026-12-29 10:00',
-    },
-    {
-      id: 'c2',
-      name: 'Olga Petrova',
-      phone: '+7 912 345 67 89',
-      company: 'Petrova Design',
-      channel: 'telegram',
-      stage: 'deal',
-      notes: 'Invoice paid',
-      last_text: 'Thank you!',
-      last_at: '2026-12-26 09:00',
-      unread: 0,
-      next_at: '',
-    },
-    {
-      id: 'c3',
-      name: 'Tom Baker',
-      phone: '+44 7700 900123',
-      company: '',
-      channel: 'whatsapp',
-      stage: 'new',
-      notes: '',
-      last_text: '',
-      last_at: '',
-      unread: 0,
-      next_at: '',
-    },
-  ],
   work: {
     numbers: {
       by: { 'message:zalo': { ok: 5, failed: 1 }, 'message:whatsapp': { ok: 3, failed: 0 } },
@@ -101,7 +70,7 @@ const nowS = () => Math.floor(Date.now() / 1000);
 const firstLine = (goal: string) => (goal.split('\n')[0] ?? '').replace(/\[\[job:[^\]]*\]\]/g, '').trim();
 
 export function attachWork(agent: ComputerAgent): WorkStandIn {
-  const me = { notes: [], runMs: 1200, nextId: 41 } as unknown as WorkStandIn;
+  const me = { notes: [], runMs: 1200, nextId: 41, refused: [] } as unknown as WorkStandIn;
   stands.set(agent, me);
   /** Jobs the owner let run on: their markers no longer stop them. */
   const allowed = new Set<number>();
@@ -232,6 +201,31 @@ export function attachWork(agent: ComputerAgent): WorkStandIn {
   me.decide = (id, allow) => (allow ? runOn(id) : cancel(id));
   me.byApproval = (approval) => jobs().find((j) => j.approval === approval);
   me.setMode = (mode) => agent.set({ mode });
+  me.pause = (id) => {
+    if (!jobs().some((j) => j.id === id)) return false;
+    halt(id);
+    change(id, { status: 'paused' }, null);
+    return true;
+  };
+  me.resume = (id) => {
+    const job = jobs().find((j) => j.id === id);
+    if (!job) return false;
+    if (job.status === 'paused') {
+      change(id, { status: 'queued' });
+      const fresh = jobs().find((j) => j.id === id);
+      if (fresh) later(id, 300, () => run(fresh));
+    }
+    return true;
+  };
+  me.reorder = (ids) => {
+    if (!ids.every((id) => jobs().some((j) => j.id === id))) return false;
+    agent.set({
+      jobs: jobs().map((j) => (ids.includes(j.id) ? { ...j, priority: ids.indexOf(j.id) + 1 } : j)),
+    });
+    return true;
+  };
+  const isId = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+  const refuse = (cmd: Record<string, unknown>) => void me.refused.push(cmd);
 
   agent.on('took', (cmd: Record<string, unknown>) => {
     const t = cmd.t;
@@ -256,10 +250,21 @@ export function attachWork(agent: ComputerAgent): WorkStandIn {
       const id = Number(cmd.job);
       const job = jobs().find((j) => j.id === id);
       if (job) change(id, { goal: `${job.goal}\n\n${String(cmd.text ?? '')}` });
-    } else if (t === 'cancel') cancel(Number(cmd.id));
-    else if (t === 'unblock') runOn(Number(cmd.id));
-    else if (t === 'decide' && typeof cmd.allow === 'boolean') me.decide(Number(cmd.job), cmd.allow);
-    else if (t === 'task_kill') {
+    } else if (t === 'cancel') {
+      if (isId(cmd.id)) cancel(cmd.id);
+      else refuse(cmd);
+    } else if (t === 'unblock') {
+      if (isId(cmd.id)) runOn(cmd.id);
+      else refuse(cmd);
+    } else if (t === 'decide') {
+      if (isId(cmd.job) && typeof cmd.allow === 'boolean') me.decide(cmd.job, cmd.allow);
+      else refuse(cmd);
+    } else if (t === 'pause' || t === 'resume') {
+      if (!isId(cmd.id) || !(t === 'pause' ? me.pause(cmd.id) : me.resume(cmd.id))) refuse(cmd);
+    } else if (t === 'reorder') {
+      const ids = cmd.ids;
+      if (!Array.isArray(ids) || !ids.every(isId) || !me.reorder(ids)) refuse(cmd);
+    } else if (t === 'task_kill') {
       const m = /^job:(\d+)$/.exec(String(cmd.key ?? ''));
       if (m) cancel(Number(m[1]));
     } else if (t === 'note') me.notes.push(String(cmd.text ?? ''));

@@ -15,3 +15,17 @@ describe('local notifications of the phone shell', () => {
     expect(await p.getPending?.()).toEqual({ notifications: [{ id: 8123, title: 't2', body: 'b2' }] });
   });
 });
+
+describe('a tapped local notification', () => {
+  it('leaves the planned ones and reaches the tap listener as it was planned; an unknown id does nothing', async () => {
+    const p = localNotificationsPlugin() as Record<string, (...a: unknown[]) => unknown>;
+    const taps: unknown[] = [];
+    await p.addListener?.('localNotificationActionPerformed', (e: unknown) => taps.push(e));
+    const note = { id: 7101, title: 'Orvane', body: 'b', extra: { kind: 'remind', arm: 'short' } };
+    await p.schedule?.({ notifications: [note, { id: 7102, title: 'Orvane', body: 'c' }] });
+    expect(p.tap?.(7101)).toBe(true);
+    expect(p.tap?.(7101)).toBe(false);
+    expect(taps).toEqual([{ actionId: 'tap', notification: note }]);
+    expect(await p.getPending?.()).toEqual({ notifications: [expect.objectContaining({ id: 7102 })] });
+  });
+});

@@ -1,5 +1,11 @@
 // Web implementations of the published plugins the page uses: app information and return-to-front
 // events, device information and battery, keyboard, haptics, local notifications and the browser.
+import type { AppInfo, AppState } from '@capacitor/app';
+import type {
+  ActionPerformed,
+  PermissionStatus as DisplayStatus,
+  LocalNotificationSchema,
+} from '@capacitor/local-notifications';
 import { listeners, type ShellPlugin } from '../registry';
 
 function storedBuild(): string {
@@ -12,19 +18,18 @@ function storedBuild(): string {
 
 export function appPlugin(): ShellPlugin & { emit(event: string, data?: unknown): void } {
   const l = listeners();
-  document.addEventListener('visibilitychange', () =>
-    l.emit('appStateChange', { isActive: document.visibilityState === 'visible' }),
-  );
+  const state = (): AppState => ({ isActive: document.visibilityState === 'visible' });
+  document.addEventListener('visibilitychange', () => l.emit('appStateChange', state()));
   return {
     ...l,
     // a test sets the installed build number with `standin.build` in storage
-    getInfo: async () => ({
+    getInfo: async (): Promise<AppInfo> => ({
       name: 'Lumetra',
       id: 'com.lumetra.agent',
       build: storedBuild(),
       version: '0.1.0',
     }),
-    getState: async () => ({ isActive: document.visibilityState === 'visible' }),
+    getState: async (): Promise<AppState> => state(),
     exitApp: async () => undefined,
     getLaunchUrl: async () => ({ url: '' }),
   };
@@ -107,13 +112,27 @@ export function hapticEnginePlugin(): ShellPlugin {
   };
 }
 
+/**
+ * Local notifications: `schedule` keeps each one in `pending` (a later one of the same id replaces it),
+ * `cancel` drops them; `tap` is the stand-in's own hook for the person tapping a planned one when it
+ * shows: it leaves `pending` and `localNotificationActionPerformed` carries it.
+ */
 export function localNotificationsPlugin(): ShellPlugin {
   const l = listeners();
-  const pending: { id: number; [k: string]: unknown }[] = [];
+  const pending: LocalNotificationSchema[] = [];
   return {
     ...l,
     pending,
-    schedule: async (o: { notifications?: { id: number }[] }) => {
+    tap: (id: number): boolean => {
+      const i = pending.findIndex((p) => p.id === id);
+      const n = pending[i];
+      if (!n) return false;
+      pending.splice(i, 1);
+      const tap: ActionPerformed = { actionId: 'tap', notification: n };
+      l.emit('localNotificationActionPerformed', tap);
+      return true;
+    },
+    schedule: async (o: { notifications?: LocalNotificationSchema[] }) => {
       for (const n of o?.notifications ?? []) {
         const i = pending.findIndex((p) => p.id === n.id);
         if (i >= 0) pending.splice(i, 1);
@@ -128,8 +147,8 @@ export function localNotificationsPlugin(): ShellPlugin {
       }
     },
     getPending: async () => ({ notifications: pending.slice() }),
-    checkPermissions: async () => ({ display: notifyDisplay() }),
-    requestPermissions: async () => ({ display: notifyDisplay() }),
+    checkPermissions: async (): Promise<DisplayStatus> => ({ display: notifyDisplay() }),
+    requestPermissions: async (): Promise<DisplayStatus> => ({ display: notifyDisplay() }),
   };
 }
 

@@ -5,6 +5,12 @@
 // here: photo k is a colour field with its number. Switches in storage:
 //   `standin.recent`  comma list: "listfail", "fullfail" (every id) or "fullfail:ID", "slow:MS"
 //   `standin.pick`    "cancel" (rejects as cancelled), "fail", or the number of photos (default 2)
+import type {
+  CameraPermissionState,
+  CameraPermissionType,
+  CameraPluginPermissions,
+  PermissionStatus,
+} from '@capacitor/camera';
 import type { ShellPlugin } from '../registry';
 
 /** Local files the stand-ins made: path → base64 (no data prefix). */
@@ -79,22 +85,51 @@ export function recentPhotosPlugin(): ShellPlugin {
   };
 }
 
-/** A permission answer from storage ("granted", "denied", "limited", "prompt"); absent: "prompt". */
-function permOf(key: string): string {
+const PERM_KEY: Record<CameraPermissionType, string> = {
+  camera: 'standin.camera.perm',
+  photos: 'standin.photos.perm',
+};
+const ANSWERS: readonly CameraPermissionState[] = [
+  'granted',
+  'denied',
+  'limited',
+  'prompt',
+  'prompt-with-rationale',
+];
+
+/** A permission answer from storage ("granted", "denied", "limited", "prompt"); anything else: "prompt". */
+function permOf(type: CameraPermissionType): CameraPermissionState {
   try {
-    return localStorage.getItem(key) || 'prompt';
+    const v = localStorage.getItem(PERM_KEY[type]) ?? '';
+    return ANSWERS.find((a) => a === v) ?? 'prompt';
   } catch {
     return 'prompt';
   }
 }
 
+function permissions(): PermissionStatus {
+  return { camera: permOf('camera'), photos: permOf('photos') };
+}
+
 export function cameraPlugin(): ShellPlugin {
   return {
     // tests steer the answers with `standin.camera.perm` and `standin.photos.perm`
-    checkPermissions: async () => ({
-      camera: permOf('standin.camera.perm'),
-      photos: permOf('standin.photos.perm'),
-    }),
+    checkPermissions: async (): Promise<PermissionStatus> => permissions(),
+    // the system question: each asked permission not yet answered is granted (and kept); one
+    // refused, allowed in part or allowed before keeps its answer; no list asks both
+    requestPermissions: async (o?: CameraPluginPermissions): Promise<PermissionStatus> => {
+      const asked = o?.permissions?.length ? o.permissions : (['camera', 'photos'] as const);
+      for (const type of asked) {
+        const now = permOf(type);
+        if (now !== 'prompt' && now !== 'prompt-with-rationale') continue;
+        try {
+          localStorage.setItem(PERM_KEY[type], 'granted');
+        } catch {
+          // a stand-in without storage keeps asking
+        }
+      }
+      return permissions();
+    },
     pickImages: async (o: { limit?: number }) => {
       const s = flags('standin.pick')[0] ?? '';
       if (s === 'cancel') throw new Error('User cancelled photos app');
