@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bizlogOf } from './appserver/bizlog';
 import { publishBundle } from './appserver/ota';
 import { type Account, seedAccount } from './appserver/state';
+import { seedBusiness, seedMember } from './appserver/team-store';
 import { jobsOf } from './computer/jobs';
 import { type StandIns, startStandIns } from './site';
 import { wavBytes } from './transcribe';
@@ -36,6 +37,12 @@ let acct: Account;
 beforeAll(async () => {
   s = await startStandIns();
   acct = seedAccount(s.state, undefined, { guest: false, name: 'Ann', linked: { google: true } });
+  seedMember(
+    s.state,
+    seedBusiness(s.state, acct),
+    seedAccount(s.state, undefined, { guest: false, name: 'Lana' }),
+    'staff',
+  );
 });
 afterAll(() => s.close());
 

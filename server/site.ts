@@ -14,6 +14,7 @@ import type { UpstreamConfig } from './appserver/proxy';
 import { attachRelaySocket } from './appserver/relay';
 import { cookieAsBearer } from './appserver/signin';
 import { type AppState, createState, seedAccount } from './appserver/state';
+import { teamOf } from './appserver/team-store';
 import { serveCdn } from './cdn';
 import { type AgentOptions, ComputerAgent } from './computer/agent/agent';
 import { crmOf } from './computer/agent/crm';
@@ -225,12 +226,15 @@ export async function startStandIns(opts: StandInOptions = {}): Promise<StandIns
     if (serveCdn(ROOT, req, res, url)) return;
     // the local app publishes pages and sends requests for the computer's account, as the app server
     const forward = LOCAL_FORWARDS[url.pathname];
-    if (forward && req.method === 'POST') {
+    // the local app keeps the team for its signed-in account: the same store as the app server's
+    const team = url.pathname.startsWith('/api/team/') && req.method === 'POST';
+    if (team) teamOf(state).local.push(url.pathname);
+    if ((forward || team) && req.method === 'POST') {
       const acct =
         [...state.accounts.values()].find((a) => a.id === computer.accountId) ??
         seedAccount(state, undefined, { id: computer.accountId, guest: false, name: computer.name });
       req.headers.authorization = `Bearer ${acct.token}`;
-      url.pathname = forward;
+      if (forward) url.pathname = forward;
       if (await appServer(req, res, url)) return;
     }
     // the computer page's `/api/` is the local app's, even where the app server knows the path too

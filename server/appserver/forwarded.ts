@@ -158,7 +158,11 @@ export function registerForwarded(r: Router<AppState>) {
   // website requests
   r.post(
     '/v1/leads/app',
-    signedIn((_a, book, b) => {
+    signedIn((_a, book, b, state) => {
+      // switches: `lead` "need_contact" answers that error; `leadMessage` a refusal in the server's words
+      if (state.switches.lead === 'need_contact') return { ok: false, error: 'need_contact' };
+      const said = state.switches.leadMessage;
+      if (typeof said === 'string') return { ok: false, message: said };
       const lead: Lead = {
         id: (book.leads[0]?.id ?? 0) + 1,
         name: str(b.name).trim(),
@@ -261,6 +265,21 @@ export function registerForwarded(r: Router<AppState>) {
     const page: PublishedPage = { slug, title, html, url: `${url.origin}/p/${slug}`, at: Date.now() };
     book.pages = [page, ...book.pages.filter((p) => p.slug !== slug)];
     return { json: { url: page.url, slug } };
+  });
+  // a published page at its address, from whichever account published it, kept in a sandbox of its own
+  r.prefix('/p/', ({ state, path }) => {
+    const slug = decodeURIComponent(path.slice('/p/'.length));
+    const books =
+      state.bag.forwarded instanceof Map
+        ? [...(state.bag.forwarded as Map<string, ForwardedBook>).values()]
+        : [];
+    const page = books.flatMap((b) => b.pages).find((p) => p.slug === slug);
+    if (!page) return { status: 404, text: 'not found' };
+    return {
+      text: page.html,
+      type: 'text/html; charset=utf-8',
+      headers: { 'Content-Security-Policy': 'sandbox allow-scripts allow-forms allow-popups' },
+    };
   });
   r.post(
     '/v1/pages/list',

@@ -32,6 +32,7 @@ import { registerRtcIce } from './rtc-ice';
 import { registerBrowserLogin, registerSignIn } from './signin';
 import type { AppState } from './state';
 import { registerStatus } from './status';
+import { registerTeam } from './team';
 import { registerTools } from './tools';
 import { registerNoJobs, registerUsage } from './usage';
 
@@ -66,6 +67,7 @@ export function createAppServer(opts: AppServerOptions = {}): Router<AppState> {
   registerPlacePhoto(r);
   registerRealtime(r);
   registerApprovals(r);
+  registerTeam(r);
   registerUsage(r);
   registerNoJobs(r);
   registerRtcIce(r);

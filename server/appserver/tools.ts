@@ -1,5 +1,5 @@
 // The server side of the assistant's server-backed tools: web search and page reading, pictures
-// and clips, the knowledge base, guides, the cloud computer, the business profile, team tasks,
+// and clips, the knowledge base, guides, the cloud computer, the business profile,
 // live demos, the map listing and the behaviour knobs.
 //
 // Every endpoint here can be steered by a test through `state.switches[<path>]`:
@@ -27,30 +27,9 @@ export interface KbDoc {
   source?: string;
 }
 
-export interface TeamMember {
-  name: string;
-  role: string;
-  /** How a task reaches them: 'push' (has the app), 'telegram', or '' (not yet). */
-  reach: string;
-}
-
-export interface TeamTaskRecord {
-  id: number;
-  assignee: string;
-  title: string;
-  details: string;
-  due: string;
-  priority: string;
-  status: string;
-  by: string;
-  notes: string[];
-}
-
 export interface ToolsBag {
   kb: Map<string, KbDoc[]>;
   profiles: Map<string, Record<string, unknown>>;
-  team: TeamMember[];
-  tasks: TeamTaskRecord[];
   videos: Map<string, { polls: number; prompt: string }>;
   runs: Map<string, { polls: number; task: string }>;
   listings: Map<string, Record<string, unknown>>;
@@ -105,11 +84,6 @@ export function toolsBag(state: AppState): ToolsBag {
     (): ToolsBag => ({
       kb: new Map(),
       profiles: new Map(),
-      team: [
-        { name: 'Lana', role: 'staff', reach: 'push' },
-        { name: 'Minh', role: 'manager', reach: '' },
-      ],
-      tasks: [],
       videos: new Map(),
       runs: new Map(),
       listings: new Map(),
@@ -389,74 +363,6 @@ export function registerTools(r: Router<AppState>) {
         return { json: { ok: true, profile } };
       }
       return { json: { profile: empty ? {} : (bag.profiles.get(acct.id) ?? {}) } };
-    }),
-  );
-
-  r.post(
-    '/v1/team/tasks/create',
-    endpoint(({ body }, acct, bag) => {
-      const b = obj(body);
-      const assignee = str(b.assignee).trim();
-      const title = str(b.title).trim();
-      if (!assignee || !title) return { json: { error: 'assignee and title are required' } };
-      const low = assignee.toLowerCase();
-      const who = bag.team.find(
-        (m) => m.name.toLowerCase() === low || m.role === low || low.includes(m.name.toLowerCase()),
-      );
-      if (!who) return { json: { error: `no one on the team is called ${assignee}` } };
-      const task: TeamTaskRecord = {
-        id: nextId(bag),
-        assignee: who.name,
-        title,
-        details: str(b.details),
-        due: str(b.due),
-        priority: str(b.priority, 'normal'),
-        status: 'open',
-        by: acct.id,
-        notes: [],
-      };
-      bag.tasks.push(task);
-      return { json: { id: task.id, assignee: who.name, title, delivered: who.reach || 'not delivered' } };
-    }),
-  );
-
-  r.post(
-    '/v1/team/tasks/list',
-    endpoint(({ body }, acct, bag, empty) => {
-      const b = obj(body);
-      const all = b.all === true;
-      const scope = b.scope === 'team' ? 'team' : 'mine';
-      const tasks = empty
-        ? []
-        : bag.tasks.filter(
-            (t) =>
-              (all || !['done', 'declined', 'cancelled'].includes(t.status)) &&
-              (scope === 'team' || t.by === acct.id),
-          );
-      return { json: { scope, tasks } };
-    }),
-  );
-
-  r.post(
-    '/v1/team/tasks/update',
-    endpoint(({ body }, _a, bag) => {
-      const b = obj(body);
-      const status = str(b.status);
-      if (!['accepted', 'done', 'declined', 'cancelled', 'comment'].includes(status)) {
-        return { json: { error: 'status is accepted, done, declined, cancelled or comment' } };
-      }
-      const task = bag.tasks.find((t) => t.id === Number(b.id));
-      if (!task) return { json: { error: 'no such task' } };
-      if (status !== 'comment') task.status = status;
-      if (str(b.note)) task.notes.push(str(b.note));
-      return {
-        json: {
-          ok: true,
-          id: task.id,
-          status: task.status,
-          told_giver: status === 'done' || status === 'declined',
-        },
-      };
     }),
   );
 

@@ -58,6 +58,9 @@ describe("the local app's jobs are the agent's", () => {
     const a = (await local('/api/jobs', { goal: 'Tidy [[job:stale]]', source: 'queue' })).json.id as number;
     await until(() => agentJobs().find((j) => j.id === a)?.status === 'stale');
     expect(agentJobs().find((j) => j.id === a)).toMatchObject({ source: 'queue' });
+    const v = (await local('/api/jobs', { goal: 'Call back Anna', source: 'team', assignee: 'Vera' })).json
+      .id as number;
+    expect(agentJobs().find((j) => j.id === v)).toMatchObject({ source: 'team', assignee: 'Vera' });
     expect((await local('/api/jobs/unblock', { id: a })).json).toEqual({ ok: true });
     const b = (await local('/api/jobs', { goal: 'Long one [[job:slow:20000]]' })).json.id as number;
     expect((await local('/api/jobs/cancel', { id: String(b) })).json).toEqual({ ok: true });
@@ -73,7 +76,8 @@ describe("the local app's jobs are the agent's", () => {
   it.each([
     ['/api/jobs', {}, 'goal missing'],
     ['/api/jobs', { goal: 'x', every_min: 'often' }, 'every_min must be a number of minutes'],
-    ['/api/jobs', { goal: 'x', source: 'phone' }, 'source must be "queue"'],
+    ['/api/jobs', { goal: 'x', source: 'phone' }, 'source must be one of queue, team, member'],
+    ['/api/jobs', { goal: 'x', source: 'team', assignee: 7 }, 'assignee must be a name'],
     ['/api/jobs/cancel', { id: 'x1' }, 'id missing'],
     ['/api/jobs/unblock', {}, 'id missing'],
     ['/api/approvals/decide', { id: 'ap1' }, 'allow must be true or false'],

@@ -41,6 +41,8 @@ export function jobsOf(state: { bag: Record<string, unknown> }): JobsStandIn {
 }
 
 const MODES = ['careful', 'smooth', 'full'];
+/** Who wrote a job's goal: the queue sheet, the owner's team page, or a member the owner approved. */
+const JOB_SOURCES = ['queue', 'team', 'member'];
 const bad = (error: string) => ({ status: 400, json: { error } });
 const NO_STORE = { status: 503, json: { error: 'the computer agent is not running' } };
 const NO_JOB = { status: 404, json: { error: 'no such job' } };
@@ -68,10 +70,13 @@ export function addJobRoutes<S extends { bag: Record<string, unknown> }>(r: Rout
     if (!goal) return bad('goal missing');
     if (b.every_min !== undefined && (typeof b.every_min !== 'number' || b.every_min < 0))
       return bad('every_min must be a number of minutes');
-    if (b.source !== undefined && b.source !== 'queue') return bad('source must be "queue"');
+    if (b.source !== undefined && !JOB_SOURCES.includes(String(b.source)))
+      return bad(`source must be one of ${JOB_SOURCES.join(', ')}`);
+    if (b.assignee !== undefined && typeof b.assignee !== 'string') return bad('assignee must be a name');
     if (!j.store) return NO_STORE;
     const extra: Record<string, unknown> = { every_min: Number(b.every_min) || 0 };
     if (b.source) extra.source = b.source;
+    if (b.assignee) extra.assignee = b.assignee;
     const id = j.store.add(goal, extra);
     return { json: { ok: id !== null, id } };
   });

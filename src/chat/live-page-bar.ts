@@ -1,6 +1,8 @@
 // The live page's bar beyond Preview/Code and Copy: publish to a public address (the same address on
 // the next publish of the same source), download or share the page as a file, and open it over the
 // whole window in a new sandboxed frame.
+
+import { POST_FAILED } from '../lib/post-failed';
 import { readKey, writeKey } from '../platform/storage';
 import { code2x } from './env';
 import { api } from './frame';
@@ -71,6 +73,10 @@ export async function publish(btn: HTMLButtonElement): Promise<void> {
   try {
     r = await api('/api/pages/publish', { html: src, slug });
   } catch {
+    r = { error: POST_FAILED };
+  }
+  // a request that failed, or an answer that was no JSON (the phone's request layer words both so)
+  if (r?.error === POST_FAILED) {
     btn.disabled = false;
     btn.textContent = '↻';
     return;

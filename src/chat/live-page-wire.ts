@@ -137,6 +137,12 @@ export function switchView(btn: HTMLElement): void {
   if (frame) frame.hidden = code;
   if (pre) pre.hidden = !code;
   for (const b of lp.querySelectorAll('[data-lpview]')) b.classList.toggle('on', b === btn);
+  btn.parentElement?.classList.toggle('code', code);
+  try {
+    globalThis.window?.__haptic?.tick();
+  } catch {
+    // the tick is best effort
+  }
 }
 
 /** The run button of a code box: the box becomes the live page of its code, run. */

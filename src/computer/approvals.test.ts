@@ -140,6 +140,12 @@ describe("the computer page's watch of the jobs", () => {
     expect(flashes).toEqual([['Working: 1', 'busy'], ['Working: 0 · queued: 1', 'busy'], ['']]);
   });
 
+  it('a first look that finds no work leaves another notice standing', async () => {
+    answer = { jobs: [{ id: 1, status: 'done' }] };
+    await watchOnce();
+    expect(flashes).toEqual([]);
+  });
+
   it('five blocked jobs with approval ids: three at 4 s, two 4 s later, none after a reload', async () => {
     answer = {
       jobs: [blocked(1), blocked(2), blocked(3), blocked(4), blocked(5), blocked(6, { approval: undefined })],

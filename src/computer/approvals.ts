@@ -83,7 +83,8 @@ export function workNotice(running: number, queued: number, ru: boolean): string
   return `Working: ${running}${queued ? ` · queued: ${queued}` : ''}`;
 }
 
-let shown: number | undefined;
+// no work is what the page starts from: a first look that finds none leaves another's notice alone
+let shown = 0;
 let timer: ReturnType<typeof setTimeout> | undefined;
 
 /** One look at `/api/jobs`; a failed request changes nothing. */
@@ -142,5 +143,5 @@ export function startJobWatch(): void {
 export function stopJobWatch(): void {
   if (timer !== undefined) clearTimeout(timer);
   timer = undefined;
-  shown = undefined;
+  shown = 0;
 }

@@ -1,6 +1,8 @@
 // @vitest-environment node
 // The one-request tools against the app-server stand-in, including the failure each gives the model.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { seedAccount } from '../../server/appserver/state';
+import { seedBusiness, seedMember, teamOf } from '../../server/appserver/team-store';
 import { toolsBag } from '../../server/appserver/tools';
 import { drive, useFakeClock } from './testing/drive';
 import { startTestStand } from './testing/stand';
@@ -103,9 +105,19 @@ describe('requests and results', () => {
   });
 
   it('team_task tells the model whether the task reached the employee', async () => {
-    const lana = await run('team_task', { assignee: 'Lana', title: 'check Friday booking' });
-    expect(lana).toMatchObject({ id: expect.any(Number), delivered: 'push' });
-    expect(lana.note).toContain('reached them by push');
+    const biz = seedBusiness(t.stand.state, t.account);
+    const lana = seedAccount(t.stand.state, undefined, { guest: false, name: 'Lana' });
+    seedMember(t.stand.state, biz, lana, 'staff');
+    teamOf(t.stand.state).used.add(lana.id);
+    seedMember(
+      t.stand.state,
+      biz,
+      seedAccount(t.stand.state, undefined, { guest: false, name: 'Minh' }),
+      'manager',
+    );
+    const given = await run('team_task', { assignee: 'Lana', title: 'check Friday booking' });
+    expect(given).toMatchObject({ id: expect.any(Number), delivered: 'push' });
+    expect(given.note).toContain('reached them by push');
     const minh = await run('team_task', { assignee: 'manager', title: 'call the supplier' });
     expect(minh).toMatchObject({ delivered: 'not delivered' });
     expect(minh.note).toContain('has not opened the app yet');

@@ -55,6 +55,8 @@ export const PRIVATE: readonly string[] = Object.freeze([
   'orvane.macpending',
   // the job results already written into the chats
   'orvane.jobsback',
+  // how much of each team task's history the team chat has already noted
+  'orvane.teamseen',
   // the last credits figure seen on this device
   'orvane.crSeen',
 ]);

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMap } from '../../test/fakes/map-renderer';
 import { type NavState, navCtx } from './navigator';
 import {
+  eyeOf,
   fitModel,
   type Loaders,
   lanePos,
@@ -61,6 +62,30 @@ describe('placement', () => {
   it('sizes the walker 1.2 and vehicles 1.1', () => {
     expect([sizeFactor('foot'), sizeFactor('car'), sizeFactor('scooter')]).toEqual([1.2, 1.1, 1.1]);
   });
+});
+
+describe('the eye for shading', () => {
+  it.each([
+    ['a camera behind and above', [3, 4, 5], [0, 0, 0]],
+    ['a far camera looking past the model', [-40, 12, 9], [2, 0, -1]],
+  ] as [string, [number, number, number], [number, number, number]][])(
+    '%s is found in model space from the whole transform',
+    (_n, at, look) => {
+      const cam = new THREE.PerspectiveCamera(50, 1.5, 0.1, 1000);
+      cam.position.set(...at);
+      cam.lookAt(...look);
+      cam.updateMatrixWorld(true);
+      const model = new THREE.Matrix4().compose(
+        new THREE.Vector3(1, -2, 0.5),
+        new THREE.Quaternion().setFromEuler(new THREE.Euler(0.3, 1.1, 0)),
+        new THREE.Vector3(2, 2, 2),
+      );
+      const mvp = cam.projectionMatrix.clone().multiply(cam.matrixWorldInverse).multiply(model);
+      const want = new THREE.Vector3(...at).applyMatrix4(model.clone().invert());
+      const got = eyeOf(THREE, mvp)!;
+      for (const k of ['x', 'y', 'z'] as const) expect(got[k]).toBeCloseTo(want[k], 6);
+    },
+  );
 });
 
 describe('fitting a loaded model', () => {

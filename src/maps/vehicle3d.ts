@@ -52,6 +52,18 @@ export function modelMatrix(THREE: Three, ll: Coord, hd: number | null, size: nu
     .multiply(new THREE.Matrix4().makeRotationY((-(hd ?? 0) * Math.PI) / 180));
 }
 
+/**
+ * The eye in model space of a full model-view-projection matrix: the point it sends to the
+ * projection's centre (clip w = 0 with x = y = 0). Lighting needs it: with the whole transform in
+ * the projection the renderer would put the eye at the model's own origin, inside the car, and
+ * see every face at a grazing angle (all specular, the paint washed out to grey).
+ */
+export function eyeOf(THREE: Three, mvp: T.Matrix4): T.Vector3 | null {
+  const e = new THREE.Vector4(0, 0, 1, 0).applyMatrix4(mvp.clone().invert());
+  if (!Number.isFinite(e.w) || Math.abs(e.w) < 1e-12) return null;
+  return new THREE.Vector3(e.x / e.w, e.y / e.w, e.z / e.w);
+}
+
 /** A loaded scene scaled to its length, centred, grounded and turned to face −z, with a shadow. */
 export function fitModel(THREE: Three, scene: T.Object3D, length: number, shadow: T.Object3D): T.Group {
   const box = new THREE.Box3().setFromObject(scene);
@@ -208,7 +220,13 @@ export function vehicleLayer(THREE: Three, nav: NavState, model: T.Object3D, kin
               ?.mainMatrix;
       if (!vp) return;
       const m = modelMatrix(THREE, ll, nav.hd, size);
-      camera.projectionMatrix = new THREE.Matrix4().fromArray(Array.from(vp)).multiply(m);
+      const mvp = new THREE.Matrix4().fromArray(Array.from(vp)).multiply(m);
+      // the camera stands at the true eye (in model space), so shading sees the model as the map does
+      const eye = eyeOf(THREE, mvp) ?? new THREE.Vector3();
+      camera.position.copy(eye);
+      camera.updateMatrixWorld(true);
+      camera.projectionMatrix = mvp.multiply(new THREE.Matrix4().makeTranslation(eye.x, eye.y, eye.z));
+      camera.projectionMatrixInverse = camera.projectionMatrix.clone().invert();
       renderer.resetState();
       renderer.render(scene, camera);
     },

@@ -1,12 +1,13 @@
 // `post`: the JSON POST to the app server with three tries, each within a time limit. It never
 // rejects: after three failed tries it gives an object whose `error` is worded for the model, since
 // most callers are tools.
+
+import { POST_FAILED } from '../lib/post-failed';
 import { SERVER, token } from './base';
 import { f } from './fetch';
 import { PII } from './masker';
 
-export const POST_FAILED =
-  'the server did not answer (network); try another way or tell the owner in one line';
+export { POST_FAILED };
 /** Pauses before each try, in milliseconds. */
 export const POST_PAUSES = [0, 1000, 3000] as const;
 

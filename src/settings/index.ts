@@ -5,6 +5,7 @@
 import { installCrm } from '../business/crm';
 import { startBusiness } from '../business/index';
 import { installBusinessPages } from '../business/pages';
+import { installTeam } from '../business/team/index';
 import { isNative } from '../platform/bridge';
 import { installHaptic } from './haptics';
 import {
@@ -114,6 +115,11 @@ function closure(sheet: HTMLElement): Shell | null {
       accentPicker(S);
       S.show('t-personal');
     });
+  try {
+    installTeam(S);
+  } catch {
+    // the team rows and page stay away
+  }
   window.__closeSettings = () => S.close();
   window.__keepPage = false;
   void avatarLetter(S);

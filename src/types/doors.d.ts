@@ -338,6 +338,8 @@ declare global {
     // business tools
     /** The team page's tool for the model: list, hire, give, invite, fire. */
     __teamStaff?: (args: Record<string, unknown>) => Promise<Record<string, unknown>>;
+    /** The virtual employees as the team page last painted them, newest first. */
+    __teamVirtual?: { id: number; name: string; title: string; brief: string }[];
 
     // voice and presence
     /** Shows a notice in the header pill; false (nothing shown) while the update offer stands. */
@@ -493,7 +495,7 @@ declare global {
     __crmRepaint?: () => unknown;
     __teamRepaint?: () => unknown;
     __isBusiness?: boolean;
-    __teamMe?: () => Promise<Record<string, unknown>>;
+    __teamMe?: (force?: boolean) => Promise<Record<string, unknown>>;
     __renderCRM?: (panel: HTMLElement) => Promise<() => unknown>;
     __renderTeam?: (
       panel: HTMLElement,

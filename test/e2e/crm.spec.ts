@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { bookOf } from '../../server/appserver/forwarded';
 import type { Account } from '../../server/appserver/state';
+import { seedBusiness } from '../../server/appserver/team-store';
 import type { ComputerAgent } from '../../server/computer/agent/agent';
 import { assistantOf } from '../../server/computer/agent/assistant';
 import { crmOf } from '../../server/computer/agent/crm';
@@ -16,12 +17,6 @@ import { openComputer } from './send-helpers';
 
 test.use({ viewport: { width: 390, height: 800 }, hasTouch: true });
 
-/** The owner's business profile, as the team client gives it. */
-function business(): void {
-  (window as unknown as { __teamMe: () => Promise<unknown> }).__teamMe = () =>
-    Promise.resolve({ business: true });
-}
-
 function quiet(): void {
   if (!localStorage.getItem('orvane.aiconsent')) localStorage.setItem('orvane.aiconsent', '4');
   localStorage.setItem('orvane.pushasked', '1');
@@ -31,8 +26,9 @@ function quiet(): void {
 async function openPaired(page: Page, stand: Stand): Promise<{ agent: ComputerAgent; acct: Account }> {
   const agent = stand.agents[0] as ComputerAgent;
   const acct = await pairPage(page, stand, agent);
+  // the owner of a business: the side menu's CRM needs the business profile
+  seedBusiness(stand.state, acct, { company: 'An Coffee Roasters' });
   await page.addInitScript(quiet);
-  await page.addInitScript(business);
   await page.goto(stand.phoneUrl);
   await page.locator('#text').waitFor();
   await expect.poll(() => page.evaluate(() => window.__macStatus?.().online === true)).toBe(true);

@@ -60,12 +60,32 @@ test('a site answer: its page, publish and update, download, share by copy, full
   expect(url).toMatch(/^https?:\/\//);
   await expect(link).toHaveText(url.replace(/^https?:\/\//, ''));
   await expect(pub).toHaveText('Update');
+  // the app server serves the published page at that address
+  const served = await page.request.get(url);
+  expect(served.status()).toBe(200);
+  expect(await served.text()).toBe(await lp.locator('pre code').textContent());
   await pub.click();
   await expect.poll(() => published.length).toBe(2);
   const slug = url.split('/').pop();
   expect(published.map((b) => b.slug)).toEqual(['', slug]);
   await expect(pub).toHaveText('Update');
   await expect(lp.locator('.lplink')).toHaveCount(1);
+
+  // Preview / Code: a selection tick on the phone's haptics each time
+  await page.evaluate(() => {
+    (window as unknown as { __shellCalls: unknown[] }).__shellCalls = [];
+  });
+  await lp.locator('[data-lpview="c"]').click();
+  await expect(lp.locator('pre')).toBeVisible();
+  await expect(lp.locator('.lpseg')).toHaveClass(/\bcode\b/);
+  await lp.locator('[data-lpview="p"]').click();
+  await expect(lp.locator('> iframe')).toBeVisible();
+  const hapt = await page.evaluate(() =>
+    ((window as unknown as { __shellCalls?: { plugin: string; method: string }[] }).__shellCalls ?? [])
+      .filter((c) => c.plugin === 'Haptics')
+      .map((c) => c.method),
+  );
+  expect(hapt.filter((m) => m === 'selectionChanged')).toHaveLength(2);
 
   const source = await lp.locator('pre code').textContent();
   const [download] = await Promise.all([page.waitForEvent('download'), lp.locator('[data-lpdl]').click()]);
@@ -124,6 +144,20 @@ test('an answer asking for the request form and the bug card: filled, checked, s
   await expect(card.locator('.leadnote')).toHaveText('A phone or an e-mail is needed.');
   expect(leads).toEqual([]);
   await card.getByRole('textbox', { name: 'Phone, WhatsApp or Zalo' }).fill('+84 90 123');
+  // the server's refusals: its need-contact error reads the need text, its own message as text
+  const refusals: [string, unknown, string][] = [
+    ['leadMessage', '<b>We are closed today</b>', '<b>We are closed today</b>'],
+    ['lead', 'need_contact', 'A phone or an e-mail is needed.'],
+  ];
+  for (const [sw, v, note] of refusals) {
+    stand.state.switches[sw] = v;
+    await card.getByRole('button', { name: 'Send request' }).click();
+    await expect(card.locator('.leadnote')).toHaveText(note);
+    await expect(card.locator('.leadnote b')).toHaveCount(0);
+    delete stand.state.switches[sw];
+  }
+  expect(leads).toHaveLength(2);
+  leads.length = 0;
   await card.getByRole('button', { name: 'Send request' }).click();
   await expect(page.locator('#thread .leadcard.sent')).toHaveText('Request sent. We will get in touch.');
   expect(leads).toHaveLength(1);
@@ -169,6 +203,8 @@ test('publishing refused: the server error reads "Not published: …" and no slu
   const cases: [unknown, string, string][] = [
     ['error', 'Not published: publishing is paused', 'Update'],
     [500, 'Not published: server error', 'Update'],
+    // an answer that is no page of JSON: the request failed, the row stays as it was
+    ['notjson', 'Not published: server error', '↻'],
   ];
   for (const [sw, row, label] of cases) {
     stand.state.switches.publish = sw;

@@ -3,6 +3,7 @@
 import { jobsOf } from '../../server/computer/jobs';
 import { workOf } from '../../server/computer/work';
 import { expect, type Stand, test } from './harness';
+import { pairPage } from './pairing';
 import { openComputer, openSignedIn } from './send-helpers';
 
 test.use({ viewport: { width: 390, height: 780 } });
@@ -47,6 +48,48 @@ test('computer page: a posted job shows a line from the stream; ✕ cancels then
     .toEqual([['/api/jobs/cancel', { id }]]);
   await expect.poll(() => workOf(stand.computer).kills).toEqual([`job:${id}`]);
   expect(pageErrors).toEqual([]);
+});
+
+test("phone road: the paired computer's running job shows its line and clock; ✕ sends cancel", async ({
+  page,
+  stand,
+}) => {
+  const agent = stand.agents[0]!;
+  await pairPage(page, stand, agent);
+  await page.addInitScript(() => localStorage.setItem('orvane.ownernote2', '1'));
+  await page.goto(stand.phoneUrl);
+  await expect.poll(() => page.evaluate(() => window.__macStatus?.().online === true)).toBe(true);
+  await page.evaluate(() => {
+    const w = window as unknown as { __sent: unknown[] };
+    w.__sent = [];
+    const was = window.__macSend;
+    window.__macSend = (m) => {
+      w.__sent.push(m);
+      return was?.(m) as never;
+    };
+  });
+  await page.evaluate(() => window.__macJob?.('Sort   the photos [[job:slow:40000]]', 0, '', 'phone'));
+  const row = page.locator('#livetasks .lt-row');
+  await expect(row).toHaveCount(1, { timeout: 20_000 });
+  const id = await page.evaluate(
+    () => ((window.__macJobs?.() ?? [])[0] as { id?: number } | undefined)?.id ?? 0,
+  );
+  expect(id).toBeGreaterThan(0);
+  const text = row.locator('.lt-text');
+  await expect(text).toHaveText(new RegExp(`^#${id} · running · [^·]+ · 0:0\\d · Sort the photos`));
+  const clockNow = async () => ((await text.textContent()) ?? '').split(' · ')[3];
+  const first = await clockNow();
+  // the clock moves with the seconds the computer reports (its next step comes 8 s in)
+  await expect.poll(clockNow, { timeout: 20_000 }).not.toBe(first);
+  await expect(text).toHaveText(new RegExp(`^#${id} · running · [^·]+ · 0:\\d\\d · Sort the photos`));
+  await row.getByRole('button', { name: 'Stop' }).click();
+  await expect(row).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __sent: unknown[] }).__sent)).toEqual([
+    { t: 'cancel', id },
+  ]);
+  await expect
+    .poll(() => (agent.state.jobs as { id: number; status: string }[]).find((j) => j.id === id)?.status)
+    .toBe('cancelled');
 });
 
 test('plain browser: the strip stays quiet and the page has no errors', async ({

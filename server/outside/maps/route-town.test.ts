@@ -4,6 +4,7 @@ import { type Outside, startOutside } from '../index';
 import { metres } from './reverse';
 import { toLngLat, toWorld } from './route-town';
 import { tileLayers } from './tiles';
+import { FIXTURE_NAMES } from './tiles-fixtures';
 import { EXTENT } from './tiles-land';
 import { BRIDGE_HALF, RIVER_HALF, riverX, STREET } from './tiles-town';
 
@@ -48,6 +49,7 @@ const pxMetres = (a: Px, b: Px) => {
 };
 const streets: Px[][] = (tileLayers(14, TX, TY).transportation ?? [])
   .filter((f) => f.tags?.class !== 'motorway' && Number(f.tags?.oneway ?? 0) === 0)
+  .filter((f) => !FIXTURE_NAMES.has(String(f.tags?.name)))
   .flatMap((f) => f.geometry as unknown as Px[][]);
 const segments: [Px, Px][] = streets.flatMap((run) =>
   run.slice(1).map((p, i) => [run[i] as Px, p] as [Px, Px]),

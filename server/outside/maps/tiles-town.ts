@@ -4,6 +4,7 @@
 // heights, and place names. The pattern is laid out in world units, so it runs on across tiles and
 // every tile is the same on every call.
 import type { LegacyFeature } from 'geojson-vt';
+import { fixtureRoads, inFixtureBlock } from './tiles-fixtures';
 import { EXTENT } from './tiles-land';
 
 type Pt = [number, number];
@@ -234,6 +235,15 @@ export function townTile(
     }
   }
 
+  // the fixture quarter's roads
+  for (const f of fixtureRoads()) {
+    if (f.pts.every(([x, y]) => x < lo.x || x > hi.x || y < lo.y || y > hi.y)) continue;
+    road(
+      f.pts.map(([x, y]) => [px(x), py(y)]),
+      f.tags,
+    );
+  }
+
   // buildings: four to a block, from zoom 13
   if (z >= 13) {
     const gap = STREET * 0.12;
@@ -243,6 +253,7 @@ export function townTile(
         const bx = i * STREET;
         const by = j * STREET;
         if (nearRiver(bx + STREET / 2, by + STREET / 2, STREET * 0.7)) continue;
+        if (inFixtureBlock([bx + STREET / 2, by + STREET / 2])) continue;
         for (let q = 0; q < 4; q++) {
           const x0 = bx + gap + (q % 2) * (half + gap);
           const y0 = by + gap + Math.floor(q / 2) * (half + gap);

@@ -208,6 +208,21 @@ describe('request watcher', () => {
     return calls;
   };
 
+  it('off the computer page and signed out, nothing is read', async () => {
+    const here = location.href;
+    (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('http://orvane.test/');
+    try {
+      leadList = [lead(1, 'Anna')];
+      await leadWatch();
+      expect(fetch).not.toHaveBeenCalled();
+      localStorage.setItem('lumetra.token', 't');
+      await leadWatch();
+      expect(fetch).toHaveBeenCalled();
+    } finally {
+      (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(here);
+    }
+  });
+
   it('a first run with three unread stores the newest and announces nothing', async () => {
     const calls = pill();
     leadList = [lead(3), lead(2), lead(1)];

@@ -30,6 +30,7 @@ export const CRM_STYLE = `
 .crm-edit:focus{box-shadow:0 0 0 2px var(--accent)}
 .crm-tap{cursor:pointer}
 .crm-thread td{background:var(--panel)}
+.crm-thread td>*{position:sticky;left:6px;max-width:min(100%, calc(100vw - 48px))}
 .crm-msgs{display:flex;flex-direction:column;gap:6px;margin-bottom:8px}
 .crm-msg{max-width:80%;align-self:flex-start;background:var(--raise);border-radius:10px;padding:6px 9px}
 .crm-msg.out{align-self:flex-end;background:var(--me)}

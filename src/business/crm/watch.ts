@@ -1,7 +1,7 @@
 // The website-request watcher: 4 s after the settings script starts and then every 60 s, on every
 // host, it announces the newest unread request once per device in the header pill (a banner at the
 // top when the pill is missing or refuses); a tap opens the CRM.
-import { leads, prefs } from './ops';
+import { leads, onComputerPage, prefs } from './ops';
 
 export const SEEN_KEY = 'orvane.leads.seen';
 export const FIRST_MS = 4000;
@@ -67,8 +67,19 @@ function banner(lead: Rec): void {
   document.body.appendChild(b);
 }
 
+/** The app server keeps the requests per account: without a session there is nothing to read. */
+function signedIn(): boolean {
+  if (onComputerPage()) return true;
+  try {
+    return !!localStorage.getItem('lumetra.token');
+  } catch {
+    return false;
+  }
+}
+
 /** One run of the watcher. */
 export async function leadWatch(): Promise<void> {
+  if (!signedIn()) return;
   let list: Rec[];
   try {
     list = await leads();
