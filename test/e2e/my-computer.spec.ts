@@ -107,10 +107,10 @@ test("the computer session's light turns yellow at 46 s and red at 121 s after t
   await agent.offline();
   await page.clock.fastForward(Math.ceil((46 - heard) * 1000));
   await expect(mark).toHaveAttribute('data-level', 'wait');
-  expect(await wears(LIGHT.wait!)).toBe(true);
+  await expect.poll(() => wears(LIGHT.wait!)).toBe(true);
   await page.clock.fastForward(75_000);
   await expect(mark).toHaveAttribute('data-level', 'off');
-  expect(await wears(LIGHT_OFF)).toBe(true);
+  await expect.poll(() => wears(LIGHT_OFF)).toBe(true);
   await expect(mark).toHaveText('Studio Mac');
   expect(pageErrors.filter((e) => !e.includes('status of 503'))).toEqual([]);
 });

@@ -168,7 +168,8 @@ for (const [width, height] of [
       page.locator('#orbclose').boundingBox(),
       page.locator('#vbarspd').boundingBox(),
     ]);
-    expect(close?.height).toBe(spd?.height);
+    // (measured to the pixel: the pill's own motion moves sub-pixel heights)
+    expect(close?.height ?? 0).toBeCloseTo(spd?.height ?? -10, 0);
     const vbar = await page.locator('#vbar').boundingBox();
     expect((vbar?.x ?? -1) >= 0 && (vbar?.x ?? 0) + (vbar?.width ?? 0) <= width).toBe(true);
   });
