@@ -2,6 +2,7 @@
 // critical finding on the knowledge base, telephony and channels pages of the phone road and on the
 // computer page's integrations catalog with a form open; the board's tabs and the CRM chat panel.
 import type { Page } from '@playwright/test';
+import { seedBusiness } from '../../server/appserver/team-store';
 import type { ComputerAgent } from '../../server/computer/agent/agent';
 import { crmOf } from '../../server/computer/agent/crm';
 import { axeFindings } from './axe';
@@ -62,13 +63,13 @@ test("the board's tabs from the side menu: each clean, the tapped tab keeps the 
 test('the CRM chat panel on the phone road, contacts without a last message', async ({ page, stand }) => {
   const agent = stand.agents[0] as ComputerAgent;
   for (let i = 0; i < 3; i++) crmOf(agent).save({ name: `Client ${i}`, channel: 'viber', stage: 'new' });
-  await pairPage(page, stand, agent);
+  const acct = await pairPage(page, stand, agent);
+  // the side menu's CRM is a business owner's
+  seedBusiness(stand.state, acct);
   await page.addInitScript(() => {
     localStorage.setItem('orvane.aiconsent', '4');
     localStorage.setItem('orvane.pushasked', '1');
     localStorage.setItem('orvane.ownernote2', '1');
-    (window as unknown as { __teamMe: () => Promise<unknown> }).__teamMe = () =>
-      Promise.resolve({ business: true });
   });
   await page.goto(stand.phoneUrl);
   await page.locator('#text').waitFor();
