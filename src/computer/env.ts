@@ -1,7 +1,9 @@
 // Small services of the paired-computer script: the journal, the header chip, the chat's and
 // the agent script's texts, and a step that a failure does not escape.
-import { readKey } from '../platform/storage';
+import { langNow } from '../lib/lang';
 import { T } from './texts';
+
+export { langNow };
 
 export function clog(kind: string, message: string): void {
   try {
@@ -26,20 +28,6 @@ export function paintChip(force?: boolean): void {
     const f = globalThis.window?.__paintChip;
     if (typeof f === 'function') f(force);
   });
-}
-
-/** The two-letter interface language: `orvane.lang`, else the system's. */
-export function langNow(): string {
-  const stored = readKey('orvane.lang');
-  let l = stored ?? '';
-  if (!l) {
-    try {
-      l = globalThis.navigator?.language ?? '';
-    } catch {
-      l = '';
-    }
-  }
-  return l.slice(0, 2).toLowerCase() || 'en';
 }
 
 const CHAT_FALLBACK: Record<string, Record<string, string>> = {

@@ -1,7 +1,6 @@
 // The task board "My control": a full-screen layer over the chat with four tabs (Home, Tasks,
 // Projects, Analytics) and a task card that slides up from the bottom. Everything it shows comes
 // from the app server at each paint; nothing stays between openings but the style.
-import { BoardError } from './api';
 import { openCard } from './card';
 import { addBoardStyle } from './style';
 import { type BoardKey, bt } from './texts';
@@ -124,7 +123,7 @@ export async function paint(b: BoardCtx): Promise<void> {
     await VIEWS[b.tab](b, next);
   } catch (e) {
     if (seq !== b.seq || board !== b) return;
-    const why = e instanceof BoardError || e instanceof Error ? e.message : String(e);
+    const why = e instanceof Error ? e.message : String(e);
     b.body.replaceChildren(el('div', 'bd-red', `${bt('err')}: ${why}`));
     return;
   }

@@ -2,6 +2,8 @@
 // and action names, and its date texts. The language is read at every use, so a change shows at the
 // next paint.
 
+import { langNow } from '../../lib/lang';
+
 export type BoardLang = 'en' | 'ru';
 
 const EN = {
@@ -148,14 +150,7 @@ export const PRIORITIES = ['low', 'normal', 'high', 'urgent'] as const;
 
 /** "ru" when the page's chosen language, else the system's, begins with "ru". */
 export function boardLang(): BoardLang {
-  let chosen = '';
-  try {
-    chosen = localStorage.getItem('orvane.lang') ?? '';
-  } catch {
-    chosen = '';
-  }
-  const lang = (chosen || globalThis.navigator?.language || '').slice(0, 2).toLowerCase();
-  return lang === 'ru' ? 'ru' : 'en';
+  return langNow() === 'ru' ? 'ru' : 'en';
 }
 
 export function bt(key: BoardKey): string {

@@ -39,7 +39,7 @@ function el<K extends keyof HTMLElementTagNameMap>(
 const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 const nowSec = () => Math.floor(Date.now() / 1000);
 
-/** The contacts' table cut from a text: the first `n` characters. */
+/** The first `n` characters of a text. */
 const cut = (s: string, n: number) => (s.length > n ? s.slice(0, n) : s);
 
 interface View {

@@ -1,16 +1,13 @@
 // The CRM's words in English, Russian and Vietnamese, its stages and channel names, the time text
 // `when` and the statistics over a contact table.
 
+import { langNow } from '../../lib/lang';
+
 export type CrmLang = 'en' | 'ru' | 'vi';
 
+/** Russian or Vietnamese when the page's chosen language, else the system's, is one of them. */
 export function crmLang(): CrmLang {
-  let chosen = '';
-  try {
-    chosen = localStorage.getItem('orvane.lang') ?? '';
-  } catch {
-    chosen = '';
-  }
-  const l = (chosen || globalThis.navigator?.language || '').slice(0, 2).toLowerCase();
+  const l = langNow();
   return l === 'ru' || l === 'vi' ? l : 'en';
 }
 

@@ -2,6 +2,7 @@
 // host, it announces the newest unread request once per device in the header pill (a banner at the
 // top when the pill is missing or refuses); a tap opens the CRM.
 import { leads, onComputerPage, prefs } from './ops';
+import { crmLang } from './texts';
 
 export const SEEN_KEY = 'orvane.leads.seen';
 export const FIRST_MS = 4000;
@@ -10,17 +11,6 @@ export const BANNER_MS = 12_000;
 const ENVELOPE = '<rect x="3" y="5" width="18" height="14" rx="2"/><path d="M3 7l9 6 9-6"/>';
 
 type Rec = Record<string, unknown>;
-
-function lang(): 'en' | 'ru' | 'vi' {
-  let chosen = '';
-  try {
-    chosen = localStorage.getItem('orvane.lang') ?? '';
-  } catch {
-    chosen = '';
-  }
-  const l = (chosen || globalThis.navigator?.language || '').slice(0, 2).toLowerCase();
-  return l === 'ru' || l === 'vi' ? l : 'en';
-}
 
 const PILL = { en: 'New request', ru: 'Новая заявка', vi: 'Yêu cầu mới' };
 const BANNER = { en: 'New website request', ru: 'Новая заявка с сайта', vi: 'Yêu cầu mới từ website' };
@@ -37,7 +27,7 @@ function seen(): number {
 /** The pill's text of a request: the word and, with a name, ": " and its first 24 characters. */
 export function pillText(lead: Rec): string {
   const name = typeof lead.name === 'string' ? lead.name : '';
-  const word = PILL[lang()];
+  const word = PILL[crmLang()];
   return name ? `${word}: ${name.slice(0, 24)}` : word;
 }
 
@@ -51,7 +41,7 @@ function banner(lead: Rec): void {
     'max-width:calc(100% - 24px);padding:10px 14px;border-radius:14px;border:1px solid var(--line);' +
     'background:var(--panel);color:var(--ink);font:inherit;text-align:left;box-shadow:0 8px 24px #0006;cursor:pointer';
   const head = document.createElement('b');
-  head.textContent = BANNER[lang()];
+  head.textContent = BANNER[crmLang()];
   const line = document.createElement('div');
   const s = (v: unknown) => (typeof v === 'string' ? v : '');
   line.textContent = [s(lead.name), s(lead.phone) || s(lead.email), s(lead.service)]
