@@ -363,6 +363,20 @@ describe('board: task card', () => {
     await vi.waitFor(() => expect(document.querySelector('.bd-sheet')).toBeNull(), { timeout: 2000 });
   });
 
+  it('two quick taps on a status send one change', async () => {
+    replies.control = { ...CONTROL, three: [{ id: 'k', title: 'Write', due: 0, priority: 'normal' }] };
+    replies.card = { title: 'Write', status: 'todo', priority: 'normal', history: [], subtasks: [] };
+    openBoard();
+    await settle();
+    (body().querySelector('.bd-item[role="button"]') as HTMLElement).click();
+    await settle();
+    const sheet = document.querySelector('.bd-sheet') as HTMLElement;
+    button('Review', sheet)?.click();
+    button('Done', sheet)?.click();
+    await settle();
+    expect(opsSent('update')).toEqual([{ id: 'k', status: 'review' }]);
+  });
+
   it.each([
     [{ kind: 'comment', data: { text: 'call me' } }, 'call me'],
     [{ kind: 'changed', data: { status: ['todo', 'review'] } }, 'changed: Review'],

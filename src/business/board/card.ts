@@ -88,11 +88,18 @@ function build(b: BoardCtx, id: string, c: Rec, sheet: HTMLElement): void {
   sheet.append(head, pbar);
 
   const quiet = (p: Promise<unknown>) => p.catch(() => undefined);
-  sheet.appendChild(
-    seg(STATUSES, text(c.status), statusText, (s) => {
-      void quiet(boardCall('update', { id, status: s }).then(done));
-    }),
-  );
+  // a call that closes the card goes once: a second tap while it waits sends nothing
+  let closing = false;
+  const closeWith = (op: string, body: Record<string, unknown>) => {
+    if (closing) return;
+    closing = true;
+    boardCall(op, body)
+      .then(done)
+      .catch(() => {
+        closing = false;
+      });
+  };
+  sheet.appendChild(seg(STATUSES, text(c.status), statusText, (s) => closeWith('update', { id, status: s })));
   const pri = seg(PRIORITIES, text(c.priority), priorityText, (p, btn) => {
     void quiet(
       boardCall('update', { id, priority: p }).then(() => {
@@ -114,14 +121,7 @@ function build(b: BoardCtx, id: string, c: Rec, sheet: HTMLElement): void {
   const running = !!c.timer_at;
   const timer = el('button', 'bd-btn', `${running ? bt('stop') : bt('start')} ⏱`);
   timer.type = 'button';
-  timer.addEventListener('click', () => {
-    timer.disabled = true;
-    boardCall('timer', { id, on: !running })
-      .then(done)
-      .catch(() => {
-        timer.disabled = false;
-      });
-  });
+  timer.addEventListener('click', () => closeWith('timer', { id, on: !running }));
   dueRow.append(due, timer);
   sheet.append(dueRow, el('div', 'bd-muted', spentLine(c)));
 
@@ -169,7 +169,7 @@ function build(b: BoardCtx, id: string, c: Rec, sheet: HTMLElement): void {
   del.type = 'button';
   del.addEventListener('click', () => {
     if (!globalThis.confirm(`${bt('del')}?`)) return;
-    void quiet(boardCall('delete', { id }).then(done));
+    closeWith('delete', { id });
   });
   sheet.appendChild(del);
 }
