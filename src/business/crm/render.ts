@@ -218,7 +218,7 @@ function contactRow(c: Rec, v: View, later: () => void, repaint: () => Promise<v
   const unread = Number(c.unread) || 0;
   if (unread) tr.className = 'crm-unread';
   const id = c.id;
-  const nameTd = el('td');
+  const nameTd = el('td', 'crm-name');
   const name = editable(str(c.name), (t) => void save({ id, name: t }), ct('name'));
   nameTd.append(name);
   if (unread) nameTd.append(el('span', 'crm-badge', String(unread)));

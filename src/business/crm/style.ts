@@ -21,10 +21,10 @@ export const CRM_STYLE = `
 .crm-search{width:100%;margin:6px 0}
 .crm-answer{background:var(--raise);border-radius:10px;padding:8px 10px;margin:6px 0;white-space:pre-wrap;overflow-wrap:anywhere}
 .crm-tablewrap{overflow-x:auto;margin:6px 0}
-.crm-table{border-collapse:collapse;width:100%;min-width:640px}
+.crm-table{border-collapse:collapse;width:100%;min-width:560px}
 .crm-table th{text-align:left;font-size:12px;color:var(--dim);font-weight:600;padding:6px}
 .crm-table td{padding:6px;border-top:1px solid var(--line);vertical-align:top;overflow-wrap:anywhere}
-.crm-unread .crm-edit:first-child{font-weight:700}
+.crm-unread .crm-name>.crm-edit{font-weight:700}
 .crm-badge{display:inline-block;margin-left:6px;min-width:18px;padding:0 5px;border-radius:9px;background:var(--accent-fill);color:var(--on-accent);font-size:11px;text-align:center}
 .crm-edit{outline:none;border-radius:4px;padding:1px 2px;display:inline-block;min-width:40px}
 .crm-edit:focus{box-shadow:0 0 0 2px var(--accent)}
