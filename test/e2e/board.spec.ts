@@ -92,8 +92,12 @@ test.describe('phone road', () => {
     await page.mouse.move(card.x + 20, card.y + 30, { steps: 4 });
     await expect(page.locator('.bd-card.dragging')).toHaveCount(1);
     await expect(page.locator('.bd-col.over')).toHaveAttribute('data-status', 'todo');
+    // a drop on its own column changes nothing on the page but repaints the columns: wait for the
+    // old row to go before measuring the new one
+    const oldRow = await page.locator('.bd-cols').elementHandle();
     await page.mouse.up();
     await expect.poll(() => calls(stand, 'update')).toEqual([{ id, status: 'todo' }]);
+    await expect.poll(() => oldRow?.evaluate((n) => n.isConnected)).toBe(false);
     const doing = await centre(page, '.bd-col[data-status="doing"]');
     const again = await centre(page, '.bd-card');
     await page.mouse.move(again.x, again.y);
