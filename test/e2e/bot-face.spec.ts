@@ -74,8 +74,11 @@ test('sending "улыбнись" shows "happy" at once; the tone of a done answe
   page,
   stand,
 }) => {
+  // idle life stands still, so the first mood after the send is the send's own
+  await page.clock.install();
   await openSignedIn(page, stand, stand.phoneUrl);
   await page.locator('#vbar .vface .botface').waitFor({ state: 'attached' });
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.evaluate(() => {
     const f = document.querySelector<HTMLElement>('#vbar .vface .botface')!;
     const w = window as unknown as { __firstMood: string };
