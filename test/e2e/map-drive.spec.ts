@@ -66,6 +66,17 @@ test('the phone plays a track: banner, glide, three cells, speech once, follow, 
   await signIn(page, stand);
   await recordSpeech(page);
   await recordBanners(page);
+  // every line the status line shows, with the drive button's word at that moment: a slow machine
+  // may reach the check after the line has gone again
+  await page.addInitScript(() => {
+    const seen: { text: string; go: string }[] = [];
+    (window as unknown as { __hints: typeof seen }).__hints = seen;
+    new MutationObserver(() => {
+      const text = document.getElementById('hint')?.textContent ?? '';
+      const go = document.querySelector('.mapfull .mc-go')?.textContent ?? '';
+      if (text && seen.at(-1)?.text !== text) seen.push({ text, go });
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
   await page.addInitScript(
     ({ f, step }) => {
       localStorage.setItem('standin.geo.perm', 'granted');
@@ -130,11 +141,15 @@ test('the phone plays a track: banner, glide, three cells, speech once, follow, 
   await expect.poll(async () => (await navOf(page)).follow).toBe(false);
   await full(page).locator('.mc-recenter').click();
   await expect.poll(async () => (await navOf(page)).follow).toBe(true);
-  // the silence: the hint line, and the drive goes on afterwards
-  await expect(page.locator('#hint')).toHaveText('Location is off. Allow it in system settings.', {
-    timeout: 40_000,
-  });
-  await expect(go).toHaveText('Stop');
+  // the silence: the hint line while the drive goes on (arrival below shows it went on afterwards)
+  await expect
+    .poll(
+      () => page.evaluate(() => (window as unknown as { __hints: { text: string; go: string }[] }).__hints),
+      {
+        timeout: 40_000,
+      },
+    )
+    .toContainEqual({ text: 'Location is off. Allow it in system settings.', go: 'Stop' });
   // arrival
   await expect(banner).toHaveText('You have arrived', { timeout: 60_000 });
   await expect(go).toHaveText('Start');
