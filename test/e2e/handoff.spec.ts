@@ -215,7 +215,9 @@ test.describe('typed in the chat, answered by the computer', () => {
       `${words} [[tool:computer_job {"goal":"Find flats in Da Nang by the sea"}]] [[reply:Ищу квартиры в Дананге у моря — результат придёт сюда.]]`,
     );
     expect(String((await took).goal)).toContain(`\n\n[Слова владельца] ${words}`);
-    await expect(lastBot(page)).toHaveText('Ищу квартиры в Дананге у моря — результат придёт сюда.', {
+    // on a slow machine the job's own result line may land first, so the answer is found by its text
+    const line = 'Ищу квартиры в Дананге у моря — результат придёт сюда.';
+    await expect(page.locator('#thread > .msg.bot').filter({ hasText: /^Ищу квартиры/ })).toHaveText(line, {
       timeout: 20_000,
     });
   });
