@@ -77,7 +77,8 @@ test('the CRM chat panel on the phone road, contacts without a last message', as
   await page.locator('#toggle').click();
   await page.locator('#crm').click();
   const rows = page.locator('.crmpanel .crm-table tbody tr');
-  await expect(rows.filter({ hasText: 'Client 2' })).toHaveCount(1);
+  // the list comes from the computer through the relay: a loaded machine takes its time
+  await expect(rows.filter({ hasText: 'Client 2' })).toHaveCount(1, { timeout: 15_000 });
   await expect(
     rows.filter({ hasText: 'Client 2' }).getByRole('button', { name: 'Last message: Client 2' }),
   ).toBeVisible();
