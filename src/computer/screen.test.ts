@@ -52,6 +52,23 @@ describe('the screen layer', () => {
     expect(h.resched - before).toBe(2);
   });
 
+  it('closing gives the focus back to the control that opened it, once, if it is still on the page', () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    s.show(true);
+    expect(s.layer.contains(document.activeElement)).toBe(true);
+    s.show(true); // a second open keeps the first opener
+    s.show(false);
+    expect(document.activeElement).toBe(opener);
+    // an opener gone meanwhile takes nothing
+    opener.focus();
+    s.show(true);
+    opener.remove();
+    s.show(false);
+    expect(document.activeElement).not.toBe(opener);
+  });
+
   it('the pill takes the relay line and the offline mark', () => {
     seams.screenLine('Computer offline', true);
     expect(s.status.textContent).toBe('Computer offline');

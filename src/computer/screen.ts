@@ -144,6 +144,7 @@ export function buildScreen(): Screen {
   document.body.append(layer);
 
   let hintTimer: ReturnType<typeof setTimeout> | undefined;
+  let back: HTMLElement | null = null;
   const media = (): HTMLElement => (s.rtcOn ? video : pic);
 
   const s: Screen = {
@@ -196,6 +197,9 @@ export function buildScreen(): Screen {
     },
     show(on) {
       if (on) {
+        // the control that opened the screen gets the focus back when it closes
+        const at = document.activeElement;
+        if (!s.live && at instanceof HTMLElement && !layer.contains(at)) back = at;
         s.live = true;
         layer.hidden = false;
         setWatchClock(Date.now());
@@ -223,6 +227,12 @@ export function buildScreen(): Screen {
         gestures.reset();
         win.hide();
         s.rtc.stop();
+        const to = back;
+        back = null;
+        const at = document.activeElement;
+        if (to?.isConnected && (!at || at === document.body || layer.contains(at))) {
+          to.focus({ preventScroll: true });
+        }
       }
       reschedule();
     },

@@ -63,6 +63,8 @@ test('the screen shows the computer: frames with one object address alive, a tap
   });
   await page.goto(stand.phoneUrl);
   await expect.poll(() => page.evaluate(() => window.__macStatus?.().level)).toBe('on');
+  // opened from the composer: the composer has the focus again once the screen closes
+  await page.locator('#text').focus();
   const opened = await page.evaluate(() => window.__showMacScreen?.());
   expect(opened).toBe(true);
   const layer = page.getByRole('dialog', { name: 'MacBook' });
@@ -177,6 +179,7 @@ test('the screen shows the computer: frames with one object address alive, a tap
   await layer.getByRole('button', { name: 'Close' }).click();
   await stop;
   await expect(layer).toBeHidden();
+  await expect(page.locator('#text')).toBeFocused();
   const gets = () => stand.state.calls.filter((c) => c.path === '/v1/relay/get').map((c) => c.at as number);
   await expect.poll(() => gets().length, { timeout: 15_000 }).toBeGreaterThan(0);
   const since = Date.now();
