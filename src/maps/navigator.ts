@@ -191,7 +191,8 @@ const CSS = `
 .mc-sheet .mc-pic{width:72px;height:72px;border-radius:10px;object-fit:cover}
 .mc-sheet .mc-modes{display:flex;gap:6px;margin:8px 0}
 .mc-sheet .mc-mode{flex:1;display:flex;gap:4px;align-items:center;justify-content:center;border:1px solid rgba(127,127,127,.35);border-radius:10px;background:none;color:inherit;padding:6px}
-.mc-sheet .mc-mode.on{border-color:var(--accent,#0a84ff);color:var(--accent,#0a84ff)}
+/* the chosen mode's word: the accent mixed with the ink, so every accent reads at 4.5:1 on the sheet */
+.mc-sheet .mc-mode.on{border-color:var(--accent,#0a84ff);color:color-mix(in srgb,var(--accent,#0a84ff) 45%,var(--ink,#ececf1))}
 .mapcard.full .mc-sheet .mc-row{position:static;display:flex;flex-wrap:wrap;gap:6px;justify-content:flex-start;padding:0}
 .mc-sheet .mc-psum{margin:6px 0;font-size:14px}
 .mapcard .mc-ask{position:absolute;top:70px;left:50%;transform:translateX(-50%);z-index:7;border:0;border-radius:18px;padding:8px 14px;background:var(--accent-fill,#4f5fd6);color:var(--on-accent,#fff)}

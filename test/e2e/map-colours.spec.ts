@@ -28,6 +28,12 @@ function contrasts(page: Page, selectors: string[]) {
   return page.evaluate((sels) => {
     type C = [number, number, number, number];
     const parse = (s: string): C => {
+      // a mixed colour computes as color(srgb r g b / a) with its parts from 0 to 1
+      const mixed = s.match(/color\(srgb ([^)]+)\)/);
+      if (mixed) {
+        const p = (mixed[1] ?? '').split(/[ /]+/).filter(Boolean).map(Number);
+        return [(p[0] ?? 0) * 255, (p[1] ?? 0) * 255, (p[2] ?? 0) * 255, p[3] ?? 1];
+      }
       const m = s.match(/rgba?\(([^)]+)\)/);
       if (!m) return [0, 0, 0, 0];
       const p = (m[1] ?? '')
@@ -110,6 +116,7 @@ for (const t of themes) {
         `${sheet} .mc-desc`,
         `${sheet} .mc-psum`,
         `${sheet} .mc-mode:not(.on)`,
+        `${sheet} .mc-mode.on`,
       ]);
       for (const [sel, r] of Object.entries(ratios)) expect(r, sel).toBeGreaterThanOrEqual(4.5);
       await page.screenshot({ path: info.outputPath('sheet.png') });
