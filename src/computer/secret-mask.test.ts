@@ -78,6 +78,15 @@ describe('mask: labelled values', () => {
     ['secret reference stays', `token: ${REF}`, `token: ${REF}`],
     ['bullets stay', `password: ${X}`, `password: ${X}`],
     ['a label without a separator stays', 'password hunter22', 'password hunter22'],
+    ['a long label inside a longer word', 'db_password=hunter22', `db_password=${X}`],
+    ['a PIN after an underscore', 'SIM_PIN: 4821', `SIM_PIN: ${X}`],
+    [
+      '"pin" inside a word is no label',
+      'Shipping: free, my opinion is great',
+      'Shipping: free, my opinion is great',
+    ],
+    ['"ключ" inside a word is no label', 'Включение: завтра утром', 'Включение: завтра утром'],
+    ['"ключ" after a hyphen is a label', 'API-ключ: zzzz9999', `API-ключ: ${X}`],
   ];
   it.each(cases)('%s', (_what, input, expected) => {
     expect(mask(input)).toBe(expected);

@@ -45,10 +45,13 @@ export const TOKEN_PATTERNS: readonly RegExp[] = [
   new RegExp(`${B}tql_[A-Za-z0-9_-]{16,}`, 'g'),
 ];
 
-// A label word (it may stand inside a longer word), then its ending of any letters, digits or "_".
+// A label word, then its ending of any letters, digits or "_". The long words may stand inside a
+// longer one ("db_password", "accessToken"); "pin", "пин" and "ключ" only at a word's start, since
+// inside words they are everyday text ("shipping: free", "my opinion is great", "включение: завтра").
 const LABEL =
-  '(?:password|passwd|passphrase|pwd|pin|cvv2?|cvc2?|secret|token|api[ _-]?key|' +
-  'пароль|пароля|паролю|пароле|пароли|пинкод|пин-код|пин|секрет|токен|ключ)[\\p{L}\\p{N}_]*';
+  '(?:password|passwd|passphrase|pwd|cvv2?|cvc2?|secret|token|api[ _-]?key|' +
+  'пароль|пароля|паролю|пароле|пароли|секрет|токен|' +
+  '(?<![\\p{L}\\p{N}])(?:pin|пинкод|пин-код|пин|ключ))[\\p{L}\\p{N}_]*';
 // Optional "is"/"это", then a separator, then an optional opening quote.
 const SEP =
   '(?:\\s*(?:is|это)(?![\\p{L}\\p{N}_]))?\\s*(?::|=|—|–|\\s-\\s|(?<![\\p{L}\\p{N}_])(?:is|это)(?![\\p{L}\\p{N}_]))';
