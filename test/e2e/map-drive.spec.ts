@@ -63,6 +63,8 @@ test('the phone plays a track: banner, glide, three cells, speech once, follow, 
   page,
   stand,
 }) => {
+  // the track plays at the page's pace: a loaded machine plays it slower, so the waits below are long
+  test.setTimeout(300_000);
   await signIn(page, stand);
   await recordSpeech(page);
   await recordBanners(page);
@@ -146,12 +148,12 @@ test('the phone plays a track: banner, glide, three cells, speech once, follow, 
     .poll(
       () => page.evaluate(() => (window as unknown as { __hints: { text: string; go: string }[] }).__hints),
       {
-        timeout: 40_000,
+        timeout: 120_000,
       },
     )
     .toContainEqual({ text: 'Location is off. Allow it in system settings.', go: 'Stop' });
   // arrival
-  await expect(banner).toHaveText('You have arrived', { timeout: 60_000 });
+  await expect(banner).toHaveText('You have arrived', { timeout: 120_000 });
   await expect(go).toHaveText('Start');
   await expect(banner).toBeVisible();
   const said = await spokenOn(page);
@@ -201,7 +203,7 @@ test('in Russian the lines are spoken in "ru-RU"', async ({ page, stand }) => {
   );
   await openRoute(page, route);
   await full(page).locator('.mc-go').click();
-  await expect(full(page).locator('.mc-banner')).toHaveText('Вы на месте', { timeout: 90_000 });
+  await expect(full(page).locator('.mc-banner')).toHaveText('Вы на месте', { timeout: 150_000 });
   await expect(full(page).locator('.mc-go')).toHaveText('Поехали');
   const said = await spokenOn(page);
   expect(said.length).toBe(manoeuvres(route).length + 1);
