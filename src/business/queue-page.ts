@@ -1,5 +1,7 @@
 // The task queue page `t-queue`: the statistics, the note and one row per unfinished job with its
 // buttons, Move up, the drag by the handle and the removal box. Each paint rebuilds the page.
+
+import { el } from '../lib/dom';
 import { pickLang, pref, setPref } from '../settings/prefs';
 import type { Shell } from '../settings/shell';
 import {
@@ -34,17 +36,6 @@ const LOOK: Record<Button, [string, string]> = {
   up: ['▲', ''],
   del: ['✕', 'qno'],
 };
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  cls = '',
-  textContent = '',
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (textContent) e.textContent = textContent;
-  return e;
-}
 
 function safe(run: () => unknown): void {
   try {

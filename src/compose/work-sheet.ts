@@ -1,5 +1,7 @@
 // The sheet of running tasks that a tap on the live work line opens: one row per task with its
 // minutes, steps and current step, and a stop button. Dragged down by its handle it closes.
+
+import { el } from '../lib/dom';
 import { isNative } from '../platform/bridge';
 import { SHEET_WORDS, type WorkEntry } from './work-phrases';
 
@@ -12,17 +14,6 @@ export interface SheetDoors {
   ru: boolean;
   t: (english: string) => string;
   toolName: (key: string) => string;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  cls: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 /** Tells the computer to stop the task; a failure is ignored (the task shows again if it runs on). */

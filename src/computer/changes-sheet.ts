@@ -3,6 +3,7 @@
 // request. On the phone through sealed `changes` commands and the computer's state; on the
 // computer page through its local app.
 import { code2x } from '../chat/env';
+import { el } from '../lib/dom';
 import { isNative } from '../platform/bridge';
 
 export const LOOK_EVERY_MS = 400;
@@ -160,13 +161,6 @@ async function entries(): Promise<Change[]> {
   } catch {
     return [];
   }
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = ''): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.className = cls;
-  if (text) e.textContent = text;
-  return e;
 }
 
 const CSS = `

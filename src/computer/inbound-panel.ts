@@ -1,6 +1,8 @@
 // The computer page's incoming-messages panel: the watch and answer switches, the rules, the
 // detectors' line and the feed of the last events. What it shows stays on the computer; every
 // text from the local app is written as text.
+
+import { el } from '../lib/dom';
 import { langNow, tt } from './env';
 import { getJson, postJson } from './local-api';
 
@@ -83,17 +85,6 @@ export function splitRule(text: string): string[] {
     .split(',')
     .map((p) => p.trim())
     .filter(Boolean);
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  cls = '',
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 function sw(label: string): { row: HTMLLabelElement; box: HTMLInputElement } {

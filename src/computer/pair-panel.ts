@@ -1,6 +1,8 @@
 // The computer page's pairing panel (the code a phone pairs with, its QR, the linked phones) and
 // the watch of the phone's link every 3 s while the page is visible. Everything the local app
 // sends is written as text.
+
+import { el } from '../lib/dom';
 import { loadQr } from '../platform/qr';
 import { langNow, tt } from './env';
 import { getJson, postJson } from './local-api';
@@ -35,17 +37,6 @@ export function sinceText(d: string): string {
 }
 
 export const pairAddress = (code: string): string => `orvane://pair?code=${code}`;
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  cls: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 function qrPicture(code: string): HTMLElement | null {
   const qr = window.__qr;

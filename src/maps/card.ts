@@ -4,6 +4,7 @@
 
 import { code2x } from '../chat/env';
 import { bottom, bound } from '../chat/frame';
+import { el } from '../lib/dom';
 import { pref } from '../lib/pref';
 import { writeKey } from '../platform/storage';
 import type { MapPoint, MapSpec } from '../types/records';
@@ -29,17 +30,6 @@ export function cleanPoints(points: unknown): MapPoint[] {
       Math.abs((p as MapPoint).lat) <= 90 &&
       Math.abs((p as MapPoint).lng) <= 180,
   );
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  cls: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 function summaryBlock(spec: MapSpec): HTMLElement | null {

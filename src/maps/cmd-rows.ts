@@ -3,6 +3,7 @@
 import { code2x } from '../chat/env';
 import { ask } from '../chat/frame';
 import { bz } from '../compose/busy';
+import { el } from '../lib/dom';
 import type { TraceEntry } from '../types/records';
 
 type Data = Record<string, unknown>;
@@ -50,17 +51,6 @@ export function ruCommands(n: number): string {
 }
 
 const clean = (s: string) => s.replace(/[<>&]/g, '');
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  cls: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 function insertAfter(anchor: Element, node: Element): void {
   anchor.parentNode?.insertBefore(node, anchor.nextSibling);

@@ -2,6 +2,8 @@
 // ways with their Link buttons, the encryption switch (phone), clearing this device's history,
 // sign-out, account deletion and, on the page road, the computer's vault. Each paint fetches the
 // account again and rebuilds the box; texts from the account reach the box only as text.
+
+import { el } from '../lib/dom';
 import { PRIVATE_DATABASES } from '../lib/private-keys';
 import { hasPlugin } from '../platform/bridge';
 import { hostKind } from '../platform/host';
@@ -54,13 +56,6 @@ async function vaultNames(): Promise<string[]> {
   } catch {
     return [];
   }
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, words?: string) {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (words !== undefined) e.textContent = words;
-  return e;
 }
 
 function button(cls: string, words: string, onTap: (b: HTMLButtonElement) => void): HTMLButtonElement {

@@ -1,5 +1,7 @@
 // Painting the sign-in screen and the sign-in buttons. Every text comes from the gate's own table;
 // nothing from outside reaches the markup.
+
+import { el } from '../lib/dom';
 import { hasPlugin } from '../platform/bridge';
 import { ICONS } from './gate-icons';
 import { type GateKey, type GateLang, gateLang, T, TERMS_WORDS, termsPages } from './gate-texts';
@@ -21,13 +23,6 @@ export interface SignInRoot {
 /** The Apple way is offered on the phone road with the sign-in with Apple plugin. */
 export function canApple(): boolean {
   return phoneRoad() && hasPlugin('SignInWithApple');
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string) {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 function wayButton(way: WayName, label: string, primary: boolean): HTMLButtonElement {

@@ -1,6 +1,8 @@
 // The computer permission screen of the page road, shown right after sign-in: the two macOS
 // permissions of the computer-use helper with an Allow button each, Continue once both are granted,
 // and Later, after which the screen never shows again. It reads the state again every 2 s.
+
+import { el } from '../lib/dom';
 import { readText, writeKey } from '../platform/storage';
 import { gateLater } from './gate-seams';
 import type { GateLang } from './gate-texts';
@@ -104,13 +106,6 @@ function installPermStyles(): void {
   s.id = 'perms-styles';
   s.textContent = CSS;
   document.head.appendChild(s);
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, words?: string) {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (words !== undefined) e.textContent = words;
-  return e;
 }
 
 const ROWS: { kind: 'accessibility' | 'screen'; title: PermKey; sub: PermKey }[] = [

@@ -1,6 +1,8 @@
 // The task board "My control": a full-screen layer over the chat with four tabs (Home, Tasks,
 // Projects, Analytics) and a task card that slides up from the bottom. Everything it shows comes
 // from the app server at each paint; nothing stays between openings but the style.
+
+import { el } from '../../lib/dom';
 import { openCard } from './card';
 import { addBoardStyle } from './style';
 import { type BoardKey, bt } from './texts';
@@ -22,17 +24,6 @@ export interface BoardCtx {
 }
 
 let board: BoardCtx | null = null;
-
-export function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  cls = '',
-  words?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (words !== undefined) e.textContent = words;
-  return e;
-}
 
 const ICONS: Record<Tab, string> = {
   home: '<path d="M3 11l9-7 9 7v9a1 1 0 0 1-1 1h-5v-6h-6v6H4a1 1 0 0 1-1-1z"/>',

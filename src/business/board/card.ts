@@ -2,8 +2,10 @@
 // time spent, details, subtasks and history. A status change, the timer, a deletion or "✕" slide it
 // down, remove it after 320 ms and paint the tab again; a new subtask or comment loads it afresh in
 // its place.
+
+import { el } from '../../lib/dom';
 import { boardCall, num, text } from './api';
-import { addLine, type BoardCtx, el, paint } from './board';
+import { addLine, type BoardCtx, paint } from './board';
 import { bt, kindText, PRIORITIES, priorityText, STATUSES, shortDate, statusText } from './texts';
 
 type Rec = Record<string, unknown>;

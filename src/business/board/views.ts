@@ -1,6 +1,8 @@
 // The board's four tabs, each painted from one server answer into a fresh body.
+
+import { el } from '../../lib/dom';
 import { boardCall, listOf, num, text } from './api';
-import { addLine, type BoardCtx, cardOf, el, paint, show } from './board';
+import { addLine, type BoardCtx, cardOf, paint, show } from './board';
 import { dragCards } from './drag';
 import {
   actionText,

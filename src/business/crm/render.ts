@@ -2,6 +2,8 @@
 // website requests, the statistics, the assistant bar, the inbox banner, the search, the contact
 // table with cells edited in place and a contact's thread, and the add row. Every paint reads the
 // contacts and requests afresh; outside texts go in as text.
+
+import { el } from '../../lib/dom';
 import {
   ask,
   del,
@@ -24,17 +26,6 @@ type Rec = Record<string, unknown>;
 /** A repaint after a change waits for the computer's new state on the phone. */
 export const PHONE_DELAY_MS = 1800;
 const FULL_DISK = 'x-apple.systempreferences:com.apple.preference.security?Privacy_AllFiles';
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  cls = '',
-  words?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (words !== undefined) e.textContent = words;
-  return e;
-}
 
 const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 const nowSec = () => Math.floor(Date.now() / 1000);
