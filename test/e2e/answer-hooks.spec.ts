@@ -3,7 +3,7 @@
 // the rows under an answer from its trace (options, commands).
 import type { Page } from '@playwright/test';
 import type { StandIns } from '../../server/site';
-import { expect, keepLookOffer, signIn, test } from './harness';
+import { expect, keepLookOffer, keepOwnerNote, signIn, test } from './harness';
 import { ANDROID_UA } from './map-helpers';
 import { openComputer, typeAndEnter } from './send-helpers';
 
@@ -253,6 +253,7 @@ test.describe('app links', () => {
   test('an Android user agent falls back to the market: address', async ({ browser, stand }) => {
     const ctx = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 420, height: 800 } });
     await keepLookOffer(ctx);
+    await keepOwnerNote(ctx);
     const page = await ctx.newPage();
     const launched: string[] = [];
     page.on('console', (m) => {

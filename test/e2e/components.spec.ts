@@ -2,7 +2,7 @@
 // SwiftShader): a moved map comes back at the view left, maps far from the view let their renderer
 // go, a picture made on the device lives in its database only, a map without points is found again.
 import type { Page } from '@playwright/test';
-import { expect, keepLookOffer, signIn, test } from './harness';
+import { expect, keepLookOffer, keepOwnerNote, signIn, test } from './harness';
 import { DALAT } from './map-helpers';
 import { typeAndEnter } from './send-helpers';
 
@@ -268,6 +268,7 @@ test('a picture made on the device shows after a reload from its database, and a
   // another device: the same chat record, no picture database
   const other = await browser.newContext({ viewport: { width: 420, height: 800 } });
   await keepLookOffer(other);
+  await keepOwnerNote(other);
   const p2 = await other.newPage();
   await signIn(p2, stand);
   await seed(p2, chats);

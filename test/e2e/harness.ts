@@ -54,6 +54,8 @@ interface TestFixtures {
   pageErrors: string[];
   /** The first-launch look offer may show (`test.use({ lookOffer: true })`); else kept as shown. */
   lookOffer: boolean;
+  /** The owner's note may show after the first answer (`test.use({ ownerNote: true })`); else closed. */
+  ownerNote: boolean;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -97,8 +99,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await s.close();
   },
   lookOffer: [false, { option: true }],
-  context: async ({ context, lookOffer }, use) => {
+  ownerNote: [false, { option: true }],
+  context: async ({ context, lookOffer, ownerNote }, use) => {
     if (!lookOffer) await keepLookOffer(context);
+    // the note's sheet comes 1.5 s after an answer and would stand over what a test taps next
+    if (!ownerNote) await keepOwnerNote(context);
     await use(context);
   },
   pageErrors: async ({ page }, use) => {
@@ -125,6 +130,17 @@ export async function keepLookOffer(target: Pick<BrowserContext, 'addInitScript'
       if (localStorage.getItem('orvane.lookoffer') === null) localStorage.setItem('orvane.lookoffer', '1');
     } catch {
       // a page without storage shows no offer either
+    }
+  });
+}
+
+/** Keeps the owner's note as closed once on this device, in the pages of a context or page. */
+export async function keepOwnerNote(target: Pick<BrowserContext, 'addInitScript'>): Promise<void> {
+  await target.addInitScript(() => {
+    try {
+      if (localStorage.getItem('orvane.ownernote2') === null) localStorage.setItem('orvane.ownernote2', '1');
+    } catch {
+      // a page without storage shows no note either
     }
   });
 }

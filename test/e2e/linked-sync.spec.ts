@@ -3,7 +3,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { chatSyncBook } from '../../server/appserver/history';
 import { storedChats } from '../../server/chatsync-book';
-import { expect, keepLookOffer, signIn, test } from './harness';
+import { expect, keepLookOffer, keepOwnerNote, signIn, test } from './harness';
 
 const KEY = 'lumetra.chats.v2';
 
@@ -23,6 +23,7 @@ function seed(page: Page, chats: unknown) {
 async function computerPage(browser: Browser) {
   const ctx = await browser.newContext({ viewport: { width: 1200, height: 800 } });
   await keepLookOffer(ctx);
+  await keepOwnerNote(ctx);
   return { ctx, page: await ctx.newPage() };
 }
 

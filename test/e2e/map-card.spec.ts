@@ -1,6 +1,6 @@
 // The map card in a real browser (WebGL by SwiftShader), on each road, as a person meets it.
 import { PALETTES } from '../../server/outside/maps/style';
-import { expect, keepLookOffer, signIn, test } from './harness';
+import { expect, keepLookOffer, keepOwnerNote, signIn, test } from './harness';
 import { ANDROID_UA, camera, colourCounts, DALAT, drawCard, drawn, mapErrors, settled } from './map-helpers';
 
 test.describe.configure({ timeout: 90_000 });
@@ -96,6 +96,7 @@ test('Android mid class at scale 3 draws at ratio 1.5 on the phone road', async 
     viewport: { width: 400, height: 800 },
   });
   await keepLookOffer(ctx);
+  await keepOwnerNote(ctx);
   const page = await ctx.newPage();
   await signIn(page, stand);
   await page.addInitScript(() => {

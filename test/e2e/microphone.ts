@@ -14,7 +14,7 @@ import {
   type LaunchOptions,
   type Page,
 } from '@playwright/test';
-import { test as base, keepLookOffer } from './harness';
+import { test as base, keepLookOffer, keepOwnerNote } from './harness';
 
 /** Chromium's flags for a fake microphone that plays `wav` once. */
 export function microphoneFlags(wav: string): string[] {
@@ -45,6 +45,7 @@ export async function launchWithMicrophone(
   });
   const context = await browser.newContext(ctxOpts);
   await keepLookOffer(context);
+  await keepOwnerNote(context);
   if (grant) await context.grantPermissions(['microphone']);
   const page = await context.newPage();
   return { page, context, browser };

@@ -222,13 +222,15 @@ async function sheetButton(page: Page, wrap: string) {
 
 const PRESSABLE = { readable: true, filled: true, round: true, tall: true, centred: true, centredText: true };
 
-test('the owner’s note and the business notice draw their buttons as pills', async ({ page, stand }) => {
-  await page.addInitScript(() => localStorage.removeItem('orvane.ownernote2'));
-  await openSignedIn(page, stand, stand.phoneUrl);
-  await page.evaluate(() => window.__ownerNote?.());
-  expect(await sheetButton(page, 'ownerwrap')).toEqual(PRESSABLE);
-  await page.locator('.msheetwrap.ownerwrap.on .msheet button').click();
-  await expect(page.locator('.msheetwrap.ownerwrap.on')).toHaveCount(0);
-  await page.evaluate(() => document.getElementById('crm')?.click());
-  expect(await sheetButton(page, 'bizwrap')).toEqual(PRESSABLE);
+test.describe('notices', () => {
+  test.use({ ownerNote: true });
+  test('the owner’s note and the business notice draw their buttons as pills', async ({ page, stand }) => {
+    await openSignedIn(page, stand, stand.phoneUrl);
+    await page.evaluate(() => window.__ownerNote?.());
+    expect(await sheetButton(page, 'ownerwrap')).toEqual(PRESSABLE);
+    await page.locator('.msheetwrap.ownerwrap.on .msheet button').click();
+    await expect(page.locator('.msheetwrap.ownerwrap.on')).toHaveCount(0);
+    await page.evaluate(() => document.getElementById('crm')?.click());
+    expect(await sheetButton(page, 'bizwrap')).toEqual(PRESSABLE);
+  });
 });
