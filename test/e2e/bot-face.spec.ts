@@ -1,4 +1,4 @@
-// The bot's face and the thinking cube on the phone road: idle life within 10 s of page clock (none
+// The bot's face and the thinking cube on the phone road: idle life within a minute of page clock (none
 // under reduced motion), the asked "happy", a tap's "joy" on that face only with the haptic, tilt
 // following, the assistant's tone on every face, and the waiting bubble's cube that moves and stops
 // once the bubble is gone.
@@ -37,12 +37,14 @@ const addFaces = (page: Page) =>
   });
 
 test.describe('idle life', () => {
-  test('the voice pill’s face blinks or glances within 10 s of page clock', async ({ page, stand }) => {
+  // each beat leaves a face alone with probability 0.45 and beats come at most 4.4 s apart: a minute
+  // holds at least 14 beats, so a face that never moved in it (0.45^14) means no idle life
+  test('the voice pill’s face blinks or glances within a minute of page clock', async ({ page, stand }) => {
     await page.addInitScript(watchMoods);
     await page.clock.install();
     await openSignedIn(page, stand, stand.phoneUrl);
     await page.locator('#vbar .vface .botface').waitFor({ state: 'attached' });
-    await page.clock.runFor(10_000);
+    await page.clock.runFor(60_000);
     expect((await moods(page)).length).toBeGreaterThan(0);
   });
 

@@ -4,6 +4,7 @@
 //
 // Host names: `TEST_HOST` (orvane.test) is mapped to loopback in the browser, so a page served under
 // it counts as a web host (a plain browser, or the phone road under a real-looking name).
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 import { type Account, seedAccount } from '../../server/appserver/state';
@@ -17,16 +18,38 @@ export interface Stand extends StandIns {
   phoneHostUrl: string;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** The first port the system hands out for outgoing connections and listeners on port 0. */
+function ephemeralStart(): number {
+  try {
+    const low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    if (Number.isInteger(low) && low > 21_000) return low;
+  } catch {
+    // not Linux: the range most systems use
+  }
+  return 49_152;
+}
+
+/** Whether a port can be listened on now. */
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => resolve(port));
-    });
+    s.once('error', () => resolve(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
   });
+}
+
+/**
+ * A free port below the system's ephemeral range. A worker's stand-ins listen on the same ports test
+ * after test, and between two tests an ephemeral port could be taken meanwhile by an outgoing
+ * connection or by a listener on port 0 (the outside stand-in); below the range nothing takes it.
+ */
+async function freePort(taken: number[] = []): Promise<number> {
+  const top = ephemeralStart();
+  for (let i = 0; i < 200; i++) {
+    const port = 20_000 + Math.floor(Math.random() * (top - 20_000));
+    if (!taken.includes(port) && (await canListen(port))) return port;
+  }
+  throw new Error('no free port below the ephemeral range');
 }
 
 interface WorkerFixtures {
@@ -62,7 +85,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ports: [
     // biome-ignore lint/correctness/noEmptyPattern: the test runner reads fixtures from the pattern
     async ({}, use) => {
-      await use({ app: await freePort(), computer: await freePort() });
+      const app = await freePort();
+      await use({ app, computer: await freePort([app]) });
     },
     { scope: 'worker' },
   ],
