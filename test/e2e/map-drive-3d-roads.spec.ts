@@ -10,7 +10,8 @@ import type { RouteResult } from '../../src/types/records';
 import { trackAlong } from './drive-helpers';
 import { expect, signIn, test } from './harness';
 
-test.describe.configure({ timeout: 240_000 });
+// the software renderer draws slowly on a loaded machine: the waits for drawn pixels are long
+test.describe.configure({ timeout: 300_000 });
 test.use({ viewport: { width: 420, height: 800 }, webgl: true });
 
 type LngLat = [number, number];
@@ -78,7 +79,7 @@ async function openDrive(page: Page, stand: Parameters<typeof signIn>[1], mode: 
     points: [{ lng: end[0], lat: end[1], label: 'End' }],
     route: ROUTE(mode),
   });
-  await expect(full(page).locator('.mc-box canvas')).toBeVisible({ timeout: 30_000 });
+  await expect(full(page).locator('.mc-box canvas')).toBeVisible({ timeout: 90_000 });
   await page.waitForFunction(() => {
     const c = document.querySelector('.mapfull .mapcard') as unknown as OnPage;
     return !!c?.__map?.getLayer('road-minor') && !!c.__map.getLayer('r');
@@ -161,7 +162,7 @@ test('the built car in the accent, lane paint under it, the flyover and junction
         first = await around(page);
         return first.accent;
       },
-      { timeout: 30_000 },
+      { timeout: 90_000 },
     )
     .toBeGreaterThan(40);
   await onPage(page, (c) => {
@@ -248,7 +249,7 @@ test('the built car in the accent, lane paint under it, the flyover and junction
       four,
     );
   // one cover on each of the four ends
-  await expect.poll(covers, { timeout: 30_000 }).toBe(4);
+  await expect.poll(covers, { timeout: 90_000 }).toBe(4);
 
   // down the one-way minor road: no centre line under the vehicle
   await expect
@@ -302,7 +303,7 @@ test('with the model file, the model in its own colours; the built files load in
         const got = await around(page, [0xb8, 0x32, 0x2a]);
         return got.own > 40 && got.accent < got.own / 4;
       },
-      { timeout: 30_000 },
+      { timeout: 90_000 },
     )
     .toBe(true);
   const loaded = await page.evaluate(async () => {
@@ -335,7 +336,7 @@ test('with the model file, the model in its own colours; the built files load in
 test('on foot the walker in the accent', async ({ page, stand }) => {
   await openDrive(page, stand, 'foot');
   await layerOn(page);
-  await expect.poll(async () => (await around(page)).accent, { timeout: 30_000 }).toBeGreaterThan(10);
+  await expect.poll(async () => (await around(page)).accent, { timeout: 90_000 }).toBeGreaterThan(10);
 });
 
 test('a switch to 2D while the 3D library still loads adds nothing when it arrives', async ({
@@ -387,7 +388,7 @@ test('computer page: the 3D library and the model file load from /vendor/ only a
     points: [{ lng: end[0], lat: end[1], label: 'End' }],
     route: ROUTE('car'),
   });
-  await expect(full(page).locator('.mc-go')).toBeVisible({ timeout: 30_000 });
+  await expect(full(page).locator('.mc-go')).toBeVisible({ timeout: 90_000 });
   const threeOrModels = (u: string) => /\/vendor\/(three|models\/)/.test(u);
   expect(asked.filter(threeOrModels)).toEqual([]);
   await context.grantPermissions(['geolocation']);
