@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTeamMe, type Rec } from './client';
-import type { TeamEnv } from './page';
 import { findEmployee, formsOf, goalText, teamStaff, type VirtualEmployee } from './staff';
+import { recordingCall, teamEnv } from './testing/fakes';
 
 const emp = (id: number, name: string, title = '', brief = 'sells'): VirtualEmployee => ({
   id,
@@ -79,28 +79,9 @@ interface Setup {
 }
 
 function setup(s: Setup = {}) {
-  const calls: [string, unknown][] = [];
-  const call = vi.fn(async (op: string, body?: unknown) => {
-    calls.push([op, body]);
-    if (op === 'me') return s.me ?? {};
-    const r = s.replies?.[op] ?? {};
-    if (r instanceof Error) throw r;
-    return r;
-  });
+  const { call, calls } = recordingCall((op) => (op === 'me' ? (s.me ?? {}) : (s.replies?.[op] ?? {})));
   const run = vi.fn(async () => s.run ?? true);
-  const env: TeamEnv = {
-    phone: true,
-    ru: false,
-    call,
-    me: makeTeamMe(call),
-    ask: () => null,
-    tell: () => undefined,
-    yesNo: () => false,
-    scan: async () => '',
-    nice: (e) => e,
-    run,
-    paired: () => true,
-  };
+  const env = teamEnv({ call, me: makeTeamMe(call), run });
   return { env, calls, run };
 }
 

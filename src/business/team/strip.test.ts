@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md } from '../../chat/markdown';
 import { makeTeamMe, type Rec } from './client';
-import type { TeamEnv } from './page';
 import { changeNotes, renderTeam, rosterOf, SEEN_KEY, stripTexts } from './strip';
+import { recordingCall, teamEnv } from './testing/fakes';
 
 const S = stripTexts('en');
 
@@ -12,29 +12,12 @@ afterEach(() => {
 });
 
 function env(me: Rec, replies: Record<string, Rec | Error | (() => Rec | Error)>) {
-  const calls: [string, unknown][] = [];
-  const call = vi.fn(async (op: string, body?: unknown) => {
-    calls.push([op, body]);
+  const { call, calls } = recordingCall((op) => {
     if (op === 'me') return me;
     const v = replies[op];
-    const r = typeof v === 'function' ? v() : (v ?? {});
-    if (r instanceof Error) throw r;
-    return r;
+    return typeof v === 'function' ? v() : v;
   });
-  const e: TeamEnv = {
-    phone: true,
-    ru: false,
-    call,
-    me: makeTeamMe(call),
-    ask: () => null,
-    tell: () => undefined,
-    yesNo: () => false,
-    scan: async () => '',
-    nice: (x) => x,
-    run: async () => true,
-    paired: () => true,
-  };
-  return { e, calls };
+  return { e: teamEnv({ call, me: makeTeamMe(call) }), calls };
 }
 
 const OWNER = { role: 'owner', business: true, actor_id: 'o' };

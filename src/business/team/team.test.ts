@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { wirePage } from './actions';
 import { inviteCode, listOf, localOp, makeTeamMe, type Rec, teamCall } from './client';
-import { hasGiveForm, type PaintData, pageMarkup, type TeamEnv, teamPlan } from './page';
+import { hasGiveForm, pageMarkup, type TeamEnv } from './page';
+import { paintData, teamEnv } from './testing/fakes';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -104,39 +105,6 @@ describe('getTeamMe', () => {
   });
 });
 
-function env(over: Partial<TeamEnv> = {}): TeamEnv {
-  const me = makeTeamMe(async () => ({}));
-  return {
-    phone: true,
-    ru: false,
-    call: vi.fn(async () => ({})),
-    me,
-    ask: () => null,
-    tell: () => undefined,
-    yesNo: () => false,
-    scan: async () => '',
-    nice: (e) => e,
-    run: async () => true,
-    paired: () => true,
-    ...over,
-  };
-}
-
-function data(me: Rec, over: Partial<PaintData> = {}): PaintData {
-  return {
-    me,
-    plan: teamPlan(me),
-    approvals: [],
-    members: [],
-    usage: [],
-    people: [],
-    tasks: [],
-    virtual: [],
-    audit: [],
-    ...over,
-  };
-}
-
 const OWNER = { role: 'owner', business: true, member: false, company: 'Sunrise', actor_id: 'o1' };
 const MANAGER = { role: 'manager', business: true, member: true, company: 'Sunrise', actor_id: 'm1' };
 const STAFF = { role: 'staff', business: true, member: true, actor_id: 's1' };
@@ -179,7 +147,7 @@ describe('the sections per profile', () => {
       ['Sunrise', 'I have an invite', 'Teamwork and'],
     ],
   ])('%s', (_n, me, people, has, hasNot) => {
-    const html = pageMarkup(data(me, { people }), env());
+    const html = pageMarkup(paintData(me, { people }), teamEnv());
     for (const t of has) expect(html).toContain(t);
     for (const t of hasNot) expect(html).not.toContain(t);
   });
@@ -196,7 +164,7 @@ describe('the sections per profile', () => {
       due_local: i === 1 ? '2026-12-28 21:00 UTC' : '',
     }));
     const div = document.createElement('div');
-    div.innerHTML = pageMarkup(data(OWNER, { tasks }), env());
+    div.innerHTML = pageMarkup(paintData(OWNER, { tasks }), teamEnv());
     const rows = [...div.querySelectorAll('[data-task]')];
     expect(rows).toHaveLength(40);
     expect(rows[0]?.querySelector('small')?.textContent).toBe(
@@ -213,16 +181,16 @@ describe('the sections per profile', () => {
   });
 
   it('the give form needs a giver and more than one person', () => {
-    expect(hasGiveForm(data(STAFF, { people: [{ id: 1 }, { id: 2 }] }))).toBe(false);
-    expect(hasGiveForm(data(MANAGER, { people: [{ id: 1 }] }))).toBe(false);
+    expect(hasGiveForm(paintData(STAFF, { people: [{ id: 1 }, { id: 2 }] }))).toBe(false);
+    expect(hasGiveForm(paintData(MANAGER, { people: [{ id: 1 }] }))).toBe(false);
   });
 
   it('escapes server texts and shows a logo only from http(s)', () => {
     const me = { ...OWNER, company: '<b>x</b>', logo: 'javascript:alert(1)' };
     const div = document.createElement('div');
     div.innerHTML = pageMarkup(
-      data(me, { members: [{ member_id: 'a', name: '<img src=x>', role: 'staff' }] }),
-      env(),
+      paintData(me, { members: [{ member_id: 'a', name: '<img src=x>', role: 'staff' }] }),
+      teamEnv(),
     );
     expect(div.querySelector('.tmco b')?.textContent).toBe('<b>x</b>');
     expect(div.querySelector('img')).toBeNull();
@@ -233,7 +201,7 @@ describe('the sections per profile', () => {
 describe('Approve', () => {
   const goal = `You are Vera, a virtual employee of Sunrise. Your role: ${'sells '.repeat(40)}\n\nTask from the team: call back Anna`;
   async function rowFor(e: TeamEnv) {
-    const d = data(OWNER, { approvals: [{ id: 5, assignee: 'Vera', goal }] });
+    const d = paintData(OWNER, { approvals: [{ id: 5, assignee: 'Vera', goal }] });
     const root = document.createElement('div');
     root.innerHTML = pageMarkup(d, e);
     const repaint = vi.fn(async () => undefined);
@@ -250,7 +218,7 @@ describe('Approve', () => {
   it('the first tap shows the whole goal, the second decides and runs it as the member', async () => {
     const call = vi.fn(async () => ({ status: 'approved', goal, assignee: 'Vera' }));
     const run = vi.fn(async () => true);
-    const r = await rowFor(env({ call, run }));
+    const r = await rowFor(teamEnv({ call, run }));
     expect(r.line()).toBe(goal.slice(0, 140));
     await r.tap();
     expect(r.line()).toBe(goal);
@@ -263,7 +231,7 @@ describe('Approve', () => {
 
   it('on a phone with no computer paired sends no decision, only the no-computer line', async () => {
     const call = vi.fn(async () => ({ status: 'approved', goal, assignee: 'Vera' }));
-    const r = await rowFor(env({ call, paired: () => false }));
+    const r = await rowFor(teamEnv({ call, paired: () => false }));
     await r.tap();
     await r.tap();
     expect(call).not.toHaveBeenCalled();
@@ -274,8 +242,10 @@ describe('Approve', () => {
 describe('the owner’s controls', () => {
   function mount(replies: Record<string, Rec> = {}, over: Partial<TeamEnv> = {}) {
     const call = vi.fn(async (op: string, _b?: unknown) => replies[op] ?? {});
-    const e = env({ call, ...over });
-    const d = data(OWNER, { members: [{ member_id: 'm7', name: 'Lana', role: 'staff', daily_limit: 5000 }] });
+    const e = teamEnv({ call, ...over });
+    const d = paintData(OWNER, {
+      members: [{ member_id: 'm7', name: 'Lana', role: 'staff', daily_limit: 5000 }],
+    });
     const root = document.createElement('div');
     root.innerHTML = pageMarkup(d, e);
     const repaint = vi.fn(async () => undefined);

@@ -1,19 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTeamMe, type Rec } from './client';
-import { type PaintData, teamPlan } from './page';
+import { paintData, recordingCall, teamEnv } from './testing/fakes';
 import { virtualSection } from './virtual';
-
-const teamPlanFor = (me: Rec, virtual: Rec[]): PaintData => ({
-  me,
-  plan: teamPlan(me),
-  approvals: [],
-  members: [],
-  usage: [],
-  people: [],
-  tasks: [],
-  virtual,
-  audit: [],
-});
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -21,24 +9,14 @@ afterEach(() => {
 });
 
 function mount(me: Rec, virtual: Rec[], replies: Record<string, Rec> = {}) {
-  const calls: [string, unknown][] = [];
-  const env = {
-    phone: true,
-    ru: false,
-    call: vi.fn(async (op: string, body?: unknown) => {
-      calls.push([op, body]);
-      return replies[op] ?? {};
-    }),
+  const { call, calls } = recordingCall((op) => replies[op]);
+  const env = teamEnv({
+    call,
     me: makeTeamMe(async () => me),
-    ask: () => null,
-    tell: () => undefined,
     yesNo: vi.fn(() => true),
-    scan: async () => '',
-    nice: (e: string) => e,
     run: vi.fn(async () => false),
-    paired: () => true,
-  };
-  const d = teamPlanFor(me, virtual);
+  });
+  const d = paintData(me, { virtual });
   const root = document.createElement('section');
   root.id = 't-team';
   document.body.append(root);
