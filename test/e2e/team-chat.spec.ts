@@ -6,8 +6,8 @@ import type { Page } from '@playwright/test';
 import { seedAccount } from '../../server/appserver/state';
 import { seedBusiness, seedMember, teamOf } from '../../server/appserver/team-store';
 import { axeFindings } from './axe';
+import { openPaired, pairedOwner } from './biz-pages';
 import { expect, test } from './harness';
-import { pairPage } from './pairing';
 import { typeAndEnter } from './send-helpers';
 
 test.use({ viewport: { width: 390, height: 800 }, hasTouch: true });
@@ -39,14 +39,7 @@ test('the strip: chips, a chip in the composer, hire, give to «Вере», fire
 }) => {
   test.setTimeout(120_000);
   const agent = stand.agents[0]!;
-  const owner = await pairPage(page, stand, agent, { account: { name: 'Olga' } });
-  await page.addInitScript(() => {
-    localStorage.setItem('orvane.aiconsent', '4');
-    localStorage.setItem('orvane.pushasked', '1');
-    localStorage.setItem('orvane.drawShown', new Date().toISOString().slice(0, 10));
-    // the owner's one-time note of a later visit would stand over the composer: shown already
-    localStorage.setItem('orvane.ownernote2', '1');
-  });
+  const owner = await pairedOwner(page, stand, agent, 'Olga');
   const biz = seedBusiness(stand.state, owner, { company: 'Sunrise Bakery' });
   const sasha = seedAccount(stand.state, undefined, { guest: false, name: 'Sasha' });
   seedMember(stand.state, biz, sasha, 'staff');
@@ -72,9 +65,7 @@ test('the strip: chips, a chip in the composer, hire, give to «Вере», fire
       { by: sasha.id, status: 'seen', note: '' },
     ],
   });
-  await page.goto(stand.phoneUrl);
-  await page.locator('#text').waitFor();
-  await expect.poll(() => page.evaluate(() => window.__macStatus?.()?.paired)).toBe(true);
+  await openPaired(page, stand);
 
   await openTeamChat(page);
   await expect(chip(page, 'Olga').locator('small')).toHaveText('you');

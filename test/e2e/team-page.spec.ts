@@ -10,28 +10,11 @@ import { type Business, seedBusiness, seedMember, teamOf } from '../../server/ap
 import { jobsOf } from '../../server/computer/jobs';
 import type { StandIns } from '../../server/site';
 import { axeFindings } from './axe';
+import { closeSheet, openTeamRow } from './biz-pages';
 import { expect, type Stand, test } from './harness';
 import { openComputer, openSignedIn } from './send-helpers';
 
 const team = (page: Page) => page.locator('#t-team.on');
-
-async function openTeamRow(page: Page, row: 'team' | 'invite') {
-  await page.locator('#acctbtn').click();
-  await expect(page.locator('#t-root.on [data-row="language"]')).toBeVisible();
-  const other = row === 'team' ? 'invite' : 'team';
-  // the other row goes once the profile is known
-  await expect(page.locator(`#t-root [data-row="${other}"]`)).toHaveCount(0);
-  await page.locator(`#t-root [data-row="${row}"]`).click();
-  await expect(team(page)).toBeVisible();
-}
-
-/** Back to the root list and closed, as a person leaves the sheet. */
-async function closeSheet(page: Page) {
-  await page.locator('#settings .navx').first().click();
-  await expect(page.locator('#t-root.on')).toBeVisible();
-  await page.locator('#settings .navx').first().click();
-  await expect(page.locator('#settings')).toBeHidden();
-}
 
 /** A person on the phone road in a context of their own. */
 async function phonePerson(browser: Browser, stand: StandIns, name: string) {

@@ -4,27 +4,13 @@
 import type { Page } from '@playwright/test';
 import { seedAccount } from '../../server/appserver/state';
 import { seedBusiness, seedMember } from '../../server/appserver/team-store';
+import { closeSheet, openPaired, openTeamRow, pairedOwner } from './biz-pages';
 import { expect, test } from './harness';
-import { pairPage } from './pairing';
 import { openSignedIn } from './send-helpers';
 
 test.use({ viewport: { width: 390, height: 800 }, hasTouch: true });
 
 const team = (page: Page) => page.locator('#t-team.on');
-
-async function openTeam(page: Page) {
-  await page.locator('#acctbtn').click();
-  await expect(page.locator('#t-root [data-row="invite"]')).toHaveCount(0);
-  await page.locator('#t-root [data-row="team"]').click();
-  await expect(team(page)).toBeVisible();
-}
-
-async function closeSheet(page: Page) {
-  await page.locator('#settings .navx').first().click();
-  await expect(page.locator('#t-root.on')).toBeVisible();
-  await page.locator('#settings .navx').first().click();
-  await expect(page.locator('#settings')).toBeHidden();
-}
 
 const GOAL = (who: string, task: string) =>
   `You are ${who}, Sales manager, a virtual employee of Sunrise Bakery. Your role: Answers new clients, finds the need, quotes prices only from the knowledge base, records requests and sets the next step. Never promises what the base does not say.\n\nTask from the team: ${task}`;
@@ -36,18 +22,11 @@ test('the owner makes Vera from Sales manager and assigns her a task on the pair
 }) => {
   test.setTimeout(120_000);
   const agent = stand.agents[0]!;
-  const owner = await pairPage(page, stand, agent, { account: { name: 'Olga' } });
-  await page.addInitScript(() => {
-    localStorage.setItem('orvane.aiconsent', '4');
-    localStorage.setItem('orvane.pushasked', '1');
-    localStorage.setItem('orvane.drawShown', new Date().toISOString().slice(0, 10));
-  });
+  const owner = await pairedOwner(page, stand, agent, 'Olga');
   const biz = seedBusiness(stand.state, owner, { company: 'Sunrise Bakery' });
-  await page.goto(stand.phoneUrl);
-  await page.locator('#text').waitFor();
-  await expect.poll(() => page.evaluate(() => window.__macStatus?.()?.paired)).toBe(true);
+  await openPaired(page, stand);
 
-  await openTeam(page);
+  await openTeamRow(page, 'team');
   const sec = team(page).locator('.tmvsec');
   await expect(sec.getByText('Virtual employees')).toBeVisible();
   await sec.getByRole('button', { name: '＋ New virtual employee' }).click();
@@ -89,7 +68,7 @@ test('the owner makes Vera from Sales manager and assigns her a task on the pair
   const manager = await openSignedIn(mpage, stand, stand.phoneUrl);
   manager.name = 'Mark';
   seedMember(stand.state, biz, manager, 'manager');
-  await openTeam(mpage);
+  await openTeamRow(mpage, 'team');
   const mrow = team(mpage).locator('[data-virt]').filter({ hasText: 'Vera' });
   await expect(team(mpage).getByRole('button', { name: '＋ New virtual employee' })).toHaveCount(0);
   await mrow.locator('.tmvtask').fill('send the price list');
@@ -98,7 +77,7 @@ test('the owner makes Vera from Sales manager and assigns her a task on the pair
   await mctx.close();
 
   await closeSheet(page);
-  await openTeam(page);
+  await openTeamRow(page, 'team');
   const appr = team(page).locator('[data-appr]');
   await expect(team(page).getByText('Waiting for your decision')).toBeVisible();
   await expect(appr.locator('b')).toHaveText('Vera');
@@ -115,7 +94,7 @@ test('an unpaired owner: "Connect a computer to assign tasks."', async ({ page, 
   const biz = seedBusiness(stand.state, owner, { company: 'Sunrise Bakery' });
   biz.virtual.push({ id: 50, name: 'Vera', title: 'Sales manager', brief: 'Answers clients.' });
   seedAccount(stand.state, undefined, { guest: false });
-  await openTeam(page);
+  await openTeamRow(page, 'team');
   const row = team(page).locator('[data-virt="50"]');
   await row.locator('.tmvtask').fill('call back Anna');
   await row.getByRole('button', { name: 'Assign' }).click();
