@@ -1,6 +1,9 @@
 // The telephony page's figures: call length, the reply latency, the tables and the rows.
-import { describe, expect, it } from 'vitest';
-import { callLength, callRow, latencyPart, numberRow, phoneTexts, startText } from './phone';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { sheetMarkup } from '../../test/fakes/settings-page';
+import { makeShell } from '../settings/shell';
+import { textsFor } from '../settings/texts';
+import { callLength, callRow, latencyPart, makePhone, numberRow, phoneTexts, startText } from './phone';
 
 const EN = phoneTexts('en');
 const box = (html: string) => {
@@ -98,5 +101,56 @@ describe('rows', () => {
     ]);
     expect(d.querySelector('.callplay')).toBeNull();
     expect(d.querySelector<HTMLElement>('.callbody')?.hidden).toBe(true);
+  });
+});
+
+describe('a recording', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('that arrives after the sheet was closed is not played and makes no address', async () => {
+    sheetMarkup();
+    const wav: { send?: (r: Response) => void } = {};
+    const call = {
+      id: 'c1',
+      caller: '+1',
+      number: '+2',
+      started: 1,
+      seconds: 5,
+      recording: true,
+      transcript: [],
+    };
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        if (url.endsWith('/recording')) return new Promise<Response>((r) => (wav.send = r));
+        return new Response(url.endsWith('/calls') ? JSON.stringify({ calls: [call] }) : '{"numbers":[]}');
+      }),
+    );
+    const made = vi.fn(() => 'blob:x');
+    const urls = URL as unknown as Record<string, unknown>;
+    const kept = { createObjectURL: urls.createObjectURL, revokeObjectURL: urls.revokeObjectURL };
+    Object.assign(urls, { createObjectURL: made, revokeObjectURL: vi.fn() });
+    onTestFinished(() => {
+      Object.assign(urls, kept);
+    });
+    const played = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+    const sheet = document.getElementById('settings') as HTMLElement;
+    const S = makeShell(sheet, sheet.querySelector('.sheet') as HTMLElement, false, 'en', textsFor('en'));
+    sheet.hidden = false;
+    await makePhone(S)();
+    document.querySelector<HTMLButtonElement>('.callplay')?.click();
+    await vi.waitFor(() => expect(wav.send).toBeDefined());
+    sheet.hidden = true;
+    wav.send?.(new Response(new Uint8Array([1, 2, 3]), { headers: { 'Content-Type': 'audio/wav' } }));
+    await vi.waitFor(() =>
+      expect(document.querySelector<HTMLButtonElement>('.callplay')?.disabled).toBe(false),
+    );
+    expect(made).not.toHaveBeenCalled();
+    expect(played).not.toHaveBeenCalled();
+    expect(document.querySelector<HTMLAudioElement>('.callaudio')?.hidden).toBe(true);
   });
 });

@@ -178,7 +178,8 @@ export function makePhone(S: Shell): () => Promise<void> {
       if (!r?.ok) return;
       const blob = await r.blob();
       const audio = row.querySelector<HTMLAudioElement>('.callaudio');
-      if (!audio || !row.isConnected) return;
+      // the sheet closed or the page left while the recording came: nothing plays unseen
+      if (!audio || !row.isConnected || S.sheet.hidden || S.page('t-phonecalls').hidden) return;
       letGo();
       url = URL.createObjectURL(blob);
       audio.src = url;
