@@ -81,6 +81,12 @@ function joinAs(book: TeamBook, acct: Account, biz: Business, role: 'manager' | 
   return { business_id: biz.id };
 }
 
+/** The business that takes the account's e-mail domain, if any. */
+function domainBusiness(book: TeamBook, acct: Account): Business | undefined {
+  const domain = (acct.email ?? '').split('@')[1]?.toLowerCase() ?? '';
+  return domain ? book.businesses.find((x) => x.domain === domain) : undefined;
+}
+
 function memberOf(p: Place, b: Body) {
   return p.biz.members.find((m) => m.member_id === str(b.member_id));
 }
@@ -89,8 +95,7 @@ const OPS: Record<string, Op> = {
   me: ({ ctx, acct, place, book }) => {
     const base = { actor_id: acct.id };
     if (!place) {
-      const domain = (acct.email ?? '').split('@')[1]?.toLowerCase() ?? '';
-      const biz = domain ? book.businesses.find((x) => x.domain && x.domain === domain) : undefined;
+      const biz = domainBusiness(book, acct);
       return {
         ...base,
         role: 'staff',
@@ -156,8 +161,7 @@ const OPS: Record<string, Op> = {
   },
   'join-domain': ({ book, acct, place }) => {
     if (place) return refuse('you are already in a team');
-    const domain = (acct.email ?? '').split('@')[1]?.toLowerCase() ?? '';
-    const biz = domain ? book.businesses.find((x) => x.domain && x.domain === domain) : undefined;
+    const biz = domainBusiness(book, acct);
     if (!biz) return refuse('no team takes this e-mail domain');
     return joinAs(book, acct, biz, 'staff');
   },
@@ -322,8 +326,6 @@ const OPS: Record<string, Op> = {
     return { audit: place.biz.audit.slice(0, n) };
   },
 };
-
-export const TEAM_OPS = Object.keys(OPS);
 
 /** The switch set for the operation, counted down when it holds a number of answers. */
 function switched(book: TeamBook, op: string, path: string, state: AppState): string {
