@@ -6,21 +6,12 @@ import { esc } from '../settings/prefs';
 import type { Shell } from '../settings/shell';
 import { type ItTexts, itTexts } from './integrations-texts';
 import { checkLine, formMarkup, groupsOf, reviewRow, rowLine, saveBody } from './integrations-view';
-import { type Json, listOf, pickLang, textOf } from './req';
+import { type Json, jsonOf, listOf, pickLang, textOf } from './req';
 
 async function local(path: string, body?: Json): Promise<Json | null> {
-  try {
-    const r = await fetch(
-      path,
-      body === undefined
-        ? { headers: { 'Content-Type': 'application/json' } }
-        : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
-    );
-    const j: unknown = await r.json();
-    return j && typeof j === 'object' && !Array.isArray(j) ? (j as Json) : null;
-  } catch {
-    return null;
-  }
+  const headers = { 'Content-Type': 'application/json' };
+  const init = body === undefined ? { headers } : { method: 'POST', headers, body: JSON.stringify(body) };
+  return jsonOf(await fetch(path, init).catch(() => null));
 }
 
 interface Opening {

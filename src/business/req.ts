@@ -25,9 +25,8 @@ export async function askRaw(family: string, op: string, body?: Json): Promise<R
   }
 }
 
-/** The answer read as a JSON object whatever its status; null when it failed or is not one. */
-export async function ask(family: string, op: string, body?: Json): Promise<Json | null> {
-  const r = await askRaw(family, op, body);
+/** An answer read as a JSON object whatever its status; null when there is none or it is not one. */
+export async function jsonOf(r: Response | null): Promise<Json | null> {
   if (!r) return null;
   try {
     const j: unknown = await r.json();
@@ -35,6 +34,11 @@ export async function ask(family: string, op: string, body?: Json): Promise<Json
   } catch {
     return null;
   }
+}
+
+/** The answer read as a JSON object whatever its status; null when it failed or is not one. */
+export async function ask(family: string, op: string, body?: Json): Promise<Json | null> {
+  return jsonOf(await askRaw(family, op, body));
 }
 
 /** A list from a reply, empty for anything that is not one. */
