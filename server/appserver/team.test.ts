@@ -167,4 +167,14 @@ describe('the team stand-in', () => {
     await expect(op(owner, 'people')).rejects.toThrow();
     delete teamOf(s.state).switches.people;
   });
+
+  it.each(['nothing', 'constructor', 'toString', '__proto__'])(
+    'an operation it does not have, %s, is 404',
+    async (name) => {
+      expect(await op(owner, name)).toEqual({
+        status: 404,
+        json: { error: `no such team operation: ${name}` },
+      });
+    },
+  );
 });

@@ -347,7 +347,7 @@ function switched(book: TeamBook, op: string, path: string, state: AppState): st
 }
 
 function answer(ctx: Ctx<AppState>, op: string): Reply | undefined {
-  const run = OPS[op];
+  const run = Object.hasOwn(OPS, op) ? OPS[op] : undefined;
   if (!run) return { status: 404, json: { error: `no such team operation: ${op}` } };
   const acct = accountOf(ctx.state, ctx.token);
   if (!acct) return UNAUTHORIZED;
