@@ -4,6 +4,7 @@
 // The app server's address and the key come from `linkSip` (server/site.ts).
 import type { Router } from '../../http';
 import { obj } from '../../http';
+import { wavBytes } from '../../voice/timeline';
 import type { OutsideState } from '../state';
 
 export interface SipLink {
@@ -17,25 +18,9 @@ export function linkSip(state: OutsideState, link: SipLink): void {
 
 /** A mono 16-bit WAV of a 440 Hz tone. */
 export function toneWav(seconds = 0.6, rate = 8000): Buffer {
-  const n = Math.round(seconds * rate);
-  const data = Buffer.alloc(n * 2);
-  for (let i = 0; i < n; i++)
-    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000), i * 2);
-  const head = Buffer.alloc(44);
-  head.write('RIFF', 0);
-  head.writeUInt32LE(36 + data.length, 4);
-  head.write('WAVE', 8);
-  head.write('fmt ', 12);
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(rate, 24);
-  head.writeUInt32LE(rate * 2, 28);
-  head.writeUInt16LE(2, 32);
-  head.writeUInt16LE(16, 34);
-  head.write('data', 36);
-  head.writeUInt32LE(data.length, 40);
-  return Buffer.concat([head, data]);
+  const pcm = new Int16Array(Math.round(seconds * rate));
+  for (let i = 0; i < pcm.length; i++) pcm[i] = Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000);
+  return wavBytes(pcm, rate);
 }
 
 /** The recording's length: the call's own, up to four seconds. */
