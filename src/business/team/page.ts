@@ -1,12 +1,13 @@
 // The team page `t-team`: which sections a profile gets, what each paint asks the server, and the
 // markup of every section. Every paint asks afresh and replaces the page's whole content; the
 // actions (`actions.ts`) are wired onto the new content.
+import { esc } from '../../settings/prefs';
 import { inTeam, isGiverOf, isOwner, listOf, type Rec, type TeamMe, type TeamProfile, txt } from './client';
 import { roleLabel, type TaskTexts, type TeamTexts, taskTexts, teamTexts } from './texts';
 
-/** Text for element content and quoted attributes (numbers kept, 0 included). */
+/** A reply's text for element content and quoted attributes (numbers kept, 0 included). */
 export function h(v: unknown): string {
-  return txt(v).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return esc(txt(v));
 }
 
 /** An http(s) address, else empty: a logo from anywhere else is not shown. */
