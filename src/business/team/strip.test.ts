@@ -175,4 +175,30 @@ describe('change notes', () => {
     expect(note.mock.calls).toEqual([['**Sasha** — in progress: Count the cash']]);
     expect(localStorage.getItem(SEEN_KEY)).toBe('{"1":2}');
   });
+
+  it('a strip that left the thread while its look ran writes no notes and keeps the stored counts', async () => {
+    localStorage.setItem(SEEN_KEY, '{"1":1}');
+    const list = { tasks: [task(1, H(['o', 'new'], ['s', 'accepted']))] };
+    const panel = document.createElement('div');
+    document.body.append(panel);
+    let leave = true;
+    // another chat opened while the tasks were asked for: the thread no longer holds the strip
+    const t = env(OWNER, {
+      people: PEOPLE,
+      'tasks/list': () => {
+        if (leave) panel.remove();
+        return list;
+      },
+    });
+    const note = vi.fn();
+    await renderTeam(panel, { say: vi.fn(), note }, t.e, 'en');
+    expect(note).not.toHaveBeenCalled();
+    expect(localStorage.getItem(SEEN_KEY)).toBe('{"1":1}');
+    leave = false;
+    const back = document.createElement('div');
+    document.body.append(back);
+    await renderTeam(back, { say: vi.fn(), note }, t.e, 'en');
+    expect(note.mock.calls).toEqual([['**Sasha** — in progress: Count the cash']]);
+    back.remove();
+  });
 });

@@ -174,6 +174,8 @@ export async function renderTeam(
   lang: string,
 ): Promise<() => Promise<void>> {
   const S = stripTexts(lang);
+  // the strip stands in the thread while the team chat is open; opening another chat empties it
+  const placed = panel.isConnected;
   const paint = async (): Promise<void> => {
     const me = await env.me(true);
     const owner = isOwner(me);
@@ -185,6 +187,8 @@ export async function renderTeam(
       ask(me.business === true, 'virtual/list'),
       ask(true, 'tasks/list', { scope: boss ? 'team' : 'mine', all: true }),
     ]);
+    // the chat was left while the look ran: its notes would show nowhere, so the counts stay for the next look
+    if (placed && !panel.isConnected) return;
     const people = listOf(pr, 'people');
     const virtual = listOf(vr, 'virtual');
     const tasksOk = isRec(tr) && Array.isArray(tr.tasks);
