@@ -52,6 +52,7 @@ test('a call placed at the provider: its figures, transcript and recording; the 
   await expect(row.locator('.callhead b')).toHaveText('+84 90 555 0101');
   await expect(row.locator('.callbody')).toBeHidden();
   await row.locator('.callhead').click();
+  await expect(row.locator('.callbody')).toBeVisible();
   await expect(row.locator('.tline')).toHaveText([
     'Orvane: Hello, Lumetra hotel.',
     'Caller: Is a room free tonight?',
