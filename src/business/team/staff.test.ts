@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTeamMe, type Rec } from './client';
 import { findEmployee, formsOf, goalText, teamStaff, type VirtualEmployee } from './staff';
-import { recordingCall, teamEnv } from './testing/fakes';
+import { fakeTeamEnv, recordingCall } from './testing/fakes';
 
 const emp = (id: number, name: string, title = '', brief = 'sells'): VirtualEmployee => ({
   id,
@@ -81,7 +81,7 @@ interface Setup {
 function setup(s: Setup = {}) {
   const { call, calls } = recordingCall((op) => (op === 'me' ? (s.me ?? {}) : (s.replies?.[op] ?? {})));
   const run = vi.fn(async () => s.run ?? true);
-  const env = teamEnv({ call, me: makeTeamMe(call), run });
+  const env = fakeTeamEnv({ call, me: makeTeamMe(call), run });
   return { env, calls, run };
 }
 

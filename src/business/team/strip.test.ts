@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md } from '../../chat/markdown';
 import { makeTeamMe, type Rec } from './client';
 import { changeNotes, renderTeam, rosterOf, SEEN_KEY, stripTexts } from './strip';
-import { recordingCall, teamEnv } from './testing/fakes';
+import { fakeTeamEnv, recordingCall } from './testing/fakes';
 
 const S = stripTexts('en');
 
@@ -17,7 +17,7 @@ function env(me: Rec, replies: Record<string, Rec | Error | (() => Rec | Error)>
     const v = replies[op];
     return typeof v === 'function' ? v() : v;
   });
-  return { e: teamEnv({ call, me: makeTeamMe(call) }), calls };
+  return { e: fakeTeamEnv({ call, me: makeTeamMe(call) }), calls };
 }
 
 const OWNER = { role: 'owner', business: true, actor_id: 'o' };

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { wirePage } from './actions';
 import { inviteCode, listOf, localOp, makeTeamMe, type Rec, teamCall } from './client';
 import { hasGiveForm, pageMarkup, type TeamEnv } from './page';
-import { paintData, teamEnv } from './testing/fakes';
+import { fakeTeamEnv, paintData } from './testing/fakes';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -147,7 +147,7 @@ describe('the sections per profile', () => {
       ['Sunrise', 'I have an invite', 'Teamwork and'],
     ],
   ])('%s', (_n, me, people, has, hasNot) => {
-    const html = pageMarkup(paintData(me, { people }), teamEnv());
+    const html = pageMarkup(paintData(me, { people }), fakeTeamEnv());
     for (const t of has) expect(html).toContain(t);
     for (const t of hasNot) expect(html).not.toContain(t);
   });
@@ -164,7 +164,7 @@ describe('the sections per profile', () => {
       due_local: i === 1 ? '2026-12-28 21:00 UTC' : '',
     }));
     const div = document.createElement('div');
-    div.innerHTML = pageMarkup(paintData(OWNER, { tasks }), teamEnv());
+    div.innerHTML = pageMarkup(paintData(OWNER, { tasks }), fakeTeamEnv());
     const rows = [...div.querySelectorAll('[data-task]')];
     expect(rows).toHaveLength(40);
     expect(rows[0]?.querySelector('small')?.textContent).toBe(
@@ -190,7 +190,7 @@ describe('the sections per profile', () => {
     const div = document.createElement('div');
     div.innerHTML = pageMarkup(
       paintData(me, { members: [{ member_id: 'a', name: '<img src=x>', role: 'staff' }] }),
-      teamEnv(),
+      fakeTeamEnv(),
     );
     expect(div.querySelector('.tmco b')?.textContent).toBe('<b>x</b>');
     expect(div.querySelector('img')).toBeNull();
@@ -218,7 +218,7 @@ describe('Approve', () => {
   it('the first tap shows the whole goal, the second decides and runs it as the member', async () => {
     const call = vi.fn(async () => ({ status: 'approved', goal, assignee: 'Vera' }));
     const run = vi.fn(async () => true);
-    const r = await rowFor(teamEnv({ call, run }));
+    const r = await rowFor(fakeTeamEnv({ call, run }));
     expect(r.line()).toBe(goal.slice(0, 140));
     await r.tap();
     expect(r.line()).toBe(goal);
@@ -231,7 +231,7 @@ describe('Approve', () => {
 
   it('on a phone with no computer paired sends no decision, only the no-computer line', async () => {
     const call = vi.fn(async () => ({ status: 'approved', goal, assignee: 'Vera' }));
-    const r = await rowFor(teamEnv({ call, paired: () => false }));
+    const r = await rowFor(fakeTeamEnv({ call, paired: () => false }));
     await r.tap();
     await r.tap();
     expect(call).not.toHaveBeenCalled();
@@ -242,7 +242,7 @@ describe('Approve', () => {
 describe('the owner’s controls', () => {
   function mount(replies: Record<string, Rec> = {}, over: Partial<TeamEnv> = {}) {
     const call = vi.fn(async (op: string, _b?: unknown) => replies[op] ?? {});
-    const e = teamEnv({ call, ...over });
+    const e = fakeTeamEnv({ call, ...over });
     const d = paintData(OWNER, {
       members: [{ member_id: 'm7', name: 'Lana', role: 'staff', daily_limit: 5000 }],
     });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTeamMe, type Rec } from './client';
-import { paintData, recordingCall, teamEnv } from './testing/fakes';
+import { fakeTeamEnv, paintData, recordingCall } from './testing/fakes';
 import { virtualSection } from './virtual';
 
 afterEach(() => {
@@ -10,7 +10,7 @@ afterEach(() => {
 
 function mount(me: Rec, virtual: Rec[], replies: Record<string, Rec> = {}) {
   const { call, calls } = recordingCall((op) => replies[op]);
-  const env = teamEnv({
+  const env = fakeTeamEnv({
     call,
     me: makeTeamMe(async () => me),
     yesNo: vi.fn(() => true),

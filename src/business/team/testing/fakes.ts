@@ -23,7 +23,7 @@ export function recordingCall(answer: (op: string, body?: unknown) => unknown = 
  * A phone-road team environment: paired, English, an empty profile, no questions answered; `over`
  * replaces steps.
  */
-export function teamEnv(over: Partial<TeamEnv> = {}): TeamEnv {
+export function fakeTeamEnv(over: Partial<TeamEnv> = {}): TeamEnv {
   return {
     phone: true,
     ru: false,
