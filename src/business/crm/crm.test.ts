@@ -167,6 +167,58 @@ describe('CRM paint (computer page)', () => {
   });
 });
 
+describe('CRM edits in place (computer page)', () => {
+  it('a stage change or a name edit the computer cannot take is dropped without a page error', async () => {
+    table = [contact({ id: 5, name: 'Olga' })];
+    const base = vi.mocked(fetch).getMockImplementation();
+    vi.mocked(fetch).mockImplementation(async (path, init) => {
+      if (String(path) === '/api/crm') throw new TypeError('Failed to fetch');
+      return base!(path, init);
+    });
+    const loose: unknown[] = [];
+    const onLoose = (e: unknown) => loose.push(e);
+    process.on('unhandledRejection', onLoose);
+    try {
+      const root = document.createElement('div');
+      document.body.append(root);
+      await renderCRM(root, false);
+      const pick = root.querySelector<HTMLSelectElement>('.crm-table select');
+      if (!pick) throw new Error('no stage choice');
+      pick.value = 'deal';
+      pick.dispatchEvent(new Event('change'));
+      const name = root.querySelector<HTMLElement>('.crm-table .crm-edit');
+      if (!name) throw new Error('no name cell');
+      name.dispatchEvent(new Event('focus'));
+      name.textContent = 'Olga P';
+      name.dispatchEvent(new Event('blur'));
+      await vi.waitFor(() =>
+        expect(vi.mocked(fetch).mock.calls.filter((c) => String(c[0]) === '/api/crm')).toHaveLength(2),
+      );
+      await new Promise((r) => setTimeout(r, 0));
+      expect(loose).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onLoose);
+    }
+  });
+});
+
+describe('CRM delete (computer page)', () => {
+  it('two quick taps on ✕ delete the contact once', async () => {
+    table = [contact({ id: 6, name: 'Tom' })];
+    const root = document.createElement('div');
+    document.body.append(root);
+    await renderCRM(root, false);
+    const x = root.querySelector<HTMLButtonElement>('.crm-x');
+    x?.click();
+    x?.click();
+    await vi.waitFor(() => expect(posts.filter((p) => p.path === '/api/crm/delete')).toHaveLength(1));
+    await vi.waitFor(() => expect(root.querySelector('.crm-x')).not.toBe(x));
+    expect(posts.filter((p) => p.path === '/api/crm/delete')).toEqual([
+      { path: '/api/crm/delete', body: { id: 6 } },
+    ]);
+  });
+});
+
 describe('CRM thread (computer page)', () => {
   it('a second Summary tap while the first waits asks the assistant once', async () => {
     table = [contact({ id: 7, name: 'Olga' })];
