@@ -94,7 +94,8 @@ test("phone road: the CRM chat panel over the agent's contacts, edited in place"
   await page.keyboard.type(' Jr');
   await page.keyboard.press('Enter');
   await expect.poll(() => taken(agent).at(-1)).toEqual({ t: 'crm_save', id: 1, name: 'Nguyen Van An Jr' });
-  expect(await name.evaluate((e) => e.textContent)).toBe('Nguyen Van An Jr');
+  await expect(name).toBeVisible();
+  await expect(name).toHaveText('Nguyen Van An Jr');
   // the computer's new state comes back over the relay
   await expect
     .poll(() =>
