@@ -219,6 +219,50 @@ describe('CRM delete (computer page)', () => {
   });
 });
 
+describe('CRM renderings', () => {
+  it("a newer rendering of the element keeps it: the older one's repaint after an answer paints nothing", async () => {
+    table = [contact({ id: 1, name: 'Olga' }), contact({ id: 2, name: 'Tom' })];
+    let answer: (r: Response) => void = () => {};
+    const base = vi.mocked(fetch).getMockImplementation();
+    vi.mocked(fetch).mockImplementation(async (path, init) => {
+      const p = String(path);
+      if (p === '/api/chat')
+        return new Promise<Response>((r) => {
+          answer = r;
+        });
+      if (p.startsWith('/api/crm/table?q=tom'))
+        return new Response(JSON.stringify({ rows: table.filter((c) => c.name === 'Tom') }));
+      return base!(path, init);
+    });
+    const root = document.createElement('div');
+    document.body.append(root);
+    await renderCRM(root, false);
+    const q = root.querySelector<HTMLInputElement>('.crm-ask input');
+    if (!q) throw new Error('no question field');
+    q.value = 'Whom to write today?';
+    q.form?.requestSubmit();
+    await vi.waitFor(() =>
+      expect(vi.mocked(fetch).mock.calls.some((c) => String(c[0]) === '/api/chat')).toBe(true),
+    );
+    // the page opened again: a new rendering, searched
+    await renderCRM(root, false);
+    const search = root.querySelector<HTMLInputElement>('.crm-search');
+    if (!search) throw new Error('no search field');
+    search.value = 'tom';
+    search.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(root.querySelectorAll('.crm-table tbody tr')).toHaveLength(1));
+    const tables = () =>
+      vi.mocked(fetch).mock.calls.filter((c) => String(c[0]).startsWith('/api/crm/table')).length;
+    const before = tables();
+    answer(new Response(JSON.stringify({ text: 'Write to Olga.' })));
+    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(tables()).toBe(before);
+    expect(root.querySelectorAll('.crm-table tbody tr')).toHaveLength(1);
+    expect(root.querySelector<HTMLInputElement>('.crm-search')?.value).toBe('tom');
+  });
+});
+
 describe('CRM thread (computer page)', () => {
   it('a second Summary tap while the first waits asks the assistant once', async () => {
     table = [contact({ id: 7, name: 'Olga' })];

@@ -280,13 +280,18 @@ export async function renderCRM(root: HTMLElement, embedded: boolean): Promise<(
     else setTimeout(() => void repaint(), PHONE_DELAY_MS);
   };
 
+  // a newer rendering of the same element owns it: a late repaint of this one (after a change's
+  // delay, after an answer) paints nothing
+  const owns = () => current.get(root)?.repaint === repaint;
+
   async function repaint(): Promise<void> {
+    if (!owns()) return;
     const mine = ++painting;
     const [t, reqs] = await Promise.all([
       table(v.q).catch(() => ({ rows: [] as Rec[], inbox: null })),
       leads().catch(() => [] as Rec[]),
     ]);
-    if (mine !== painting) return;
+    if (mine !== painting || !owns()) return;
     const out = document.createDocumentFragment();
     root.classList.add('crm');
     if (embedded && !t.rows.length && !v.q) {
