@@ -199,6 +199,8 @@ export async function openCard(b: BoardCtx, id: string, replacing?: HTMLElement)
   }
   if (!b.layer.isConnected) return;
   if (!replacing && openSheet(b, id)) return;
+  // the card closed while its fresh copy loaded: it stays closed
+  if (replacing && (!replacing.isConnected || replacing.dataset.closing)) return;
   const sheet = el('div', 'bd-sheet');
   sheet.setAttribute('role', 'dialog');
   sheet.dataset.id = id;
