@@ -257,6 +257,27 @@ describe('board: Tasks', () => {
       shortDate(1_700_000_000),
     ]);
   });
+
+  it.each(['Enter', ' '])('a kanban card opens its task card by the key %j', async (key) => {
+    replies.list = {
+      columns: {
+        todo: [{ id: 'a', title: 'Site', status: 'todo', priority: 'normal' }],
+        doing: [],
+        review: [],
+        done: [],
+      },
+      projects: [],
+    };
+    replies.card = { title: 'Site', status: 'todo', priority: 'normal', history: [], subtasks: [] };
+    openBoard('tasks');
+    await settle();
+    const card = body().querySelector<HTMLElement>('.bd-card');
+    const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    card?.dispatchEvent(press);
+    await settle();
+    expect(press.defaultPrevented).toBe(true);
+    expect(opsSent('card')).toEqual([{ id: 'a' }]);
+  });
 });
 
 describe('board: Projects and the AI plan', () => {
