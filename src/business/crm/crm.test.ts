@@ -319,6 +319,27 @@ describe('request watcher', () => {
     }
   });
 
+  it('a sign-out while the requests are read: nothing stored, nothing announced', async () => {
+    const here = location.href;
+    (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('http://orvane.test/');
+    try {
+      const calls = pill();
+      localStorage.setItem('lumetra.token', 't');
+      localStorage.setItem(SEEN_KEY, '3');
+      leadList = [lead(4, 'Anna'), lead(3)];
+      const base = vi.mocked(fetch).getMockImplementation();
+      vi.mocked(fetch).mockImplementation(async (path, init) => {
+        if (String(path) === '/api/leads') localStorage.removeItem('lumetra.token');
+        return base!(path, init);
+      });
+      await leadWatch();
+      expect(localStorage.getItem(SEEN_KEY)).toBe('3');
+      expect(calls).toEqual([]);
+    } finally {
+      (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(here);
+    }
+  });
+
   it('a first run with three unread stores the newest and announces nothing', async () => {
     const calls = pill();
     leadList = [lead(3), lead(2), lead(1)];

@@ -55,13 +55,12 @@ function banner(lead: Rec): void {
 }
 
 /** The app server keeps the requests per account: without a session there is nothing to read. */
-function signedIn(): boolean {
-  return onComputerPage() || readText('lumetra.token') !== '';
-}
+const session = (): string => (onComputerPage() ? 'computer' : readText('lumetra.token'));
 
 /** One run of the watcher. */
 export async function leadWatch(): Promise<void> {
-  if (!signedIn()) return;
+  const mine = session();
+  if (!mine) return;
   let list: Rec[];
   try {
     list = await leads();
@@ -69,6 +68,8 @@ export async function leadWatch(): Promise<void> {
     return;
   }
   const p = await prefs();
+  // signed out or into another account while the requests were read: they are not this device's now
+  if (session() !== mine) return;
   const lead = list.find((l) => l.read !== true);
   if (!lead) return;
   const id = Number(lead.id);
