@@ -39,6 +39,16 @@ describe('board stand-in: refusals answer 200 with an error', () => {
     const id = make(b, 'x');
     expect(run(b, 'update', { id, ...change })).toHaveProperty('error');
   });
+
+  it('a refused update changes nothing, not even its good fields', () => {
+    const b = fresh();
+    const id = make(b, 'x');
+    expect(run(b, 'update', { id, status: 'doing', priority: 'max' })).toHaveProperty('error');
+    expect(run(b, 'update', { id, priority: 'high', due: '2026-02-30' })).toHaveProperty('error');
+    const card = run(b, 'card', { id });
+    expect(card).toMatchObject({ status: 'todo', priority: 'normal' });
+    expect(card.history).toHaveLength(1);
+  });
 });
 
 describe('board stand-in: figures from the records', () => {

@@ -418,19 +418,19 @@ export function runOp(b: AccountBoard, now: number, op: string, body: Record<str
     case 'update': {
       const t = task(body.id);
       if (!t) return refuse('unknown task');
-      if ('status' in body) {
-        if (!isStatus(body.status)) return refuse('bad status');
-        setStatus(t, body.status, now);
-      }
-      if ('priority' in body) {
-        if (!isPriority(body.priority)) return refuse('bad priority');
+      // every field is checked before any is changed: a refused update changes nothing
+      if ('status' in body && !isStatus(body.status)) return refuse('bad status');
+      if ('priority' in body && !isPriority(body.priority)) return refuse('bad priority');
+      let due: number | null | undefined;
+      if ('due' in body) due = body.due === '' || body.due === null ? 0 : noonOf(String(body.due));
+      if (due === null) return refuse('bad due date');
+      if (isStatus(body.status)) setStatus(t, body.status, now);
+      if (isPriority(body.priority)) {
         if (t.priority !== body.priority)
           t.history.push({ at: now, kind: 'changed', data: { priority: [t.priority, body.priority] } });
         t.priority = body.priority;
       }
-      if ('due' in body) {
-        const due = body.due === '' || body.due === null ? 0 : noonOf(String(body.due));
-        if (due === null) return refuse('bad due date');
+      if (due !== undefined) {
         if (due !== t.due) t.history.push({ at: now, kind: 'changed', data: { due: [t.due, due] } });
         t.due = due;
       }

@@ -20,6 +20,13 @@ export function crmFaceOf(state: { bag: Record<string, unknown> }): CrmFace {
 
 const bad = (error: string) => ({ status: 400, json: { error } });
 
+/** A contact id given as a number or as digits; null when absent or anything else. */
+function idOf(v: unknown): number | null {
+  const n =
+    typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : Number.NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
 /** A chat text's CRM markers change the store. */
 export function chatMarks(state: { bag: Record<string, unknown> }, text: string): void {
   const store = crmFaceOf(state).store;
@@ -42,8 +49,8 @@ export function addCrmRoutes<S extends { bag: Record<string, unknown> }>(r: Rout
   });
   r.get('/api/crm/thread', ({ state, url, path }) => {
     const f = face(state, 'GET', `${path}${url.search}`, undefined);
-    const id = Number(url.searchParams.get('id'));
-    if (!Number.isFinite(id)) return bad('id is required');
+    const id = idOf(url.searchParams.get('id'));
+    if (id === null) return bad('id is required');
     return { json: { messages: f.store?.threads.get(id) ?? [] } };
   });
   r.post('/api/crm', ({ state, body, path }) => {
@@ -56,14 +63,14 @@ export function addCrmRoutes<S extends { bag: Record<string, unknown> }>(r: Rout
   });
   r.post('/api/crm/delete', ({ state, body, path }) => {
     const f = face(state, 'POST', path, body);
-    const id = Number(obj(body).id);
-    if (!Number.isFinite(id) || obj(body).id === undefined) return bad('id is required');
+    const id = idOf(obj(body).id);
+    if (id === null) return bad('id is required');
     return { json: { ok: f.store?.remove(id) ?? false } };
   });
   r.post('/api/crm/read', ({ state, body, path }) => {
     const f = face(state, 'POST', path, body);
-    const id = Number(obj(body).id);
-    if (!Number.isFinite(id) || obj(body).id === undefined) return bad('id is required');
+    const id = idOf(obj(body).id);
+    if (id === null) return bad('id is required');
     return { json: { ok: f.store?.read(id) ?? false, unread: 0 } };
   });
 }

@@ -83,4 +83,8 @@ test('the CRM chat panel on the phone road, contacts without a last message', as
     rows.filter({ hasText: 'Client 2' }).getByRole('button', { name: 'Last message: Client 2' }),
   ).toBeVisible();
   await expectClean(page, 'crm panel');
+  // a thread open: the incoming and the business's own messages with their small lines
+  await rows.filter({ hasText: 'Nguyen Van An' }).locator('td.crm-tap').first().click();
+  await expect(page.locator('.crmpanel .crm-thread .crm-msg.out')).toBeVisible({ timeout: 15_000 });
+  await expectClean(page, 'crm thread');
 });

@@ -225,6 +225,7 @@ test('computer page: no server door, so the board says it is offline', async ({ 
   await openComputer(page, stand);
   await expect(page.locator('#board')).toHaveCount(0);
   await page.evaluate(() => window.__openBoard?.());
+  await expect(page.locator('.bd-layer .bd-body .bd-red')).toBeVisible();
   await expect(page.locator('.bd-layer .bd-body')).toHaveText('No connection to the server: offline');
   await expect(page.locator('.bd-tab')).toHaveCount(4);
 });

@@ -72,6 +72,7 @@ test("phone road: the CRM chat panel over the agent's contacts, edited in place"
   await page.locator('#toggle').tap();
   await page.locator('#crm').tap();
   const panel = page.locator('.crmpanel');
+  await expect(panel.locator('.crm-table')).toBeVisible();
   await expect(panel.locator('.crm-table tbody tr')).toHaveCount(10);
   await expect(panel.locator('.crm-stat').first()).toHaveText('10clients');
 
@@ -94,7 +95,8 @@ test("phone road: the CRM chat panel over the agent's contacts, edited in place"
   await page.keyboard.type(' Jr');
   await page.keyboard.press('Enter');
   await expect.poll(() => taken(agent).at(-1)).toEqual({ t: 'crm_save', id: 1, name: 'Nguyen Van An Jr' });
-  expect(await name.evaluate((e) => e.textContent)).toBe('Nguyen Van An Jr');
+  await expect(name).toBeVisible();
+  await expect(name).toHaveText('Nguyen Van An Jr');
   // the computer's new state comes back over the relay
   await expect
     .poll(() =>
@@ -136,6 +138,7 @@ test('phone road: the CRM page with requests, Mark read, the gear, Add and an As
   assistantOf(agent).reply = () => 'Added Hana.';
   await page.evaluate(() => window.__openCRM?.());
   const crm = page.locator('#t-crm');
+  await expect(crm.locator('.crm-leads')).toBeVisible();
   await expect(crm.locator('.crm-leads')).toContainText('1 new');
   await expect(crm.locator('.crm-lead')).toContainText('Linh');
   await expect(crm.locator('.crm-lead .crm-small')).toContainText('website');
@@ -230,6 +233,7 @@ test('the watcher without the pill: a banner that opens the CRM or goes after 12
   await page.locator('#text').waitFor();
   await page.clock.runFor(4_500);
   const banner = page.locator('.crm-banner');
+  await expect(banner).toBeVisible();
   await expect(banner).toHaveText('New website requestBob · +1 557 · Logo');
   await page.clock.runFor(12_000);
   await expect(banner).toHaveCount(0);
@@ -244,6 +248,7 @@ test('computer page: the CRM from the local app, the inbox banner, Ask by /api/c
   await page.evaluate(() => window.__openCRM?.());
   const crm = page.locator('#t-crm');
   await expect(crm.locator('.crm-table tbody tr')).toHaveCount(3);
+  await expect(crm.locator('.crm-inbox')).toBeVisible();
   await expect(crm.locator('.crm-inbox')).toContainText('Messages are not collected yet');
   await expect(crm.getByRole('link', { name: 'Open settings' })).toHaveAttribute(
     'href',
@@ -278,6 +283,7 @@ test('plain browser: requests, no contacts, no errors', async ({ page, stand, pa
   await page.locator('#text').waitFor();
   await page.evaluate(() => window.__openCRM?.());
   const crm = page.locator('#t-crm');
+  await expect(crm.locator('.crm-lead')).toBeVisible();
   await expect(crm.locator('.crm-lead')).toContainText('Quy');
   await expect(crm).toContainText('No contacts yet.');
   expect(pageErrors).toEqual([]);

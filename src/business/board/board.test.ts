@@ -257,6 +257,27 @@ describe('board: Tasks', () => {
       shortDate(1_700_000_000),
     ]);
   });
+
+  it.each(['Enter', ' '])('a kanban card opens its task card by the key %j', async (key) => {
+    replies.list = {
+      columns: {
+        todo: [{ id: 'a', title: 'Site', status: 'todo', priority: 'normal' }],
+        doing: [],
+        review: [],
+        done: [],
+      },
+      projects: [],
+    };
+    replies.card = { title: 'Site', status: 'todo', priority: 'normal', history: [], subtasks: [] };
+    openBoard('tasks');
+    await settle();
+    const card = body().querySelector<HTMLElement>('.bd-card');
+    const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    card?.dispatchEvent(press);
+    await settle();
+    expect(press.defaultPrevented).toBe(true);
+    expect(opsSent('card')).toEqual([{ id: 'a' }]);
+  });
 });
 
 describe('board: Projects and the AI plan', () => {
@@ -375,6 +396,33 @@ describe('board: task card', () => {
     button('Done', sheet)?.click();
     await settle();
     expect(opsSent('update')).toEqual([{ id: 'k', status: 'review' }]);
+  });
+
+  it('a card closed while a new comment loads it afresh stays closed', async () => {
+    replies.control = { ...CONTROL, three: [{ id: 'k', title: 'Write', due: 0, priority: 'normal' }] };
+    replies.card = { title: 'Write', status: 'todo', priority: 'normal', history: [], subtasks: [] };
+    let commented: (r: Reply) => void = () => {};
+    replies.comment = () =>
+      new Promise<Reply>((r) => {
+        commented = r;
+      });
+    openBoard();
+    await settle();
+    (body().querySelector('.bd-item[role="button"]') as HTMLElement).click();
+    await settle();
+    const sheet = document.querySelector('.bd-sheet') as HTMLElement;
+    const line = sheet.querySelector<HTMLInputElement>('input[aria-label="Comment…"]');
+    if (!line) throw new Error('no comment line');
+    line.value = 'called';
+    line.form?.requestSubmit();
+    await settle();
+    (sheet.querySelector('.bd-x') as HTMLElement).click();
+    commented({ ok: true });
+    await settle();
+    expect(opsSent('card')).toHaveLength(2);
+    await vi.waitFor(() => expect(document.querySelector('.bd-sheet')).toBeNull(), { timeout: 2000 });
+    await settle();
+    expect(document.querySelector('.bd-sheet')).toBeNull();
   });
 
   it.each([

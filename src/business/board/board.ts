@@ -147,11 +147,7 @@ export const openNow = (): BoardCtx | null => board;
  * An add line: a text field with its hint and a "＋". A submit trims the text, ignores an empty one,
  * clears the field and runs the line's call; a failed call gives the text back with a calm line.
  */
-export function addLine(
-  hint: string,
-  run: (title: string) => Promise<void>,
-  calm: HTMLElement | null = null,
-): HTMLElement {
+export function addLine(hint: string, run: (title: string) => Promise<void>): HTMLElement {
   const form = el('form', 'bd-add');
   const input = el('input');
   input.type = 'text';
@@ -162,7 +158,7 @@ export function addLine(
   plus.type = 'submit';
   plus.setAttribute('aria-label', hint);
   form.append(input, plus);
-  const note = calm ?? el('div', 'bd-calm');
+  const note = el('div', 'bd-calm');
   note.hidden = true;
   let busy = false;
   form.addEventListener('submit', (e) => {

@@ -6,7 +6,7 @@
 import { el } from '../../lib/dom';
 import { boardCall, num, text } from './api';
 import { addLine, type BoardCtx, paint } from './board';
-import { bt, kindText, PRIORITIES, priorityText, STATUSES, shortDate, statusText } from './texts';
+import { bt, kindText, localDate, PRIORITIES, priorityText, STATUSES, shortDate, statusText } from './texts';
 
 type Rec = Record<string, unknown>;
 
@@ -115,10 +115,7 @@ function build(b: BoardCtx, id: string, c: Rec, sheet: HTMLElement): void {
   const due = el('input');
   due.type = 'date';
   due.setAttribute('aria-label', bt('due'));
-  if (num(c.due)) {
-    const d = new Date(num(c.due) * 1000);
-    due.value = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  }
+  if (num(c.due)) due.value = localDate(new Date(num(c.due) * 1000));
   due.addEventListener('change', () => void quiet(boardCall('update', { id, due: due.value })));
   const running = !!c.timer_at;
   const timer = el('button', 'bd-btn', `${running ? bt('stop') : bt('start')} ⏱`);
@@ -202,6 +199,8 @@ export async function openCard(b: BoardCtx, id: string, replacing?: HTMLElement)
   }
   if (!b.layer.isConnected) return;
   if (!replacing && openSheet(b, id)) return;
+  // the card closed while its fresh copy loaded: it stays closed
+  if (replacing && (!replacing.isConnected || replacing.dataset.closing)) return;
   const sheet = el('div', 'bd-sheet');
   sheet.setAttribute('role', 'dialog');
   sheet.dataset.id = id;

@@ -203,7 +203,9 @@ export async function kanbanView(b: BoardCtx, into: HTMLElement): Promise<void> 
       c.setAttribute('role', 'button');
       c.append(el('div', '', text(t.title)), cardTags(t));
       c.addEventListener('keydown', (e) => {
-        if (e.key === 'Enter') openTask(text(t.id));
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        openTask(text(t.id));
       });
       col.appendChild(c);
     }

@@ -167,6 +167,102 @@ describe('CRM paint (computer page)', () => {
   });
 });
 
+describe('CRM edits in place (computer page)', () => {
+  it('a stage change or a name edit the computer cannot take is dropped without a page error', async () => {
+    table = [contact({ id: 5, name: 'Olga' })];
+    const base = vi.mocked(fetch).getMockImplementation();
+    vi.mocked(fetch).mockImplementation(async (path, init) => {
+      if (String(path) === '/api/crm') throw new TypeError('Failed to fetch');
+      return base!(path, init);
+    });
+    const loose: unknown[] = [];
+    const onLoose = (e: unknown) => loose.push(e);
+    process.on('unhandledRejection', onLoose);
+    try {
+      const root = document.createElement('div');
+      document.body.append(root);
+      await renderCRM(root, false);
+      const pick = root.querySelector<HTMLSelectElement>('.crm-table select');
+      if (!pick) throw new Error('no stage choice');
+      pick.value = 'deal';
+      pick.dispatchEvent(new Event('change'));
+      const name = root.querySelector<HTMLElement>('.crm-table .crm-edit');
+      if (!name) throw new Error('no name cell');
+      name.dispatchEvent(new Event('focus'));
+      name.textContent = 'Olga P';
+      name.dispatchEvent(new Event('blur'));
+      await vi.waitFor(() =>
+        expect(vi.mocked(fetch).mock.calls.filter((c) => String(c[0]) === '/api/crm')).toHaveLength(2),
+      );
+      await new Promise((r) => setTimeout(r, 0));
+      expect(loose).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onLoose);
+    }
+  });
+});
+
+describe('CRM delete (computer page)', () => {
+  it('two quick taps on ✕ delete the contact once', async () => {
+    table = [contact({ id: 6, name: 'Tom' })];
+    const root = document.createElement('div');
+    document.body.append(root);
+    await renderCRM(root, false);
+    const x = root.querySelector<HTMLButtonElement>('.crm-x');
+    x?.click();
+    x?.click();
+    await vi.waitFor(() => expect(posts.filter((p) => p.path === '/api/crm/delete')).toHaveLength(1));
+    await vi.waitFor(() => expect(root.querySelector('.crm-x')).not.toBe(x));
+    expect(posts.filter((p) => p.path === '/api/crm/delete')).toEqual([
+      { path: '/api/crm/delete', body: { id: 6 } },
+    ]);
+  });
+});
+
+describe('CRM renderings', () => {
+  it("a newer rendering of the element keeps it: the older one's repaint after an answer paints nothing", async () => {
+    table = [contact({ id: 1, name: 'Olga' }), contact({ id: 2, name: 'Tom' })];
+    let answer: (r: Response) => void = () => {};
+    const base = vi.mocked(fetch).getMockImplementation();
+    vi.mocked(fetch).mockImplementation(async (path, init) => {
+      const p = String(path);
+      if (p === '/api/chat')
+        return new Promise<Response>((r) => {
+          answer = r;
+        });
+      if (p.startsWith('/api/crm/table?q=tom'))
+        return new Response(JSON.stringify({ rows: table.filter((c) => c.name === 'Tom') }));
+      return base!(path, init);
+    });
+    const root = document.createElement('div');
+    document.body.append(root);
+    await renderCRM(root, false);
+    const q = root.querySelector<HTMLInputElement>('.crm-ask input');
+    if (!q) throw new Error('no question field');
+    q.value = 'Whom to write today?';
+    q.form?.requestSubmit();
+    await vi.waitFor(() =>
+      expect(vi.mocked(fetch).mock.calls.some((c) => String(c[0]) === '/api/chat')).toBe(true),
+    );
+    // the page opened again: a new rendering, searched
+    await renderCRM(root, false);
+    const search = root.querySelector<HTMLInputElement>('.crm-search');
+    if (!search) throw new Error('no search field');
+    search.value = 'tom';
+    search.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(root.querySelectorAll('.crm-table tbody tr')).toHaveLength(1));
+    const tables = () =>
+      vi.mocked(fetch).mock.calls.filter((c) => String(c[0]).startsWith('/api/crm/table')).length;
+    const before = tables();
+    answer(new Response(JSON.stringify({ text: 'Write to Olga.' })));
+    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(tables()).toBe(before);
+    expect(root.querySelectorAll('.crm-table tbody tr')).toHaveLength(1);
+    expect(root.querySelector<HTMLInputElement>('.crm-search')?.value).toBe('tom');
+  });
+});
+
 describe('CRM thread (computer page)', () => {
   it('a second Summary tap while the first waits asks the assistant once', async () => {
     table = [contact({ id: 7, name: 'Olga' })];
@@ -218,6 +314,27 @@ describe('request watcher', () => {
       localStorage.setItem('lumetra.token', 't');
       await leadWatch();
       expect(fetch).toHaveBeenCalled();
+    } finally {
+      (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(here);
+    }
+  });
+
+  it('a sign-out while the requests are read: nothing stored, nothing announced', async () => {
+    const here = location.href;
+    (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('http://orvane.test/');
+    try {
+      const calls = pill();
+      localStorage.setItem('lumetra.token', 't');
+      localStorage.setItem(SEEN_KEY, '3');
+      leadList = [lead(4, 'Anna'), lead(3)];
+      const base = vi.mocked(fetch).getMockImplementation();
+      vi.mocked(fetch).mockImplementation(async (path, init) => {
+        if (String(path) === '/api/leads') localStorage.removeItem('lumetra.token');
+        return base!(path, init);
+      });
+      await leadWatch();
+      expect(localStorage.getItem(SEEN_KEY)).toBe('3');
+      expect(calls).toEqual([]);
     } finally {
       (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(here);
     }

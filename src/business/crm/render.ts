@@ -33,14 +33,14 @@ const nowSec = () => Math.floor(Date.now() / 1000);
 /** The first `n` characters of a text. */
 const cut = (s: string, n: number) => (s.length > n ? s.slice(0, n) : s);
 
+/** An edit in place: saved without a repaint; a save that cannot reach the computer is dropped. */
+const quietSave = (fields: Rec): void => void Promise.resolve(save(fields)).catch(() => undefined);
+
 interface View {
-  root: HTMLElement;
-  embedded: boolean;
   q: string;
   open: unknown;
   answer: HTMLElement | null;
   answerText: string;
-  prefsOpen: boolean;
 }
 
 function button(words: string, cls = 'crm-btn'): HTMLButtonElement {
@@ -210,7 +210,7 @@ function contactRow(c: Rec, v: View, later: () => void, repaint: () => Promise<v
   if (unread) tr.className = 'crm-unread';
   const id = c.id;
   const nameTd = el('td', 'crm-name');
-  const name = editable(str(c.name), (t) => void save({ id, name: t }), ct('name'));
+  const name = editable(str(c.name), (t) => quietSave({ id, name: t }), ct('name'));
   nameTd.append(name);
   if (unread) nameTd.append(el('span', 'crm-badge', String(unread)));
   const sub = [c.phone, c.email, c.company].map(str).filter(Boolean).join(' · ');
@@ -225,7 +225,7 @@ function contactRow(c: Rec, v: View, later: () => void, repaint: () => Promise<v
     pick.append(o);
   }
   pick.value = str(c.stage);
-  pick.addEventListener('change', () => void save({ id, stage: pick.value }));
+  pick.addEventListener('change', () => quietSave({ id, stage: pick.value }));
   stTd.append(pick);
   const lastTd = el('td', 'crm-tap', cut(str(c.last_tr) || str(c.last_text) || str(c.notes), 140));
   const whenTd = el('td', 'crm-tap', when(c.last_at));
@@ -248,12 +248,15 @@ function contactRow(c: Rec, v: View, later: () => void, repaint: () => Promise<v
     });
   }
   const nextTd = el('td');
-  nextTd.append(editable(str(c.next_at), (t) => void save({ id, next_at: t }), ct('next')));
+  nextTd.append(editable(str(c.next_at), (t) => quietSave({ id, next_at: t }), ct('next')));
   const xTd = el('td');
   const x = button('✕', 'crm-x');
   x.setAttribute('aria-label', ct('del'));
   x.addEventListener('click', (e) => {
     e.stopPropagation();
+    // the row stays until the repaint: a second tap meanwhile sends no second delete
+    if (x.disabled) return;
+    x.disabled = true;
     void Promise.resolve(del(id))
       .catch(() => undefined)
       .then(later);
@@ -270,20 +273,25 @@ const wired = new WeakSet<HTMLElement>();
 /** Paints the CRM into `root` and resolves, after the first paint, to its repaint function. */
 export async function renderCRM(root: HTMLElement, embedded: boolean): Promise<() => Promise<void>> {
   addCrmStyle();
-  const v: View = { root, embedded, q: '', open: null, answer: null, answerText: '', prefsOpen: false };
+  const v: View = { q: '', open: null, answer: null, answerText: '' };
   let painting = 0;
   const later = () => {
     if (onComputerPage()) void repaint();
     else setTimeout(() => void repaint(), PHONE_DELAY_MS);
   };
 
+  // a newer rendering of the same element owns it: a late repaint of this one (after a change's
+  // delay, after an answer) paints nothing
+  const owns = () => current.get(root)?.repaint === repaint;
+
   async function repaint(): Promise<void> {
+    if (!owns()) return;
     const mine = ++painting;
     const [t, reqs] = await Promise.all([
       table(v.q).catch(() => ({ rows: [] as Rec[], inbox: null })),
       leads().catch(() => [] as Rec[]),
     ]);
-    if (mine !== painting) return;
+    if (mine !== painting || !owns()) return;
     const out = document.createDocumentFragment();
     root.classList.add('crm');
     if (embedded && !t.rows.length && !v.q) {

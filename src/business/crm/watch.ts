@@ -1,6 +1,7 @@
 // The website-request watcher: 4 s after the settings script starts and then every 60 s, on every
 // host, it announces the newest unread request once per device in the header pill (a banner at the
 // top when the pill is missing or refuses); a tap opens the CRM.
+import { readKey, readText, writeKey } from '../../platform/storage';
 import { leads, onComputerPage, prefs } from './ops';
 import { crmLang } from './texts';
 
@@ -16,12 +17,8 @@ const PILL = { en: 'New request', ru: 'Новая заявка', vi: 'Yêu cầu
 const BANNER = { en: 'New website request', ru: 'Новая заявка с сайта', vi: 'Yêu cầu mới từ website' };
 
 function seen(): number {
-  try {
-    const n = Number(localStorage.getItem(SEEN_KEY) ?? '0');
-    return Number.isFinite(n) ? n : 0;
-  } catch {
-    return 0;
-  }
+  const n = Number(readKey(SEEN_KEY) ?? '0');
+  return Number.isFinite(n) ? n : 0;
 }
 
 /** The pill's text of a request: the word and, with a name, ": " and its first 24 characters. */
@@ -58,18 +55,12 @@ function banner(lead: Rec): void {
 }
 
 /** The app server keeps the requests per account: without a session there is nothing to read. */
-function signedIn(): boolean {
-  if (onComputerPage()) return true;
-  try {
-    return !!localStorage.getItem('lumetra.token');
-  } catch {
-    return false;
-  }
-}
+const session = (): string => (onComputerPage() ? 'computer' : readText('lumetra.token'));
 
 /** One run of the watcher. */
 export async function leadWatch(): Promise<void> {
-  if (!signedIn()) return;
+  const mine = session();
+  if (!mine) return;
   let list: Rec[];
   try {
     list = await leads();
@@ -77,16 +68,14 @@ export async function leadWatch(): Promise<void> {
     return;
   }
   const p = await prefs();
+  // signed out or into another account while the requests were read: they are not this device's now
+  if (session() !== mine) return;
   const lead = list.find((l) => l.read !== true);
   if (!lead) return;
   const id = Number(lead.id);
   const before = seen();
   if (!Number.isFinite(id) || id <= before) return;
-  try {
-    localStorage.setItem(SEEN_KEY, String(id));
-  } catch {
-    return;
-  }
+  if (!writeKey(SEEN_KEY, String(id)).ok) return;
   if (!p.notify_leads) return;
   if (before === 0 && list.length > 1) return;
   let shown = false;
