@@ -4,6 +4,7 @@
 // computer page through its local app.
 import { code2x } from '../chat/env';
 import { el } from '../lib/dom';
+import { getJson } from '../lib/local-api';
 import { isNative } from '../platform/bridge';
 
 export const LOOK_EVERY_MS = 400;
@@ -155,9 +156,8 @@ async function entries(): Promise<Change[]> {
     return Array.isArray(list) ? (list as Change[]) : [];
   }
   try {
-    const r = await fetch('/api/changes');
-    const v = (await r.json()) as { items?: unknown };
-    return r.ok && Array.isArray(v?.items) ? (v.items as Change[]) : [];
+    const v = await getJson<{ items?: unknown }>('/api/changes');
+    return Array.isArray(v?.items) ? (v.items as Change[]) : [];
   } catch {
     return [];
   }
