@@ -1,8 +1,9 @@
 // The agent switch away from the phone: its state from `/api/agent/state`, a tap that posts the
 // opposite, and the tooltip and label built from `/api/agent/status` at start and every 20 s.
+
+import { getJson, postJson } from '../lib/local-api';
 import { paintAgent } from './agent-switch';
 import { chatText, tr } from './env';
-import { getJson, postJson } from './local-api';
 
 export const STATUS_EVERY_MS = 20_000;
 

@@ -4,6 +4,7 @@
 // computer page through its local app.
 import { code2x } from '../chat/env';
 import { el } from '../lib/dom';
+import { getJson } from '../lib/local-api';
 import { isNative } from '../platform/bridge';
 
 export const LOOK_EVERY_MS = 400;
@@ -155,9 +156,8 @@ async function entries(): Promise<Change[]> {
     return Array.isArray(list) ? (list as Change[]) : [];
   }
   try {
-    const r = await fetch('/api/changes');
-    const v = (await r.json()) as { items?: unknown };
-    return r.ok && Array.isArray(v?.items) ? (v.items as Change[]) : [];
+    const v = await getJson<{ items?: unknown }>('/api/changes');
+    return Array.isArray(v?.items) ? (v.items as Change[]) : [];
   } catch {
     return [];
   }
@@ -172,8 +172,12 @@ const CSS = `
 .chgsheet .chgnote{font-size:13px;margin-top:6px}
 .chgsheet .chgnote:empty{display:none}
 .chgsheet .chgdiff{font:12px/1.4 ui-monospace,Menlo,monospace;max-height:50vh;overflow:auto;margin-top:8px;padding:6px;border-radius:8px;background:rgba(127,127,127,.12);white-space:pre}
-.chgsheet .chgdiff .add{color:#1f8f3a}
-.chgsheet .chgdiff .del{color:#c62828}
+.chgsheet .chgdiff .add{color:#30d158}
+.chgsheet .chgdiff .del{color:#ff6961}
+:root[data-theme="light"] .chgsheet .chgdiff .add{color:#17702e}
+:root[data-theme="light"] .chgsheet .chgdiff .del{color:#c62828}
+@media (prefers-color-scheme:light){:root:not([data-theme]) .chgsheet .chgdiff .add{color:#17702e}
+:root:not([data-theme]) .chgsheet .chgdiff .del{color:#c62828}}
 .chgsheet .chgdiff .head{opacity:.6}
 `;
 

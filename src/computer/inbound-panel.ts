@@ -3,8 +3,8 @@
 // text from the local app is written as text.
 
 import { el } from '../lib/dom';
+import { getJson, postJson } from '../lib/local-api';
 import { langNow, tt } from './env';
-import { getJson, postJson } from './local-api';
 
 export const REFRESH_MS = 5000;
 export const FEED_MAX = 40;

@@ -3,9 +3,9 @@
 // sends is written as text.
 
 import { el } from '../lib/dom';
+import { getJson, postJson } from '../lib/local-api';
 import { loadQr } from '../platform/qr';
 import { langNow, tt } from './env';
-import { getJson, postJson } from './local-api';
 
 export const WATCH_EVERY_MS = 3000;
 export const PHONE_ON_MS = 3500;

@@ -42,6 +42,9 @@ const STYLE = `
 .wordmark.status>span{overflow:hidden;text-overflow:ellipsis;white-space:nowrap;min-width:0;font-weight:600}
 .wordmark.status>svg{flex:none}
 ${KINDS.map((k) => `.wordmark.status.${k}{color:${COLOURS[k]};background:${COLOURS[k]}1f}`).join('\n')}
+.wordmark.mac{display:flex;align-items:center;justify-content:center;gap:7px;min-width:0}
+.wordmark.mac .maclight{flex:none;width:9px;height:9px;border-radius:50%}
+.wordmark.mac .macname{font-weight:600;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .wordmark .spin{animation:pillspin 1.6s linear infinite}
 @keyframes pillspin{to{transform:rotate(360deg)}}
 .wordmark{transition:opacity ${SWAP_MS}ms ease,filter ${SWAP_MS}ms ease}

@@ -7,6 +7,7 @@ import { bottom, bound } from '../chat/frame';
 import { idText } from '../chat/records';
 import { save, saveChat, store } from '../chat/store';
 import { bubble } from '../chat/thread';
+import { el } from '../lib/dom';
 import { isNative } from '../platform/bridge';
 import { readKey } from '../platform/storage';
 import type { ChatRecord } from '../types/records';
@@ -92,15 +93,10 @@ function showLine(card: HTMLElement | null, text: string, screen = false): void 
   const row = card?.querySelector('.aprow');
   if (!card || !row) return;
   row.textContent = '';
-  const line = document.createElement('div');
-  line.className = 'apnote rcline';
-  line.textContent = text;
-  row.append(line);
+  row.append(el('div', 'apnote rcline', text));
   if (screen) {
-    const b = document.createElement('button');
+    const b = el('button', 'apbtn rcscreen', RT().screen ?? 'Computer screen');
     b.type = 'button';
-    b.className = 'apbtn rcscreen';
-    b.textContent = RT().screen ?? 'Computer screen';
     b.addEventListener('click', () => safe(() => window.__showMacScreen?.()));
     row.append(b);
   }
@@ -209,20 +205,12 @@ export function remoteCard(off = false): HTMLElement | null {
   if (!thread) return null;
   const chat = store.cur;
   const t = RT();
-  const card = document.createElement('div');
-  card.className = 'msg bot apcard rccard';
-  const head = document.createElement('div');
-  head.className = 'aphead';
-  head.textContent = t.head ?? '';
-  const what = document.createElement('div');
-  what.className = 'aptask';
-  what.textContent = t.what ?? '';
-  const row = document.createElement('div');
-  row.className = 'aprow';
-  const b = document.createElement('button');
+  const card = el('div', 'msg bot apcard rccard');
+  const head = el('div', 'aphead', t.head ?? '');
+  const what = el('div', 'aptask', t.what ?? '');
+  const row = el('div', 'aprow');
+  const b = el('button', 'apbtn apyes', (off ? t.off : t.on) ?? '');
   b.type = 'button';
-  b.className = 'apbtn apyes';
-  b.textContent = (off ? t.off : t.on) ?? '';
   b.addEventListener('click', () => {
     if (b.disabled) return;
     b.disabled = true;

@@ -54,6 +54,14 @@ function gathered(pc: RTCPeerConnection, ms: number): Promise<void> {
   });
 }
 
+function shut(conn: RTCPeerConnection): void {
+  try {
+    conn.close();
+  } catch {
+    // closed already
+  }
+}
+
 const offerId = () => Math.random().toString(36).slice(2, 12);
 
 export interface Rtc {
@@ -72,11 +80,7 @@ export function makeRtc(host: RtcHost, ice: () => Promise<RTCIceServer[]> = iceS
   function lose(conn: RTCPeerConnection): void {
     if (pc !== conn) return;
     pc = null;
-    try {
-      conn.close();
-    } catch {
-      // closed already
-    }
+    shut(conn);
     on = false;
     host.dropped(true);
     host.send({ t: 'watch' });
@@ -115,11 +119,7 @@ export function makeRtc(host: RtcHost, ice: () => Promise<RTCIceServer[]> = iceS
       // no offer: the connection is let go and the pictures go on as they are
       if (pc === conn) {
         pc = null;
-        try {
-          conn.close();
-        } catch {
-          // closed already
-        }
+        shut(conn);
       }
       return;
     }
@@ -136,13 +136,7 @@ export function makeRtc(host: RtcHost, ice: () => Promise<RTCIceServer[]> = iceS
     const conn = pc;
     pc = null;
     wanted = null;
-    if (conn) {
-      try {
-        conn.close();
-      } catch {
-        // closed already
-      }
-    }
+    if (conn) shut(conn);
     const v = host.video;
     v.onloadedmetadata = null;
     v.srcObject = null;

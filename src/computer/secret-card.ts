@@ -3,37 +3,11 @@
 // the `secret` command, on the computer page to the local app) and never becomes a chat message;
 // the card clears its field the moment it reads it. A plain browser has no computer to give it to:
 // its save fails at once and its cancel sends nothing. Labels, names and descriptions are text.
+import { el } from '../lib/dom';
+import { langNow } from '../lib/lang';
+import { getJson, postJson } from '../lib/local-api';
 import { isNative } from '../platform/bridge';
 import { hostKind } from '../platform/host';
-import { readText } from '../platform/storage';
-
-/** The two-letter language: `orvane.lang`, else the system's. */
-function langNow(): string {
-  let l = readText('orvane.lang');
-  if (!l) {
-    try {
-      l = globalThis.navigator?.language ?? '';
-    } catch {
-      l = '';
-    }
-  }
-  return l.slice(0, 2).toLowerCase();
-}
-
-/** A JSON request to the computer page's own local app; any failure throws. */
-async function local(path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const r = await fetch(path, {
-    ...(body === undefined
-      ? { headers: { accept: 'application/json' } }
-      : {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', accept: 'application/json' },
-          body: JSON.stringify(body),
-        }),
-  });
-  if (!r.ok) throw new Error(`${path}: ${r.status}`);
-  return (await r.json()) as Record<string, unknown>;
-}
 
 export interface SecretRequest {
   id: string;
@@ -128,13 +102,6 @@ export function readRequest(raw: unknown): SecretRequest | null {
   };
 }
 
-const make = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string) => {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-};
-
 const STYLE = `.secretcard{margin:8px 0;padding:12px 14px;border:1px solid var(--line);border-radius:14px;background:var(--panel);color:var(--ink);max-width:420px}
 .secretcard .sctitle{font-weight:600}
 .secretcard .scdesc,.secretcard .scnote{color:var(--dim);font-size:13px;margin-top:4px}
@@ -157,7 +124,7 @@ function finish(entry: CardEntry, text: string): void {
   entry.finished = true;
   entry.el.classList.add('done');
   entry.el.textContent = '';
-  entry.el.append(make('div', 'sctitle', text));
+  entry.el.append(el('div', 'sctitle', text));
 }
 
 const failText = (e: unknown): string => (e instanceof Error ? e.message : asText(e)) || 'failed';
@@ -175,7 +142,7 @@ async function sendValue(entry: CardEntry, value: string): Promise<{ name: strin
   }
   // a plain browser has no local app: the value never leaves the page
   if (r === 'browser') throw new Error(NOT_PAIRED);
-  const a = await local('/api/secret/submit', { id: req.id, value });
+  const a = await postJson('/api/secret/submit', { id: req.id, value });
   if (a?.ok !== true) throw new Error(asText(a?.error) || 'failed');
   return { name: asText(a.name) || req.name, waiting: a.waiting === false ? false : undefined };
 }
@@ -230,7 +197,7 @@ async function cancel(entry: CardEntry, field: HTMLInputElement, buttons: HTMLBu
       const send = window.__macSend;
       if (typeof send === 'function') await send({ t: 'secret', id: entry.req.id, cancel: true });
     } else if (r === 'computer') {
-      await local('/api/secret/cancel', { id: entry.req.id });
+      await postJson('/api/secret/cancel', { id: entry.req.id });
     }
   } catch {
     // a cancel that did not arrive changes nothing here: the request expires on the computer
@@ -246,11 +213,11 @@ export function card(raw: unknown): void {
   const thread = document.getElementById('thread');
   if (!thread) return;
   ensureStyle();
-  const el = make('div', 'secretcard');
+  const box = el('div', 'secretcard');
   const title = `🔒 ${req.label || req.name || st('title')}`;
-  el.append(make('div', 'sctitle', title));
-  if (req.description) el.append(make('div', 'scdesc', req.description));
-  const field = make('input', '');
+  box.append(el('div', 'sctitle', title));
+  if (req.description) box.append(el('div', 'scdesc', req.description));
+  const field = el('input');
   field.type = 'password';
   field.placeholder = st('ph');
   field.autocomplete = 'new-password';
@@ -260,15 +227,15 @@ export function card(raw: unknown): void {
   field.setAttribute('data-lpignore', 'true');
   field.name = `tql-secret-${req.id}`;
   field.setAttribute('aria-label', title);
-  const row = make('div', 'scrow');
-  const ok = make('button', 'scsave', st('save'));
-  const no = make('button', 'scno', st('no'));
+  const row = el('div', 'scrow');
+  const ok = el('button', 'scsave', st('save'));
+  const no = el('button', 'scno', st('no'));
   ok.type = 'button';
   no.type = 'button';
   row.append(ok, no);
-  const note = make('div', 'scnote', st('note'));
-  el.append(field, row, note);
-  const entry: CardEntry = { el, req, finished: false, dropped: false };
+  const note = el('div', 'scnote', st('note'));
+  box.append(field, row, note);
+  const entry: CardEntry = { el: box, req, finished: false, dropped: false };
   const buttons = [ok, no];
   ok.addEventListener('click', () => void save(entry, field, buttons, note));
   no.addEventListener('click', () => void cancel(entry, field, buttons));
@@ -279,11 +246,11 @@ export function card(raw: unknown): void {
   });
   let bar: Element | null = null;
   for (const c of thread.children) if (c.id === 'livebar') bar = c;
-  thread.insertBefore(el, bar);
+  thread.insertBefore(box, bar);
   registry.set(req.id, entry);
   thread.scrollTop = thread.scrollHeight;
   setTimeout(() => {
-    if (el.isConnected && !entry.finished) field.focus({ preventScroll: true });
+    if (box.isConnected && !entry.finished) field.focus({ preventScroll: true });
   }, 60);
 }
 
@@ -297,7 +264,7 @@ async function pendingList(): Promise<unknown[] | null> {
   }
   // a plain browser has no local app to ask
   if (road() === 'browser') return null;
-  const a = await local('/api/secret/pending');
+  const a = await getJson('/api/secret/pending');
   return Array.isArray(a?.pending) ? a.pending : null;
 }
 

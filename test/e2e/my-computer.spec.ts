@@ -73,6 +73,8 @@ test('"lumetra" in a plain chat; in the computer session the header shows the co
   await page.locator('#computer').tap();
   await page.evaluate(() => window.__closeSettings?.());
   await expect(mark).toHaveText('Studio Mac');
+  await expect(mark).toBeVisible();
+  await expect(mark.locator('.maclight')).toBeVisible();
   await expect(mark).toHaveAttribute('data-level', 'on');
   expect(pageErrors).toEqual([]);
 });
@@ -101,6 +103,7 @@ test("the computer session's light turns yellow at 46 s and red at 121 s after t
       return dot?.style.background === probe.style.background;
     }, colour);
   await expect.poll(() => wears(LIGHT.on!)).toBe(true);
+  await expect(mark.locator('.maclight')).toBeVisible();
   // silence: nothing more reaches the page from the relay, and the page's clock moves on
   const heard = await page.evaluate(() => window.__macStatus?.().ago ?? 0);
   stand.state.switches['/v1/relay/get'] = { status: 503 };
@@ -111,6 +114,7 @@ test("the computer session's light turns yellow at 46 s and red at 121 s after t
   await page.clock.fastForward(75_000);
   await expect(mark).toHaveAttribute('data-level', 'off');
   await expect.poll(() => wears(LIGHT_OFF)).toBe(true);
+  await expect(mark.locator('.maclight')).toBeVisible();
   await expect(mark).toHaveText('Studio Mac');
   expect(pageErrors.filter((e) => !e.includes('status of 503'))).toEqual([]);
 });

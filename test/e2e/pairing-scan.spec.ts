@@ -10,7 +10,7 @@ import type { Page } from '@playwright/test';
 import { seedAccount } from '../../server/appserver/state';
 import { cameraFlags, writeQrClip } from '../../server/qr-clip';
 import { T } from '../../src/computer/texts';
-import { test as base, expect, signIn } from './harness';
+import { test as base, expect, type Stand, signIn } from './harness';
 import { typeAndEnter } from './send-helpers';
 
 const CODE = 'ABCDEFGHJKLMNPQR';
@@ -66,6 +66,20 @@ async function watchPage(page: Page) {
   });
 }
 
+/** A signed-in person, not a guest, whose account's computer refuses the link by account (the scan is
+ * the one way to pair); `stored` is put into the page's storage before it starts. */
+async function unlinked(page: Page, stand: Stand, stored: Record<string, string>) {
+  const acct = await signIn(page, stand, { guest: false });
+  const agent = await stand.startAgent({ code: CODE, token: acct.token });
+  agent.link = 'refuse';
+  await page.addInitScript((kv) => {
+    (window as unknown as { __isGuest: () => boolean }).__isGuest = () => false;
+    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
+  }, stored);
+  await watchPage(page);
+  return { acct, agent };
+}
+
 const tracks = (page: Page) =>
   page.evaluate(() =>
     ((window as unknown as { __streams: MediaStream[] }).__streams ?? []).flatMap((s) =>
@@ -85,16 +99,10 @@ test.describe('camera allowed', () => {
   }) => {
     // the pairing address comes only after the web address's 8 s
     test.slow();
-    const acct = await signIn(page, stand, { guest: false });
-    const agent = await stand.startAgent({ code: CODE, token: acct.token });
-    // the computer refuses the link by account: the scan is the one way to pair
-    agent.link = 'refuse';
-    await page.addInitScript(() => {
-      (window as unknown as { __isGuest: () => boolean }).__isGuest = () => false;
-      localStorage.setItem('orvane.account', 'Ann Lee');
-      localStorage.setItem('orvane.aiconsent', '4');
+    const { acct, agent } = await unlinked(page, stand, {
+      'orvane.account': 'Ann Lee',
+      'orvane.aiconsent': '4',
     });
-    await watchPage(page);
     const shared = agent.next((c) => c.t === 'account');
     await page.goto(stand.phoneUrl);
     await page.waitForFunction(() => typeof window.__showMacScreen === 'function');
@@ -150,15 +158,7 @@ test.describe('camera allowed', () => {
     pageErrors,
   }) => {
     test.slow();
-    const acct = await signIn(page, stand, { guest: false });
-    const agent = await stand.startAgent({ code: CODE, token: acct.token });
-    agent.link = 'refuse';
-    await page.addInitScript(() => {
-      (window as unknown as { __isGuest: () => boolean }).__isGuest = () => false;
-      localStorage.setItem('orvane.aiconsent', '4');
-      localStorage.setItem('orvane.pushasked', '1');
-    });
-    await watchPage(page);
+    await unlinked(page, stand, { 'orvane.aiconsent': '4', 'orvane.pushasked': '1' });
     await page.goto(stand.phoneUrl);
     await page.waitForFunction(() => typeof window.__showMacScreen === 'function');
     await typeAndEnter(page, 'remote control');

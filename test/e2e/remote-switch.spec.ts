@@ -1,6 +1,6 @@
 // The remote-control switch and the code changes sheet: on the phone road paired with the computer
 // agent stand-in, and on the computer page against its local app.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { changesOf } from '../../server/computer/changes';
 import { expect, test } from './harness';
 import { pairPage } from './pairing';
@@ -18,6 +18,40 @@ const stored = (page: Page) =>
       last: (c.msgs as { t: string }[]).at(-1)?.t,
     })),
   );
+
+/** The contrast of a diff block's added and removed lines with what lies under them (the block's
+ * translucent tint over the sheet). */
+const lineContrast = (diff: Locator) =>
+  diff.evaluate((d) => {
+    const rgba = (c: string) => {
+      const m = (c.match(/[\d.]+/g) ?? []).map(Number);
+      return [m[0] ?? 0, m[1] ?? 0, m[2] ?? 0, m[3] ?? 1];
+    };
+    const under = (e: Element) => {
+      const layers: number[][] = [];
+      for (let x: Element | null = e; x; x = x.parentElement) {
+        const b = rgba(getComputedStyle(x).backgroundColor);
+        if (b[3]! > 0) layers.push(b);
+        if (b[3]! >= 1) break;
+      }
+      let c = [255, 255, 255];
+      for (const l of layers.reverse()) c = c.map((v, i) => l[i]! * l[3]! + v * (1 - l[3]!));
+      return c;
+    };
+    const lum = (c: number[]) => {
+      const [r, g, b] = c.map((v) => {
+        const x = v / 255;
+        return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    return ['.add', '.del'].map((sel) => {
+      const e = d.querySelector(sel) as Element;
+      const a = lum(rgba(getComputedStyle(e).color).slice(0, 3));
+      const b = lum(under(e));
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    });
+  });
 
 async function openPaired(page: Page, stand: Parameters<typeof pairPage>[1]) {
   const agent = stand.agents[0]!;
@@ -106,10 +140,21 @@ test('phone: the changes sheet from the computer\'s state: Show draws green, red
     }),
   );
   expect(colours).toEqual([
-    ['rgb(31, 143, 58)', '1'],
-    ['rgb(198, 40, 40)', '1'],
+    ['rgb(48, 209, 88)', '1'],
+    ['rgb(255, 105, 97)', '1'],
     [expect.any(String), '0.6'],
   ]);
+  // the lines stay readable on the sheet in the dark and the light theme
+  for (const theme of ['', 'light']) {
+    await page.evaluate((t) => {
+      if (t) document.documentElement.dataset.theme = t;
+      else delete document.documentElement.dataset.theme;
+    }, theme);
+    for (const ratio of await lineContrast(diff)) expect(ratio).toBeGreaterThanOrEqual(4.5);
+  }
+  await page.evaluate(() => {
+    delete document.documentElement.dataset.theme;
+  });
 
   let asked = '';
   page.once('dialog', (d) => {

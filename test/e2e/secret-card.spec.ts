@@ -52,6 +52,7 @@ test('phone: a waiting request shows a card; Enter gives the agent the value, th
   agent.set({ secret_pending: [REQ] });
   const card = page.locator('#thread .secretcard');
   await expect(card).toHaveCount(1);
+  await expect(card).toBeVisible();
   await expect(card.locator('.sctitle')).toHaveText('🔒 Mail password');
   await expect(card.locator('.scdesc')).toHaveText('For the <b>mail</b> job');
   const field = card.locator('input[type=password]');
@@ -61,6 +62,7 @@ test('phone: a waiting request shows a card; Enter gives the agent the value, th
   await field.fill(value);
   await field.press('Enter');
   await expect(card).toHaveText('Saved as MAIL_PASS');
+  await expect(card).toBeVisible();
   await expect.poll(() => agent.secrets.get('MAIL_PASS')).toBe(value);
   expect(agent.secretPending).toEqual([]);
   const cmd = agent.took.find((t) => t.cmd.t === 'secret')?.cmd;
@@ -145,6 +147,7 @@ test('computer page: a streamed request and the pending list give one card; a sa
   delete stand.computer.chat.switches.secretRequest;
   const cards = page.locator('#thread .secretcard');
   await expect(cards).toHaveCount(1);
+  await expect(cards).toBeVisible();
   // the pending list was read after the card stood: still one card
   const asked = remote.calls.filter((c) => c.path === '/api/secret/pending').length;
   await expect

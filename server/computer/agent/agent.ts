@@ -130,8 +130,13 @@ export class ComputerAgent extends EventEmitter {
 
   /** Leaves its room: the relay socket closes (the account's device socket stays). */
   leaveRoom(): Promise<void> {
-    this.wanted = false;
     this.phoneSeenAt = 0;
+    return this.closeRoom();
+  }
+
+  /** Closes the relay socket and stays away from the room. */
+  private closeRoom(): Promise<void> {
+    this.wanted = false;
     clearInterval(this.timer);
     const ws = this.ws;
     this.ws = undefined;
@@ -432,17 +437,10 @@ export class ComputerAgent extends EventEmitter {
 
   /** Closes the socket and stays away until `start` again. */
   offline(): Promise<void> {
-    this.wanted = false;
+    const closed = this.closeRoom();
     this.dev?.close();
     this.dev = undefined;
-    clearInterval(this.timer);
-    const ws = this.ws;
-    this.ws = undefined;
-    if (!ws || ws.readyState === WebSocket.CLOSED) return Promise.resolve();
-    return new Promise((r) => {
-      ws.once('close', () => r());
-      ws.close();
-    });
+    return closed;
   }
 
   stop(): Promise<void> {

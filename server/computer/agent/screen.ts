@@ -162,11 +162,11 @@ export function attachScreen(agent: ComputerAgent): ScreenStandIn {
     } else if (cmd.t === 'winact' && !s.silent) {
       const action = String(cmd.action ?? '');
       const win = windowAt(x, y);
-      const answer: Record<string, unknown> = win
-        ? { id: cmd.id, action, ok: true, app: win.app, title: win.title, buttons: win.buttons }
-        : { id: cmd.id, action, ok: false, why: '' };
-      if (!win && action === 'info') answer.why = 'no window at this point';
-      agent.set({ winact: answer });
+      agent.set({
+        winact: win
+          ? { id: cmd.id, action, ok: true, app: win.app, title: win.title, buttons: win.buttons }
+          : { id: cmd.id, action, ok: false, why: 'no window at this point' },
+      });
     } else if (cmd.t === 'rtc_offer') {
       const id = String(cmd.id ?? '');
       const peer = s.peer;
