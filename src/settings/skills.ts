@@ -1,6 +1,7 @@
 // The person's skill book at the end of the personalization page: the rules of this device's book
 // (`orvane.skills`; in the phone app followed by the paired computer's), or on the computer page the
 // computer's book through the local app; one form to add or edit, and a delete per row.
+import { el } from '../lib/dom';
 import { hostKind } from '../platform/host';
 import { pickLang } from './prefs';
 import type { Shell } from './shell';
@@ -139,13 +140,6 @@ async function postLocal(path: string, body: unknown): Promise<boolean> {
     return false;
   }
 }
-
-const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''): HTMLElementTagNameMap[K] => {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text) e.textContent = text;
-  return e;
-};
 
 const CSS =
   '.skillbox{margin-top:8px}.skrow{display:flex;align-items:center;gap:8px;padding:10px 14px}.skrow+.skrow{border-top:1px solid var(--line)}.sktext{flex:1;min-width:0;overflow-wrap:anywhere}.sktext small{display:block;color:var(--dim);font-size:13px;margin-top:2px;white-space:pre-wrap}.skbtn{min-height:36px;padding:4px 10px;border-radius:9px;border:1px solid var(--line);background:var(--panel);color:var(--ink);font:inherit;font-size:14px;cursor:pointer}.skadd{margin-top:10px;width:100%;min-height:44px}.skform{display:flex;flex-direction:column;gap:8px;margin-top:10px}.skform input,.skform textarea{padding:10px;border-radius:10px;border:1px solid var(--line);background:var(--raise);color:var(--ink);font:inherit}.skform div{display:flex;gap:8px}';
