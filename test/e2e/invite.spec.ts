@@ -47,7 +47,7 @@ function recordingShare(opts: { files: boolean }): void {
 async function withRecord(stand: StandIns, page: Page, rec: { invited: number; gifts?: number }) {
   const acct = await openSignedIn(page, stand, stand.phoneUrl);
   const bag = referralBag(stand.state);
-  bag.records[acct.id] = { url: URL0, invited: rec.invited, gifts_to_pick: false };
+  bag.records[acct.id] = { url: URL0, invited: rec.invited };
   bag.gifts[acct.id] = rec.gifts ?? 0;
   return acct;
 }
