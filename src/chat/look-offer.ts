@@ -15,7 +15,7 @@ export const TRIES = 40;
 const SHOWN = 'orvane.lookoffer';
 
 /** The look was set (an accent picked or a style stored), or the offer already shown. */
-export function offerDone(): boolean {
+function offerDone(): boolean {
   return readText('orvane.accentPicked') !== '' || readText('orvane.style') !== '' || readText(SHOWN) === '1';
 }
 

@@ -48,7 +48,7 @@ const EN: typeof RU = {
 };
 
 /** The box's texts: Russian, else the English ones through `__t`. */
-export function skillTexts(): typeof RU {
+function skillTexts(): typeof RU {
   if (pickLang() === 'ru') return RU;
   const t = (s: string) => {
     try {
@@ -74,7 +74,7 @@ function asSkill(v: unknown): PersonalSkill | null {
 }
 
 /** This device's book as stored; missing or unreadable is an empty book. */
-export function readBook(): unknown[] {
+function readBook(): unknown[] {
   try {
     const v = JSON.parse(localStorage.getItem(KEY) ?? '[]') as unknown;
     return Array.isArray(v) ? v : [];
@@ -84,7 +84,7 @@ export function readBook(): unknown[] {
 }
 
 /** A new record of this device's book. */
-export function newSkill(title: string, rule: string, now = Date.now()): PersonalSkill {
+function newSkill(title: string, rule: string, now = Date.now()): PersonalSkill {
   return {
     id: `P${now.toString(36)}`,
     title: title || rule.slice(0, 50),
@@ -99,13 +99,7 @@ export function newSkill(title: string, rule: string, now = Date.now()): Persona
  * The book after a save from the form: an edit changes the title and rule of the stored record
  * with that id (a record gone meanwhile stays gone), a new rule is appended.
  */
-export function savedBook(
-  book: unknown[],
-  id: string,
-  title: string,
-  rule: string,
-  now = Date.now(),
-): unknown[] {
+function savedBook(book: unknown[], id: string, title: string, rule: string, now = Date.now()): unknown[] {
   if (!id) return [...book, newSkill(title, rule, now)];
   return book.map((r) =>
     r && typeof r === 'object' && (r as { id?: unknown }).id === id

@@ -21,7 +21,7 @@ const SYSTEM: OwnerDialogs = {
 };
 
 /** Calls an owner operation: the app server with the token on the phone, else the page's `/api/owner/`. */
-export async function ownerCall(phone: boolean, op: string, body: unknown = {}): Promise<unknown> {
+async function ownerCall(phone: boolean, op: string, body: unknown = {}): Promise<unknown> {
   const url = phone ? `${SERVER}/v1/owner/${op}` : `/api/owner/${op}`;
   const headers = phone ? authHeaders() : { 'Content-Type': 'application/json' };
   const r = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
