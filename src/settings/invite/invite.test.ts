@@ -167,6 +167,27 @@ describe('Share and Save over the share sheet', () => {
     expect(share.mock.calls.map((c) => c[0])).toEqual(calls);
   });
 
+  it('a second Share or Save while the share sheet stands opens none; afterwards one opens again', async () => {
+    let close: () => void = () => undefined;
+    const share = vi.fn(
+      () =>
+        new Promise<void>((r) => {
+          close = r;
+        }),
+    );
+    const nav = { share, canShare: () => true };
+    const first = shareInvite(Promise.resolve(file), 'M', 'L', nav);
+    await shareInvite(Promise.resolve(file), 'M', 'L', nav);
+    await savePoster(Promise.resolve(file), nav, vi.fn());
+    await vi.waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+    close();
+    await first;
+    const again = savePoster(Promise.resolve(file), nav, vi.fn());
+    await vi.waitFor(() => expect(share).toHaveBeenCalledTimes(2));
+    close();
+    await again;
+  });
+
   it('Share without a poster does nothing', async () => {
     const share = vi.fn(async () => {});
     await shareInvite(Promise.resolve(null), 'M', 'L', { share, canShare: () => true });
