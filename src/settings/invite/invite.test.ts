@@ -235,6 +235,28 @@ describe('the install sheet', () => {
     expect(document.querySelector('.instsend')?.textContent).toBe('Send to computer');
   });
 
+  it('a second tap while the share sheet is up opens none', async () => {
+    let close: () => void = () => undefined;
+    const share = vi.fn(
+      () =>
+        new Promise<void>((r) => {
+          close = r;
+        }),
+    );
+    installSheet({ share });
+    const send = document.querySelector<HTMLButtonElement>('.instsend')!;
+    send.click();
+    send.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(share).toHaveBeenCalledTimes(1);
+    close();
+    await vi.advanceTimersByTimeAsync(0);
+    send.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(share).toHaveBeenCalledTimes(2);
+    close();
+  });
+
   it('without the share sheet copies the address and shows it after "✓ "; a failed copy changes nothing', async () => {
     const writeText = vi.fn(async () => {});
     installSheet({ clipboard: { writeText } });
