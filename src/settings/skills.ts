@@ -3,6 +3,7 @@
 // computer's book through the local app; one form to add or edit, and a delete per row.
 import { el } from '../lib/dom';
 import { hostKind } from '../platform/host';
+import { readJson, writeJson } from '../platform/storage';
 import { pickLang } from './prefs';
 import type { Shell } from './shell';
 
@@ -75,12 +76,7 @@ function asSkill(v: unknown): PersonalSkill | null {
 
 /** This device's book as stored; missing or unreadable is an empty book. */
 function readBook(): unknown[] {
-  try {
-    const v = JSON.parse(localStorage.getItem(KEY) ?? '[]') as unknown;
-    return Array.isArray(v) ? v : [];
-  } catch {
-    return [];
-  }
+  return readJson(KEY, (v): v is unknown[] => Array.isArray(v)) ?? [];
 }
 
 /** A new record of this device's book. */
@@ -250,14 +246,11 @@ export function makeSkillBook(S: Shell, host = () => hostKind(), repaintMs = 150
   async function forget(it: Listed, computer: boolean): Promise<boolean> {
     if (computer) return postLocal('/api/skills/forget', { id: it.rec.id });
     if (it.book === 'mac') return macSend({ t: 'skill_forget', id: it.rec.id });
-    try {
-      const left = readBook().filter(
-        (r) => !(r && typeof r === 'object' && (r as { id?: unknown }).id === it.rec.id),
-      );
-      localStorage.setItem(KEY, JSON.stringify(left));
-    } catch {
-      // the row goes all the same
-    }
+    const left = readBook().filter(
+      (r) => !(r && typeof r === 'object' && (r as { id?: unknown }).id === it.rec.id),
+    );
+    // a failed write is ignored: the row goes all the same
+    writeJson(KEY, left);
     return true;
   }
 
@@ -327,12 +320,7 @@ export function makeSkillBook(S: Shell, host = () => hostKind(), repaintMs = 150
       return (await postLocal('/api/skills/save', { id: it?.rec.id ?? '', title, rule })) ? false : null;
     if (it?.book === 'mac')
       return (await macSend({ t: 'skill_save', id: it.rec.id, title, rule })) ? true : null;
-    try {
-      localStorage.setItem(KEY, JSON.stringify(savedBook(readBook(), it?.rec.id ?? '', title, rule)));
-    } catch {
-      return null;
-    }
-    return false;
+    return writeJson(KEY, savedBook(readBook(), it?.rec.id ?? '', title, rule)).ok ? false : null;
   }
 
   return { learned };
