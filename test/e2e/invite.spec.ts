@@ -202,6 +202,7 @@ test('a waiting gift opens the wheel 600 ms after the card; a spin ticks, lands 
   const group = wheel.locator('.wgroup');
   await expect.poll(() => group.getAttribute('data-ticks').then(Number)).toBeGreaterThan(0);
   await page.clock.runFor(5400);
+  await expect(wheel.locator('.wwin')).toBeVisible();
   await expect(wheel.locator('.wwin')).toHaveText('You won! Voice chat');
   await expect(wheel.locator('.wamount')).toHaveText('14 days');
   const [k, angle] = await group.evaluate((g) => [Number(g.dataset.sector), Number(g.dataset.angle)]);

@@ -96,7 +96,6 @@ async function openCard(given?: ReferralInfo): Promise<void> {
       b.setAttribute('aria-pressed', on ? 'true' : 'false');
     }
     link = inviteLink(url, lang);
-    view.dataset.link = link;
     const t = cardText(lang);
     view.querySelector('.invsub')!.textContent = t.sub;
     view.querySelectorAll('.invlist li').forEach((li, i) => {
