@@ -4,7 +4,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import * as esbuild from 'esbuild';
 
-export const QR_VENDOR = 'qrcode.js';
+const QR_VENDOR = 'qrcode.js';
 
 export async function buildQr(root: string, outdir: string): Promise<void> {
   const dest = join(outdir, 'vendor');

@@ -28,7 +28,6 @@ describe('the referral stand-in', () => {
     referralBag(s.state).records[a.id] = {
       url: 'https://orvane.test/i?r=A',
       invited: 3,
-      gifts_to_pick: false,
     };
     expect(await (await post('/v1/referral/me', {}, a.token)).json()).toEqual({
       url: 'https://orvane.test/i?r=A',

@@ -5,10 +5,10 @@ import { bagged, obj, type Router, str } from '../http';
 import { UNAUTHORIZED } from './auth';
 import { type AppState, accountOf } from './state';
 
+/** An account's invite record; its `gifts_to_pick` follows from the waiting gifts. */
 export interface ReferralRecord {
   url: string;
   invited: number;
-  gifts_to_pick: boolean;
 }
 
 export interface ReferralBag {
@@ -41,9 +41,8 @@ export function registerReferral(r: Router<AppState>) {
     const rec = bag.records[a.id] ?? {
       url: `https://orvane.test/i?r=${encodeURIComponent(a.id)}`,
       invited: 0,
-      gifts_to_pick: false,
     };
-    return { json: { ...rec, gifts_to_pick: (bag.gifts[a.id] ?? 0) > 0 || rec.gifts_to_pick } };
+    return { json: { ...rec, gifts_to_pick: (bag.gifts[a.id] ?? 0) > 0 } };
   });
   r.post('/v1/referral/claim', ({ body, token, state }) => {
     const a = accountOf(state, token);
@@ -55,8 +54,6 @@ export function registerReferral(r: Router<AppState>) {
     const left = bag.gifts[a.id] ?? 0;
     if (left <= 0) return { json: { ok: false } };
     bag.gifts[a.id] = left - 1;
-    const rec = bag.records[a.id];
-    if (rec && left - 1 <= 0) rec.gifts_to_pick = false;
     bag.claims.push({ account: a.id, gift });
     return { json: { ok: true, prize: bag.prize || 'images7' } };
   });

@@ -1,6 +1,8 @@
 // The first-launch look offer: once, when the look was never set, a bottom sheet offers to set it
 // up, over a calm chat. Checked 1.8 s after start and then every 3 s, at most 40 times.
 import { bz } from '../compose/busy';
+import { langNow } from '../lib/lang';
+import { readText, writeKey } from '../platform/storage';
 
 const TEXTS: Record<string, [string, string]> = {
   en: ['Set up the look', 'Not now'],
@@ -12,29 +14,9 @@ export const EVERY_MS = 3000;
 export const TRIES = 40;
 const SHOWN = 'orvane.lookoffer';
 
-function read(key: string): string {
-  try {
-    return localStorage.getItem(key) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-function lang(): string {
-  let l = read('orvane.lang');
-  if (!l) {
-    try {
-      l = navigator.language || '';
-    } catch {
-      l = '';
-    }
-  }
-  return (l || 'en').slice(0, 2).toLowerCase();
-}
-
 /** The look was set (an accent picked or a style stored), or the offer already shown. */
-export function offerDone(): boolean {
-  return read('orvane.accentPicked') !== '' || read('orvane.style') !== '' || read(SHOWN) === '1';
+function offerDone(): boolean {
+  return readText('orvane.accentPicked') !== '' || readText('orvane.style') !== '' || readText(SHOWN) === '1';
 }
 
 /** Nothing else stands over the chat: no sign-in screen or centred card, answer, sheet or settings. */
@@ -54,7 +36,7 @@ export function calm(): boolean {
 function show(): boolean {
   const s = window.__bsheet;
   if (!s || typeof s.take !== 'function') return false;
-  const [yesText, noText] = TEXTS[lang()] ?? (TEXTS.en as [string, string]);
+  const [yesText, noText] = TEXTS[langNow()] ?? (TEXTS.en as [string, string]);
   const w = s.take('lookwrap');
   if (!w) return false;
   const card = document.createElement('div');
@@ -97,11 +79,8 @@ export function startLookOffer(): () => void {
     tries++;
     if (offerDone()) return;
     if (calm() && show()) {
-      try {
-        localStorage.setItem(SHOWN, '1');
-      } catch {
-        // shown once this visit all the same
-      }
+      // a failed write: shown once this visit all the same
+      writeKey(SHOWN, '1');
       return;
     }
     if (tries < TRIES) timer = setTimeout(check, EVERY_MS);

@@ -16,12 +16,8 @@ export interface QrSymbol {
   svg(cell: number, margin: number): string;
 }
 
-interface Encoded {
-  modules: { size: number; get(row: number, col: number): number | boolean };
-}
-
 export function qrSymbol(text: string, level: QrLevel = 'M'): QrSymbol {
-  const made = create(String(text), { errorCorrectionLevel: level === 'H' ? 'H' : 'M' }) as Encoded;
+  const made = create(String(text), { errorCorrectionLevel: level === 'H' ? 'H' : 'M' });
   const m = made.modules;
   const count = m.size;
   const dark = (row: number, col: number): boolean =>

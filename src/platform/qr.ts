@@ -4,7 +4,7 @@
 import { isNative } from './bridge';
 import { isLoopbackHost } from './host';
 
-export const QR_SCRIPT = 'qrcode.js';
+const QR_SCRIPT = 'qrcode.js';
 
 /** The page's vendor folder: "/vendor/" on the computer page, else "vendor/" beside the page. */
 export function vendorBase(): string {

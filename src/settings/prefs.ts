@@ -1,4 +1,5 @@
 // The settings sheet's preference routines, escaping, request headers and the server origin.
+import { langNow } from '../lib/lang';
 import { appServerOrigin } from '../lib/server-origin';
 
 /** Markup that a caller built itself: fixed texts, or texts already put through `esc`. */
@@ -45,14 +46,4 @@ export function authHeaders(): Record<string, string> {
 export const SERVER = appServerOrigin();
 
 /** The stored language, else the system language, else "en": two lower-case letters. */
-export function pickLang(): string {
-  let l = pref('orvane.lang', '');
-  if (!l) {
-    try {
-      l = navigator.language || '';
-    } catch {
-      l = '';
-    }
-  }
-  return (l || 'en').slice(0, 2).toLowerCase();
-}
+export const pickLang = langNow;

@@ -1,7 +1,9 @@
 // The person's skill book at the end of the personalization page: the rules of this device's book
 // (`orvane.skills`; in the phone app followed by the paired computer's), or on the computer page the
 // computer's book through the local app; one form to add or edit, and a delete per row.
+import { el } from '../lib/dom';
 import { hostKind } from '../platform/host';
+import { readJson, writeJson } from '../platform/storage';
 import { pickLang } from './prefs';
 import type { Shell } from './shell';
 
@@ -47,7 +49,7 @@ const EN: typeof RU = {
 };
 
 /** The box's texts: Russian, else the English ones through `__t`. */
-export function skillTexts(): typeof RU {
+function skillTexts(): typeof RU {
   if (pickLang() === 'ru') return RU;
   const t = (s: string) => {
     try {
@@ -73,17 +75,12 @@ function asSkill(v: unknown): PersonalSkill | null {
 }
 
 /** This device's book as stored; missing or unreadable is an empty book. */
-export function readBook(): unknown[] {
-  try {
-    const v = JSON.parse(localStorage.getItem(KEY) ?? '[]') as unknown;
-    return Array.isArray(v) ? v : [];
-  } catch {
-    return [];
-  }
+function readBook(): unknown[] {
+  return readJson(KEY, (v): v is unknown[] => Array.isArray(v)) ?? [];
 }
 
 /** A new record of this device's book. */
-export function newSkill(title: string, rule: string, now = Date.now()): PersonalSkill {
+function newSkill(title: string, rule: string, now = Date.now()): PersonalSkill {
   return {
     id: `P${now.toString(36)}`,
     title: title || rule.slice(0, 50),
@@ -98,13 +95,7 @@ export function newSkill(title: string, rule: string, now = Date.now()): Persona
  * The book after a save from the form: an edit changes the title and rule of the stored record
  * with that id (a record gone meanwhile stays gone), a new rule is appended.
  */
-export function savedBook(
-  book: unknown[],
-  id: string,
-  title: string,
-  rule: string,
-  now = Date.now(),
-): unknown[] {
+function savedBook(book: unknown[], id: string, title: string, rule: string, now = Date.now()): unknown[] {
   if (!id) return [...book, newSkill(title, rule, now)];
   return book.map((r) =>
     r && typeof r === 'object' && (r as { id?: unknown }).id === id
@@ -139,13 +130,6 @@ async function postLocal(path: string, body: unknown): Promise<boolean> {
     return false;
   }
 }
-
-const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''): HTMLElementTagNameMap[K] => {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text) e.textContent = text;
-  return e;
-};
 
 const CSS =
   '.skillbox{margin-top:8px}.skrow{display:flex;align-items:center;gap:8px;padding:10px 14px}.skrow+.skrow{border-top:1px solid var(--line)}.sktext{flex:1;min-width:0;overflow-wrap:anywhere}.sktext small{display:block;color:var(--dim);font-size:13px;margin-top:2px;white-space:pre-wrap}.skbtn{min-height:36px;padding:4px 10px;border-radius:9px;border:1px solid var(--line);background:var(--panel);color:var(--ink);font:inherit;font-size:14px;cursor:pointer}.skadd{margin-top:10px;width:100%;min-height:44px}.skform{display:flex;flex-direction:column;gap:8px;margin-top:10px}.skform input,.skform textarea{padding:10px;border-radius:10px;border:1px solid var(--line);background:var(--raise);color:var(--ink);font:inherit}.skform div{display:flex;gap:8px}';
@@ -262,14 +246,11 @@ export function makeSkillBook(S: Shell, host = () => hostKind(), repaintMs = 150
   async function forget(it: Listed, computer: boolean): Promise<boolean> {
     if (computer) return postLocal('/api/skills/forget', { id: it.rec.id });
     if (it.book === 'mac') return macSend({ t: 'skill_forget', id: it.rec.id });
-    try {
-      const left = readBook().filter(
-        (r) => !(r && typeof r === 'object' && (r as { id?: unknown }).id === it.rec.id),
-      );
-      localStorage.setItem(KEY, JSON.stringify(left));
-    } catch {
-      // the row goes all the same
-    }
+    const left = readBook().filter(
+      (r) => !(r && typeof r === 'object' && (r as { id?: unknown }).id === it.rec.id),
+    );
+    // a failed write is ignored: the row goes all the same
+    writeJson(KEY, left);
     return true;
   }
 
@@ -339,12 +320,7 @@ export function makeSkillBook(S: Shell, host = () => hostKind(), repaintMs = 150
       return (await postLocal('/api/skills/save', { id: it?.rec.id ?? '', title, rule })) ? false : null;
     if (it?.book === 'mac')
       return (await macSend({ t: 'skill_save', id: it.rec.id, title, rule })) ? true : null;
-    try {
-      localStorage.setItem(KEY, JSON.stringify(savedBook(readBook(), it?.rec.id ?? '', title, rule)));
-    } catch {
-      return null;
-    }
-    return false;
+    return writeJson(KEY, savedBook(readBook(), it?.rec.id ?? '', title, rule)).ok ? false : null;
   }
 
   return { learned };

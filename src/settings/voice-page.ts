@@ -53,7 +53,7 @@ export function VA(): VoiceTexts {
 }
 
 /** A stored speed or volume: missing, not a number or 0 counts as 1. */
-export function storedLevel(key: string): number {
+function storedLevel(key: string): number {
   const n = Number(pref(key, '1'));
   return Number.isFinite(n) && n !== 0 ? n : 1;
 }

@@ -9,6 +9,7 @@ import type { StandIns } from '../../server/site';
 import { MSG } from '../../src/settings/invite/texts';
 import { axeFindings } from './axe';
 import { expect, test } from './harness';
+import { readQr } from './qr-read';
 import { openComputer, openSignedIn } from './send-helpers';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -47,42 +48,9 @@ function recordingShare(opts: { files: boolean }): void {
 async function withRecord(stand: StandIns, page: Page, rec: { invited: number; gifts?: number }) {
   const acct = await openSignedIn(page, stand, stand.phoneUrl);
   const bag = referralBag(stand.state);
-  bag.records[acct.id] = { url: URL0, invited: rec.invited, gifts_to_pick: false };
+  bag.records[acct.id] = { url: URL0, invited: rec.invited };
   bag.gifts[acct.id] = rec.gifts ?? 0;
   return acct;
-}
-
-/** Decodes the QR of a picture (the card's SVG markup, or a canvas data address) in the page. */
-async function decode(page: Page, what: { svg?: string; poster?: [string, string] }): Promise<string | null> {
-  return page.evaluate(async ({ svg, poster }) => {
-    const w = window as unknown as {
-      jsQR?: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null;
-    };
-    if (!w.jsQR) {
-      await new Promise((resolve, reject) => {
-        const s = document.createElement('script');
-        s.src = 'vendor/jsQR.js';
-        s.onload = resolve;
-        s.onerror = reject;
-        document.head.append(s);
-      });
-    }
-    let c: HTMLCanvasElement;
-    if (poster) c = await window.__drawInvitePoster!(poster[0], poster[1]);
-    else {
-      const img = new Image();
-      img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg!.replace('width="100%" height="100%"', 'width="400" height="400"'))}`;
-      await img.decode();
-      c = document.createElement('canvas');
-      c.width = c.height = 480;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#fff';
-      g.fillRect(0, 0, 480, 480);
-      g.drawImage(img, 40, 40, 400, 400);
-    }
-    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
-    return w.jsQR!(d.data, c.width, c.height)?.data ?? null;
-  }, what);
 }
 
 async function openCard(page: Page) {
@@ -148,7 +116,7 @@ test('the side button opens the card only complete; Thai changes its words and Q
   const enSub = await card.locator('.invsub').textContent();
   const enList = await card.locator('.invlist li').allTextContents();
   const enQr = await card.locator('.invqr').innerHTML();
-  expect(await decode(page, { svg: enQr })).toBe(`${URL0}&l=en`);
+  expect(await readQr(page, { svg: enQr })).toBe(`${URL0}&l=en`);
 
   await card.getByRole('button', { name: 'ไทย' }).click();
   await expect(card.locator('.invlang.on')).toHaveText('ไทย');
@@ -163,8 +131,8 @@ test('the side button opens the card only complete; Thai changes its words and Q
   expect(await card.locator('.invbtns button').allTextContents()).toEqual(buttons);
   const thQr = await card.locator('.invqr').innerHTML();
   expect(thQr).not.toBe(enQr);
-  expect(await decode(page, { svg: thQr })).toBe(`${URL0}&l=th`);
-  expect(await decode(page, { poster: [`${URL0}&l=th`, 'th'] })).toBe(`${URL0}&l=th`);
+  expect(await readQr(page, { svg: thQr })).toBe(`${URL0}&l=th`);
+  expect(await readQr(page, { poster: [`${URL0}&l=th`, 'th'] })).toBe(`${URL0}&l=th`);
   expect(pageErrors.filter((e) => !e.startsWith('console: Failed to load resource'))).toEqual([]);
 });
 
@@ -234,6 +202,7 @@ test('a waiting gift opens the wheel 600 ms after the card; a spin ticks, lands 
   const group = wheel.locator('.wgroup');
   await expect.poll(() => group.getAttribute('data-ticks').then(Number)).toBeGreaterThan(0);
   await page.clock.runFor(5400);
+  await expect(wheel.locator('.wwin')).toBeVisible();
   await expect(wheel.locator('.wwin')).toHaveText('You won! Voice chat');
   await expect(wheel.locator('.wamount')).toHaveText('14 days');
   const [k, angle] = await group.evaluate((g) => [Number(g.dataset.sector), Number(g.dataset.angle)]);

@@ -79,6 +79,7 @@ test.describe('phone road, paired', () => {
     await expect.poll(() => page.evaluate(() => (window.__macSkills?.() ?? []).length)).toBe(2);
     await openPersonal(page);
     expect(await listed(page)).toEqual([`here:${XSS}`, 'mac:Mac one', 'mac:Mac two']);
+    await expect(rowOf(page, 'Pa1').locator('b')).toBeVisible();
     await expect(rowOf(page, 'Pa1').locator('img, svg, script, iframe')).toHaveCount(0);
 
     // a new rule goes to the phone's book
@@ -137,6 +138,7 @@ test.describe('computer page', () => {
     await openComputer(page, stand);
     await openPersonal(page);
     expect(await listed(page)).toEqual([`mac:${XSS}`]);
+    await expect(rowOf(page, 'M1').locator('b')).toBeVisible();
 
     await box(page).locator('.skadd').click();
     await write(box(page), 'Backups', 'Back up the desktop every evening');

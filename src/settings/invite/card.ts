@@ -8,8 +8,8 @@ import { sheet } from './sheet';
 import { cardLang, cardText, inviteLink, LANGS, message, noteText, PLATFORMS, signInWarning } from './texts';
 import { giftWheel } from './wheel';
 
-export const WHEEL_AFTER_MS = 600;
-export const READY_WAIT_MS = 2500;
+const WHEEL_AFTER_MS = 600;
+const READY_WAIT_MS = 2500;
 
 function hasUrl(r: unknown): r is ReferralInfo & { url: string } {
   return Boolean(
@@ -96,7 +96,6 @@ async function openCard(given?: ReferralInfo): Promise<void> {
       b.setAttribute('aria-pressed', on ? 'true' : 'false');
     }
     link = inviteLink(url, lang);
-    view.dataset.link = link;
     const t = cardText(lang);
     view.querySelector('.invsub')!.textContent = t.sub;
     view.querySelectorAll('.invlist li').forEach((li, i) => {

@@ -1,5 +1,6 @@
 // The invite script's surroundings: the app language, the referral request, the two addresses and
 // the markup escape.
+import { langNow } from '../../lib/lang';
 import { appServerOrigin } from '../../lib/server-origin';
 import { isNative } from '../../platform/bridge';
 import { readKey } from '../../platform/storage';
@@ -10,17 +11,7 @@ export const DOWNLOAD_SITE = 'orvane.app/download';
 export const WEB_HOST = 'orvane.app';
 
 /** The stored language, else the system language, else "en": its first two letters. */
-export function appLang(): string {
-  let l = readKey('orvane.lang') ?? '';
-  if (!l) {
-    try {
-      l = navigator.language || '';
-    } catch {
-      l = '';
-    }
-  }
-  return (l || 'en').slice(0, 2).toLowerCase();
-}
+export const appLang = langNow;
 
 export interface ReferralInfo {
   url?: string;

@@ -23,13 +23,19 @@ export function installSheet(nav: InstallNav = navigator as InstallNav): void {
   const s = sheet(view, 'install');
   view.querySelector('.instclose')?.addEventListener('click', () => s.close());
   const send = view.querySelector<HTMLButtonElement>('.instsend')!;
+  // the share sheet is up: a second tap opens no second one
+  let sharing = false;
   send.addEventListener('click', async () => {
     const address = `https://${DOWNLOAD_SITE}`;
     if (typeof nav.share === 'function') {
+      if (sharing) return;
+      sharing = true;
       try {
         await nav.share({ title: 'Orvane', text: `${t.msg} ${DOWNLOAD_SITE}`, url: address });
       } catch {
         // a cancel or a failure ends here too
+      } finally {
+        sharing = false;
       }
       return;
     }

@@ -167,6 +167,27 @@ describe('Share and Save over the share sheet', () => {
     expect(share.mock.calls.map((c) => c[0])).toEqual(calls);
   });
 
+  it('a second Share or Save while the share sheet stands opens none; afterwards one opens again', async () => {
+    let close: () => void = () => undefined;
+    const share = vi.fn(
+      () =>
+        new Promise<void>((r) => {
+          close = r;
+        }),
+    );
+    const nav = { share, canShare: () => true };
+    const first = shareInvite(Promise.resolve(file), 'M', 'L', nav);
+    await shareInvite(Promise.resolve(file), 'M', 'L', nav);
+    await savePoster(Promise.resolve(file), nav, vi.fn());
+    await vi.waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+    close();
+    await first;
+    const again = savePoster(Promise.resolve(file), nav, vi.fn());
+    await vi.waitFor(() => expect(share).toHaveBeenCalledTimes(2));
+    close();
+    await again;
+  });
+
   it('Share without a poster does nothing', async () => {
     const share = vi.fn(async () => {});
     await shareInvite(Promise.resolve(null), 'M', 'L', { share, canShare: () => true });
@@ -212,6 +233,28 @@ describe('the install sheet', () => {
     expect(d.title).toBe('Orvane');
     expect(d.text).toMatch(/^Orvane for the computer: download at /);
     expect(document.querySelector('.instsend')?.textContent).toBe('Send to computer');
+  });
+
+  it('a second tap while the share sheet is up opens none', async () => {
+    let close: () => void = () => undefined;
+    const share = vi.fn(
+      () =>
+        new Promise<void>((r) => {
+          close = r;
+        }),
+    );
+    installSheet({ share });
+    const send = document.querySelector<HTMLButtonElement>('.instsend')!;
+    send.click();
+    send.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(share).toHaveBeenCalledTimes(1);
+    close();
+    await vi.advanceTimersByTimeAsync(0);
+    send.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(share).toHaveBeenCalledTimes(2);
+    close();
   });
 
   it('without the share sheet copies the address and shows it after "✓ "; a failed copy changes nothing', async () => {

@@ -3,11 +3,11 @@
 import { WEB_HOST } from './env';
 import { cardText } from './texts';
 
-export const POSTER_W = 1080;
-export const POSTER_H = 1620;
+const POSTER_W = 1080;
+const POSTER_H = 1620;
 export const POSTER_NAME = 'orvane-invite.png';
-export const DARK = '#05070d';
-export const FONT = '-apple-system, system-ui, sans-serif';
+const DARK = '#05070d';
+const FONT = '-apple-system, system-ui, sans-serif';
 export const MIN_FONT = 25;
 export const ICON_SRC = 'app-icon.jpg';
 

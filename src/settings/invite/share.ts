@@ -18,6 +18,19 @@ function takesFile(nav: ShareNav, file: File): boolean {
 
 const closedByPerson = (e: unknown) => e instanceof Error && e.name === 'AbortError';
 
+/** A Share or Save under way (waiting on the poster or on the share sheet): a second tap does nothing. */
+let busy = false;
+
+async function once(run: () => Promise<void>): Promise<void> {
+  if (busy) return;
+  busy = true;
+  try {
+    await run();
+  } finally {
+    busy = false;
+  }
+}
+
 /** Share: the poster with the message and the link, else the message with the link as its address. */
 export async function shareInvite(
   poster: Promise<File | null>,
@@ -25,22 +38,24 @@ export async function shareInvite(
   link: string,
   nav: ShareNav = navigator as ShareNav,
 ): Promise<void> {
-  const file = await poster.catch(() => null);
-  if (!file) return;
-  if (takesFile(nav, file)) {
-    try {
-      await nav.share!({ files: [file], text: `${msg}\n${link}` });
-      return;
-    } catch (e) {
-      if (closedByPerson(e)) return;
+  return once(async () => {
+    const file = await poster.catch(() => null);
+    if (!file) return;
+    if (takesFile(nav, file)) {
+      try {
+        await nav.share!({ files: [file], text: `${msg}\n${link}` });
+        return;
+      } catch (e) {
+        if (closedByPerson(e)) return;
+      }
     }
-  }
-  if (typeof nav.share !== 'function') return;
-  try {
-    await nav.share({ text: msg, url: link });
-  } catch {
-    // nothing more to offer
-  }
+    if (typeof nav.share !== 'function') return;
+    try {
+      await nav.share({ text: msg, url: link });
+    } catch {
+      // nothing more to offer
+    }
+  });
 }
 
 /** Downloads a file under its name. */
@@ -63,15 +78,17 @@ export async function savePoster(
   nav: ShareNav = navigator as ShareNav,
   save: (file: File) => void = download,
 ): Promise<void> {
-  const file = await poster.catch(() => null);
-  if (!file) return;
-  if (takesFile(nav, file)) {
-    try {
-      await nav.share!({ files: [file] });
-    } catch {
-      // a closed sheet is no error
+  return once(async () => {
+    const file = await poster.catch(() => null);
+    if (!file) return;
+    if (takesFile(nav, file)) {
+      try {
+        await nav.share!({ files: [file] });
+      } catch {
+        // a closed sheet is no error
+      }
+      return;
     }
-    return;
-  }
-  save(file);
+    save(file);
+  });
 }

@@ -12,11 +12,11 @@ export interface Sheet {
   close: () => void;
 }
 
-export const SHOW_AFTER_MS = 30;
-export const REMOVE_AFTER_MS = 280;
-export const PULL_FAR = 100;
-export const PULL_FLICK = 30;
-export const FLICK_MS = 250;
+const SHOW_AFTER_MS = 30;
+const REMOVE_AFTER_MS = 280;
+const PULL_FAR = 100;
+const PULL_FLICK = 30;
+const FLICK_MS = 250;
 
 /** Whether a released pull of `dy` px, `ms` after the touch began, closes the sheet. */
 export function pullCloses(dy: number, ms: number): boolean {

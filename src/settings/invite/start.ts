@@ -9,7 +9,7 @@ import { cardLang, cardText, PILL_TEXT, SIDE_LABEL } from './texts';
 import { giftWheel } from './wheel';
 
 export const DRAW_KEY = 'orvane.drawShown';
-export const PILL_MS = 15000;
+const PILL_MS = 15000;
 /** The start's steps, in milliseconds after load. */
 export const STEPS = { button: 1500, preload: 2500, record: 4000, pill: 6000 } as const;
 
@@ -19,7 +19,7 @@ const GIFT_ICON =
   '<path d="M4 11h16v9a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1zM3 7h18v4H3zM12 7v14M12 7c-1.5-3-5-4-5.5-2S9 7 12 7zm0 0c1.5-3 5-4 5.5-2S15 7 12 7z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/>';
 
 /** The side button `sideinvite`, right before the drawer's search button; once. */
-export function addBtn(): void {
+function addBtn(): void {
   const search = document.getElementById('searchbtn');
   if (!search?.parentElement || document.getElementById('sideinvite')) return;
   const lang = appLang();
@@ -72,7 +72,7 @@ export function dailyPill(now = new Date()): void {
 }
 
 /** The record 4 s after load; a waiting gift opens the wheel. */
-export async function startRecord(): Promise<void> {
+async function startRecord(): Promise<void> {
   if (!canCall()) return;
   const r = await fetchRefMe();
   if (r?.gifts_to_pick === true) giftWheel(wheelHeading(r));

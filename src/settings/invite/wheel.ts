@@ -4,9 +4,9 @@ import { appLang, buzz, call, esc } from './env';
 import { sheet } from './sheet';
 import { ICON, SECT, type Sector, type WheelText, wheelSvg, wheelText } from './wheel-art';
 
-export const SPIN_MS = 5200;
+const SPIN_MS = 5200;
 export const PRIZE_AT_MS = 5400;
-export const JITTER = 11.25;
+const JITTER = 11.25;
 
 /** Random numbers in [0, 1); tests give a seeded one. */
 export const wheelSeams: { rand: () => number } = { rand: () => Math.random() };
@@ -36,7 +36,7 @@ export function prizeLines(
 }
 
 /** The angle (0 to 360) at which an element is drawn now, from its computed transform. */
-export function drawnAngle(el: Element): number {
+function drawnAngle(el: Element): number {
   const m = getComputedStyle(el).transform;
   const v = /matrix\(([^,]+),\s*([^,]+)/.exec(m ?? '');
   if (!v) return 0;

@@ -20,25 +20,28 @@ const SYSTEM: OwnerDialogs = {
   confirm: (t) => window.confirm(t),
 };
 
-/** Calls an owner operation: the app server with the token on the phone, else the page's `/api/owner/`. */
-export async function ownerCall(phone: boolean, op: string, body: unknown = {}): Promise<unknown> {
-  const url = phone ? `${SERVER}/v1/owner/${op}` : `/api/owner/${op}`;
-  const headers = phone ? authHeaders() : { 'Content-Type': 'application/json' };
-  const r = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
-  return r.json();
-}
-
 async function getJson(url: string, init?: RequestInit): Promise<unknown> {
   const r = await fetch(url, init);
   return r.json();
 }
 
+/** A POST with a JSON body and no token, read as JSON. */
 const post = (url: string, body: unknown) =>
   getJson(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
+
+/** Calls an owner operation: the app server with the token on the phone, else the page's `/api/owner/`. */
+function ownerCall(phone: boolean, op: string, body: unknown = {}): Promise<unknown> {
+  if (!phone) return post(`/api/owner/${op}`, body);
+  return getJson(`${SERVER}/v1/owner/${op}`, {
+    method: 'POST',
+    headers: authHeaders(),
+    body: JSON.stringify(body),
+  });
+}
 
 const TM = {
   en: {

@@ -62,7 +62,7 @@ const head = (t: string) => `<p class="ghead">${esc(t)}</p>`;
 const group = (rows: string[]) => `<div class="group">${rows.join('')}</div>`;
 
 /** The value a parameter row shows: its value, and " ✎" when the owner changed it. */
-export function shownValue(p: OwnerParam): string {
+function shownValue(p: OwnerParam): string {
   return text(p.value) + (p.changed === true ? ' ✎' : '');
 }
 
