@@ -4,6 +4,7 @@
 // rides the camera behind the vehicle. Arrival, Stop, planning and closing the map end it. A
 // frame-rate watch lightens the map on a device that cannot keep up.
 import { clog, say } from '../chat/env';
+import { el } from '../lib/dom';
 import type { RouteResult } from '../types/records';
 import { accent } from './draw';
 import { driveSide } from './drive-side';
@@ -113,13 +114,6 @@ export function driveOf(nav: NavState): Drive | undefined {
   return drives.get(nav);
 }
 
-const text = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, t?: string) => {
-  const e = document.createElement(tag);
-  e.className = cls;
-  if (t !== undefined) e.textContent = t;
-  return e;
-};
-
 const guard = (fn: () => void) => {
   try {
     fn();
@@ -133,7 +127,7 @@ export function mountDrive(p: DriveParts): Drive {
   const { ctx, nav, lang, banner, speed, dimSw, sheet, toLine, sum } = p;
   const map = ctx.map as DriveMap;
   const ml = ctx.ml as unknown as { Marker: new (o: Record<string, unknown>) => MarkerDrive };
-  const pill = text('button', 'mc-pill mc-go', NV[lang].go);
+  const pill = el('button', 'mc-pill mc-go', NV[lang].go);
   pill.type = 'button';
   const st: Drive['state'] = { follow: true, lastLL: null, prevLL: null, sideSure: false, sideAt: 0 };
   let recenter: HTMLButtonElement | null = null;
@@ -214,19 +208,19 @@ export function mountDrive(p: DriveParts): Drive {
     banner.replaceChildren();
     banner.hidden = false;
     if (!step) {
-      banner.appendChild(text('div', 'mc-bn-arrive', NV[lang].arrive));
+      banner.appendChild(el('div', 'mc-bn-arrive', NV[lang].arrive));
       return;
     }
-    const pic = text('div', 'mc-bn-arrow');
+    const pic = el('div', 'mc-bn-arrow');
     if (/roundabout|rotary/.test(step.type ?? '')) pic.innerHTML = ROUND_PIC;
     else {
       pic.innerHTML = ARROW;
       pic.style.transform = `rotate(${TURNDEG[step.modifier ?? ''] ?? 0}deg)`;
     }
-    const words = text('div', 'mc-bn-words');
+    const words = el('div', 'mc-bn-words');
     words.append(
-      text('b', 'mc-bn-dist', fmtD(d, lang)),
-      text('div', 'mc-bn-street', step.name || turnText({ ...step, distance_m: 0, name: '' }, lang)),
+      el('b', 'mc-bn-dist', fmtD(d, lang)),
+      el('div', 'mc-bn-street', step.name || turnText({ ...step, distance_m: 0, name: '' }, lang)),
     );
     banner.append(pic, words);
   };
@@ -237,8 +231,8 @@ export function mountDrive(p: DriveParts): Drive {
     const cells = liveCells(r, nav.steps, idx, d, lang);
     sum.replaceChildren(
       ...cells.map(([v, u]) => {
-        const c = text('div', 'mc-cell');
-        c.append(text('b', 'mc-cell-v', v), text('small', 'mc-cell-u', u));
+        const c = el('div', 'mc-cell');
+        c.append(el('b', 'mc-cell-v', v), el('small', 'mc-cell-u', u));
         return c;
       }),
     );
@@ -326,8 +320,8 @@ export function mountDrive(p: DriveParts): Drive {
     paintBanner(next.arrived ? null : next.step, next.d);
     if (typeof f.speed === 'number' && f.speed >= 0) {
       speed.replaceChildren(
-        text('b', 'mc-spd-v', String(Math.round(f.speed * 3.6))),
-        text('small', 'mc-spd-u', SPEED_UNIT[lang]),
+        el('b', 'mc-spd-v', String(Math.round(f.speed * 3.6))),
+        el('small', 'mc-spd-u', SPEED_UNIT[lang]),
       );
       speed.hidden = false;
     } else speed.hidden = true;
@@ -425,7 +419,7 @@ export function mountDrive(p: DriveParts): Drive {
 
   const addRecenter = () => {
     if (recenter) return;
-    recenter = text('button', 'mc-pill mc-recenter', RECENTER[lang]);
+    recenter = el('button', 'mc-pill mc-recenter', RECENTER[lang]);
     recenter.type = 'button';
     recenter.addEventListener('click', () => {
       st.follow = true;

@@ -5,6 +5,7 @@
 // ferry mark. The drive is `drive.ts`; the 3D vehicle plugs in through `navHooks`.
 import { code2x } from '../chat/env';
 import { ask } from '../chat/frame';
+import { el } from '../lib/dom';
 import { readKey, writeKey } from '../platform/storage';
 import type { MapPoint, MapSpec, RouteResult, RouteStep } from '../types/records';
 import { closeMapFull } from './card';
@@ -63,13 +64,6 @@ export const navHooks: {
 
 /** Each open navigator's map, for the 3D vehicle and the road paint that plug in above. */
 export const navCtx = new WeakMap<NavState, MapContext>();
-
-const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string) => {
-  const e = document.createElement(tag);
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-};
 
 const ICON: Record<Travel, string> = {
   car: '<path d="M3 13l2-5h10l2 5v3H3z"/><circle cx="6.5" cy="16" r="1.5"/><circle cx="13.5" cy="16" r="1.5"/>',

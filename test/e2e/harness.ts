@@ -144,30 +144,27 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 });
 
+/** Keeps a once-shown notice's key as set in the pages of a context or page (unless set already). */
+async function keepShown(target: Pick<BrowserContext, 'addInitScript'>, key: string): Promise<void> {
+  await target.addInitScript((k) => {
+    try {
+      if (localStorage.getItem(k) === null) localStorage.setItem(k, '1');
+    } catch {
+      // a page without storage shows no notice either
+    }
+  }, key);
+}
+
 /**
  * Keeps the first-launch look offer as already shown in the pages of a context or page made outside
  * the fixtures: its sheet would stand over what a test taps next.
  */
-export async function keepLookOffer(target: Pick<BrowserContext, 'addInitScript'>): Promise<void> {
-  await target.addInitScript(() => {
-    try {
-      if (localStorage.getItem('orvane.lookoffer') === null) localStorage.setItem('orvane.lookoffer', '1');
-    } catch {
-      // a page without storage shows no offer either
-    }
-  });
-}
+export const keepLookOffer = (target: Pick<BrowserContext, 'addInitScript'>): Promise<void> =>
+  keepShown(target, 'orvane.lookoffer');
 
 /** Keeps the owner's note as closed once on this device, in the pages of a context or page. */
-export async function keepOwnerNote(target: Pick<BrowserContext, 'addInitScript'>): Promise<void> {
-  await target.addInitScript(() => {
-    try {
-      if (localStorage.getItem('orvane.ownernote2') === null) localStorage.setItem('orvane.ownernote2', '1');
-    } catch {
-      // a page without storage shows no note either
-    }
-  });
-}
+export const keepOwnerNote = (target: Pick<BrowserContext, 'addInitScript'>): Promise<void> =>
+  keepShown(target, 'orvane.ownernote2');
 
 /**
  * Signs a new account in before the page loads: its session token, and the account recorded as the

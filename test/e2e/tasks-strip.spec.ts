@@ -76,6 +76,7 @@ test("phone road: the paired computer's running job shows its line and clock; 鉁
   );
   expect(id).toBeGreaterThan(0);
   const text = row.locator('.lt-text');
+  await expect(text).toBeVisible();
   await expect(text).toHaveText(new RegExp(`^#${id} 路 running 路 [^路]+ 路 0:0\\d 路 Sort the photos`));
   const clockNow = async () => ((await text.textContent()) ?? '').split(' 路 ')[3];
   const first = await clockNow();
