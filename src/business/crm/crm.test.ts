@@ -168,7 +168,7 @@ describe('CRM paint (computer page)', () => {
 });
 
 describe('CRM edits in place (computer page)', () => {
-  it('a stage change or a name edit the computer cannot take is dropped without a page error', async () => {
+  it('a stage change or a name edit the computer cannot take is painted back, without a page error', async () => {
     table = [contact({ id: 5, name: 'Olga' })];
     const base = vi.mocked(fetch).getMockImplementation();
     vi.mocked(fetch).mockImplementation(async (path, init) => {
@@ -196,6 +196,9 @@ describe('CRM edits in place (computer page)', () => {
       );
       await new Promise((r) => setTimeout(r, 0));
       expect(loose).toEqual([]);
+      // the table is painted again from what is stored: the edits do not stand as if saved
+      await vi.waitFor(() => expect(root.querySelector('.crm-table .crm-edit')?.textContent).toBe('Olga'));
+      expect(root.querySelector<HTMLSelectElement>('.crm-table select')?.value).not.toBe('deal');
     } finally {
       process.off('unhandledRejection', onLoose);
     }

@@ -33,8 +33,11 @@ const nowSec = () => Math.floor(Date.now() / 1000);
 /** The first `n` characters of a text. */
 const cut = (s: string, n: number) => (s.length > n ? s.slice(0, n) : s);
 
-/** An edit in place: saved without a repaint; a save that cannot reach the computer is dropped. */
-const quietSave = (fields: Rec): void => void Promise.resolve(save(fields)).catch(() => undefined);
+/**
+ * An edit in place: saved without a repaint. A save the computer did not take repaints, so the
+ * table shows what is stored rather than an edit that looks saved.
+ */
+const quietSave = (fields: Rec, failed: () => void): void => void Promise.resolve(save(fields)).catch(failed);
 
 interface View {
   q: string;
@@ -209,8 +212,9 @@ function contactRow(c: Rec, v: View, later: () => void, repaint: () => Promise<v
   const unread = Number(c.unread) || 0;
   if (unread) tr.className = 'crm-unread';
   const id = c.id;
+  const back = () => void repaint();
   const nameTd = el('td', 'crm-name');
-  const name = editable(str(c.name), (t) => quietSave({ id, name: t }), ct('name'));
+  const name = editable(str(c.name), (t) => quietSave({ id, name: t }, back), ct('name'));
   nameTd.append(name);
   if (unread) nameTd.append(el('span', 'crm-badge', String(unread)));
   const sub = [c.phone, c.email, c.company].map(str).filter(Boolean).join(' · ');
@@ -225,7 +229,7 @@ function contactRow(c: Rec, v: View, later: () => void, repaint: () => Promise<v
     pick.append(o);
   }
   pick.value = str(c.stage);
-  pick.addEventListener('change', () => quietSave({ id, stage: pick.value }));
+  pick.addEventListener('change', () => quietSave({ id, stage: pick.value }, back));
   stTd.append(pick);
   const lastTd = el('td', 'crm-tap', cut(str(c.last_tr) || str(c.last_text) || str(c.notes), 140));
   const whenTd = el('td', 'crm-tap', when(c.last_at));
@@ -248,7 +252,7 @@ function contactRow(c: Rec, v: View, later: () => void, repaint: () => Promise<v
     });
   }
   const nextTd = el('td');
-  nextTd.append(editable(str(c.next_at), (t) => quietSave({ id, next_at: t }), ct('next')));
+  nextTd.append(editable(str(c.next_at), (t) => quietSave({ id, next_at: t }, back), ct('next')));
   const xTd = el('td');
   const x = button('✕', 'crm-x');
   x.setAttribute('aria-label', ct('del'));
