@@ -87,4 +87,24 @@ test('the CRM chat panel on the phone road, contacts without a last message', as
   await rows.filter({ hasText: 'Nguyen Van An' }).locator('td.crm-tap').first().click();
   await expect(page.locator('.crmpanel .crm-thread .crm-msg.out')).toBeVisible({ timeout: 15_000 });
   await expectClean(page, 'crm thread');
+  // the own bubble's colour differs by theme: its small lines read at 4.5:1 on each (axe leaves
+  // these lines as undecided, so the ratio is worked out from the computed colours)
+  for (const theme of ['dark', 'blue', 'light', 'gray']) {
+    await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+    const ratio = await page
+      .locator('.crmpanel .crm-msg.out .crm-small')
+      .first()
+      .evaluate((e) => {
+        const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        const lum = (c: number[]) =>
+          c
+            .map((v) => v / 255)
+            .map((s) => (s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4))
+            .reduce((sum, v, i) => sum + v * ([0.2126, 0.7152, 0.0722][i] ?? 0), 0);
+        const a = lum(rgb(getComputedStyle(e).color));
+        const b = lum(rgb(getComputedStyle(e.parentElement as Element).backgroundColor));
+        return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      });
+    expect(ratio, theme).toBeGreaterThanOrEqual(4.5);
+  }
 });

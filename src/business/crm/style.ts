@@ -34,6 +34,8 @@ export const CRM_STYLE = `
 .crm-msgs{display:flex;flex-direction:column;gap:6px;margin-bottom:8px}
 .crm-msg{max-width:80%;align-self:flex-start;background:var(--raise);border-radius:10px;padding:6px 9px}
 .crm-msg.out{align-self:flex-end;background:var(--me)}
+/* the dim colour reads under 4.5:1 on some themes' own bubble: an outgoing message's small lines take the ink */
+.crm-msg.out .crm-small,.crm-msg.out .crm-orig{color:var(--ink)}
 .crm-orig{font-size:12px;color:var(--dim)}
 .crm-reply{flex:1}
 `;
