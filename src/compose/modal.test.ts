@@ -67,7 +67,7 @@ describe('centerModal', () => {
     expect(buttons.map((b) => [b.className, b.textContent])).toEqual(drawn);
     const named = document.getElementById(layer.getAttribute('aria-labelledby') ?? '');
     expect(named?.textContent).toBe('Orvane');
-    expect(document.activeElement).toBe(buttons[0]);
+    expect(document.activeElement).toBe(layer.querySelector('.cmcard'));
   });
 
   it('two modals stand at once, the newest on top; answering it leaves the other', async () => {

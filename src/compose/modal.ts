@@ -12,6 +12,7 @@ const CSS = `
 .askcard.cmcard{width:100%;max-width:360px;max-height:86vh;overflow-y:auto;background:#17171c;color:#f4f4f8;
   border-radius:22px;padding:22px 20px 16px;box-shadow:0 18px 48px rgba(0,0,0,.45);animation:cm-card-in .26s cubic-bezier(.32,.72,0,1) both}
 .asklogin.center.leaving .cmcard{animation:cm-card-out .22s ease-in both}
+.cmcard:focus{outline:none}
 .cmcard h3{margin:0 0 8px;font-size:18px;font-weight:600}
 .cmcard .cmtext{margin:0 0 12px;font-size:14.5px;line-height:1.45;color:#c9c9d2;white-space:pre-line}
 .cmcard .cmextra{margin:0 0 14px;font-size:13px;color:#9a9aa8}
@@ -87,8 +88,10 @@ export function centerModal(
   card.append(h, p, ex, ...drawn.filter((b): b is HTMLButtonElement => b !== null));
   layer.appendChild(card);
   (document.body ?? document.documentElement).appendChild(layer);
-  // the card on top takes the focus
-  (drawn[0] ?? drawn[1])?.focus();
+  // the card on top takes the focus, the card itself rather than a button: a key pressed for what
+  // lay under it (a second Enter in the composer) must not agree to the question
+  card.tabIndex = -1;
+  card.focus();
   return new Promise((resolve) => {
     let closed = false;
     const close = (answer: boolean | 'always') => {

@@ -33,6 +33,15 @@ test('__glassConfirm shows the centred card, which only its buttons close', asyn
   const box = (await card.boundingBox())!;
   expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThanOrEqual(2);
   expect(Math.abs(box.y + box.height / 2 - 390)).toBeLessThanOrEqual(2);
+  // the card holds the focus, and a key meant for what lay under it (Enter, Space) answers nothing
+  await expect(card).toBeFocused();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Space');
+  await expect(card).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).answer)).toBeUndefined();
+  // the buttons are a Tab away
+  await page.keyboard.press('Tab');
+  await expect(card.locator('.cmyes')).toBeFocused();
   // a tap on the dimmed backdrop does nothing
   await page.mouse.click(20, 20);
   await expect(card).toBeVisible();
