@@ -78,6 +78,9 @@ test('a site answer: its page, publish and update, download, share by copy, full
   await lp.locator('[data-lpview="c"]').click();
   await expect(lp.locator('pre')).toBeVisible();
   await expect(lp.locator('.lpseg')).toHaveClass(/\bcode\b/);
+  // two ticks closer than the engine's gap merge into one: the second tap comes after it
+  const firstAt = await page.evaluate(() => Date.now());
+  await page.waitForFunction((t) => Date.now() - t > 100, firstAt);
   await lp.locator('[data-lpview="p"]').click();
   await expect(lp.locator('> iframe')).toBeVisible();
   const hapt = await page.evaluate(() =>
