@@ -186,6 +186,7 @@ describe('stop', () => {
     const res = await drive(turn('стой [[tool:web_search {"query":"slow"}]]'), {
       each: async () => {
         if (!stopAt && toolSeen()) {
+          vi.setSystemTime(Date.now() + 1);
           stopAt = Date.now();
           stop = await phoneChat0('стоп', [], [], '', [], true, { turn_chat: 'c1' });
         }
@@ -206,6 +207,8 @@ describe('stop', () => {
       each: async () => {
         if (!stopped && toolSeen('a') && toolSeen('b')) {
           stopped = true;
+          // the fake clock may not have moved since the turns began; a stop is always later
+          vi.setSystemTime(Date.now() + 1);
           await phoneChat0('stop!', [], [], '', [], true, {});
         }
       },
@@ -218,17 +221,20 @@ describe('stop', () => {
   });
 
   it('stops at the start of the next round', async () => {
-    let stopped = false;
+    let atStop = 0;
     const res = await drive(turn('[[loop:web_search {"query":"round"}]]'), {
       each: async () => {
-        if (!stopped && requests().length >= 2) {
-          stopped = true;
+        if (!atStop && requests().length >= 2) {
+          // a fast machine may have begun more rounds between two looks: count from the stop
+          atStop = requests().length;
+          vi.setSystemTime(Date.now() + 1);
           await phoneChat0('cancel', [], [], '', [], true, {});
         }
       },
     });
     expect(res.text).toBe('Stopped as you asked.');
-    expect(requests().length).toBeLessThanOrEqual(3);
+    // at most the round already on its way reaches the model; none starts after the stop
+    expect(requests().length).toBeLessThanOrEqual(atStop + 1);
   });
 });
 
@@ -319,6 +325,7 @@ describe('stop: nothing runs after it', () => {
       step: 10,
       each: async () => {
         if (!stopAt && toolSeen('a')) {
+          vi.setSystemTime(Date.now() + 1);
           stopAt = Date.now();
           await phoneChat0('стоп', [], [], '', [], true, {});
         } else if (stopAt && !next && Date.now() - stopAt >= 50) next = turn('hello after the stop', 'b');
