@@ -124,6 +124,13 @@ test.describe('phone road', () => {
     await expect.poll(() => calls(stand, 'update').at(-1)).toEqual({ id, due: '2027-01-15' });
     await sheet(page).getByRole('button', { name: 'Start ⏱' }).tap();
     await expect(sheet(page)).toHaveCount(0);
+    // the focus comes back to the task's card, painted afresh
+    await expect(layer.locator('.bd-card', { hasText: 'Pay the rent' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(sheet(page).locator('.bd-x')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(layer.locator('.bd-card', { hasText: 'Pay the rent' })).toBeFocused();
     await layer.locator('.bd-card', { hasText: 'Pay the rent' }).tap();
     await expect(sheet(page).getByRole('button', { name: 'Stop ⏱' })).toBeVisible();
     await sheet(page).getByRole('textbox', { name: 'Subtask…' }).fill('Find the contract');
@@ -141,6 +148,8 @@ test.describe('phone road', () => {
     await sheet(page).getByRole('button', { name: 'Delete' }).tap();
     await expect(sheet(page)).toHaveCount(0);
     await expect(layer.locator('.bd-card')).toHaveCount(0);
+    // the task is gone: the focus stays on the board, not on the page beneath
+    await expect(layer.locator(':focus')).toHaveCount(1);
     expect(board?.tasks).toEqual([]);
     expect(pageErrors).toEqual([]);
   });

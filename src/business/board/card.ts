@@ -59,14 +59,65 @@ function seg(
   return row;
 }
 
+/** Where the focus goes back to when a card closes: what was tapped, and its place in the tab. */
+interface Opener {
+  el: HTMLElement | null;
+  id: string;
+  index: number;
+}
+const FOCUSABLE = 'button, input, textarea, select, a[href], [tabindex="0"]';
+const openers = new WeakMap<HTMLElement, Opener>();
+
+function openerOf(b: BoardCtx, id: string): Opener {
+  const a = document.activeElement;
+  if (!(a instanceof HTMLElement) || !b.body.contains(a)) return { el: null, id, index: -1 };
+  return { el: a, id, index: [...b.body.querySelectorAll(FOCUSABLE)].indexOf(a) };
+}
+
+/**
+ * Back to the card still open beneath, else to what opened the card; after a repaint that replaced
+ * it, to the same task or to what stands in its place, and at last to the board's close button.
+ */
+function focusBack(b: BoardCtx, o: Opener | undefined): void {
+  const open = [...b.layer.querySelectorAll<HTMLElement>('.bd-sheet')].filter((s) => !s.dataset.closing);
+  const under = open[open.length - 1]?.querySelector<HTMLElement>('.bd-x');
+  if (under) {
+    under.focus();
+    return;
+  }
+  if (o?.el?.isConnected) {
+    o.el.focus();
+    return;
+  }
+  const list = [...b.body.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const same = o?.id ? b.body.querySelector<HTMLElement>(`.bd-card[data-id="${CSS.escape(o.id)}"]`) : null;
+  const near = o && o.index >= 0 ? list[Math.min(o.index, list.length - 1)] : undefined;
+  (same ?? near ?? b.layer.querySelector<HTMLElement>('.bd-head .bd-x'))?.focus();
+}
+
+const focusLost = (b: BoardCtx) => {
+  const a = document.activeElement;
+  return !a || a === document.body || !b.layer.contains(a);
+};
+
 function slideDown(b: BoardCtx, sheet: HTMLElement): void {
   if (sheet.dataset.closing) return;
   sheet.dataset.closing = '1';
   sheet.classList.remove('up');
+  const o = openers.get(sheet);
   setTimeout(
     () => {
+      const had = sheet.contains(document.activeElement) || focusLost(b);
       sheet.remove();
-      void paint(b);
+      if (!had || !b.layer.isConnected) {
+        void paint(b);
+        return;
+      }
+      focusBack(b, o);
+      // the repaint replaces the tab's rows: the focus follows to their new copies
+      void paint(b).then(() => {
+        if (b.layer.isConnected && focusLost(b)) focusBack(b, o);
+      });
     },
     reduced() ? 0 : CLOSE_MS,
   );
@@ -188,6 +239,7 @@ export async function openCard(b: BoardCtx, id: string, replacing?: HTMLElement)
   if (!id) return;
   // a second tap while the card loads, or on a task whose card stands open, opens no second one
   if (!replacing && (loading.has(id) || openSheet(b, id))) return;
+  const from = replacing ? openers.get(replacing) : openerOf(b, id);
   loading.add(id);
   let c: Rec;
   try {
@@ -204,6 +256,7 @@ export async function openCard(b: BoardCtx, id: string, replacing?: HTMLElement)
   const sheet = el('div', 'bd-sheet');
   sheet.setAttribute('role', 'dialog');
   sheet.dataset.id = id;
+  if (from) openers.set(sheet, from);
   build(b, id, c, sheet);
   if (replacing?.isConnected) {
     sheet.classList.add('up');
