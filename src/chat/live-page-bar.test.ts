@@ -88,5 +88,16 @@ describe('publish', () => {
     ]);
     expect(document.querySelector('.lplink a')).toBeNull();
     expect(localStorage.getItem(pageKey('<h1>B</h1>'))).toBe('kept');
+    // the arrow is named for a screen reader; a word on the button needs no other name
+    expect(btn.getAttribute('aria-label')).toBe(label === '↻' ? 'Publish again' : null);
+  });
+
+  it('the arrow loses its name once a publish went through', async () => {
+    const btn = livePage('<h1>C</h1>');
+    answers.push('down');
+    await publish(btn);
+    answers.push({ url: 'https://x.test/p/c', slug: 'c' });
+    await publish(btn);
+    expect([btn.textContent, btn.getAttribute('aria-label')]).toEqual(['Update', null]);
   });
 });

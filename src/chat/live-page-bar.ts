@@ -79,9 +79,12 @@ export async function publish(btn: HTMLButtonElement): Promise<void> {
   if (r?.error === POST_FAILED) {
     btn.disabled = false;
     btn.textContent = '↻';
+    // the arrow alone names nothing to a screen reader
+    btn.setAttribute('aria-label', tr('Publish again', 'Опубликовать снова'));
     return;
   }
   btn.disabled = false;
+  btn.removeAttribute('aria-label');
   btn.textContent = tr('Update', 'Обновить');
   const row = linkRow(lp);
   const url = typeof r?.url === 'string' ? r.url : '';
