@@ -20,6 +20,16 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
  */
 export async function axeFindings(page: Page, fadedOut: string[] = []): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  // a sheet still fading or sliding in would be measured at a colour it only passes through
+  await page.evaluate(async () => {
+    for (let round = 0; round < 5; round++) {
+      const going = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime));
+      if (!going.length) return;
+      await Promise.all(going.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
   return page.evaluate(
     async ({ tags, fadedOut }) => {
       type Result = {
