@@ -87,7 +87,7 @@ test('a peer sending a canvas stream: the video shows, the picture hides, watch 
         '-rn',
         'sh',
         '-c',
-        `${NETNS} && exec npx playwright test ${JSON.stringify(info.file)} --workers=1 --reporter=line --output=test-results/netns`,
+        `${NETNS} && exec npx playwright test ${JSON.stringify(info.file)} --workers=1 --reporter=line --output=${JSON.stringify(info.outputPath('netns'))}`,
       ],
       { encoding: 'utf8', env: { ...process.env, ORVANE_NETNS: '1' }, timeout: 230_000 },
     );
