@@ -115,9 +115,16 @@ test.describe('phone road', () => {
     expect(calls(stand, 'update').at(-1)).toEqual({ id, status: 'review' });
 
     // the card: priority, due date, timer, subtask, comment, delete
+    // the tap ends on the card: no mouse press made of it reaches the sheet that opens under it
+    await page.evaluate(() => {
+      const w = window as unknown as { presses: number };
+      w.presses = 0;
+      document.addEventListener('mousedown', () => w.presses++, true);
+    });
     await layer.locator('.bd-col[data-status="review"] .bd-card').tap();
     await expect(sheet(page)).toBeVisible();
     await expect(sheet(page).locator('.bd-x')).toBeFocused();
+    expect(await page.evaluate(() => (window as unknown as { presses: number }).presses)).toBe(0);
     await sheet(page).getByRole('button', { name: 'urgent' }).tap();
     await expect(sheet(page).getByRole('button', { name: 'urgent' })).toHaveAttribute('aria-pressed', 'true');
     await sheet(page).getByLabel('Due').fill('2027-01-15');

@@ -88,6 +88,18 @@ export function dragCards(row: HTMLElement, deps: DragDeps): void {
     else e.preventDefault();
   });
 
+  // A finger's tap opens the card at once, so the mouse events the browser makes of that tap
+  // afterwards would land on the card's sheet and take the focus from it: the tap ends here.
+  let tapped = false;
+  row.addEventListener(
+    'touchend',
+    (e) => {
+      if (tapped && e.cancelable) e.preventDefault();
+      tapped = false;
+    },
+    { passive: false },
+  );
+
   // once a card is lifted the finger moves it, not the columns
   row.addEventListener(
     'touchmove',
@@ -127,12 +139,15 @@ export function dragCards(row: HTMLElement, deps: DragDeps): void {
 
   function onUp(e: PointerEvent): void {
     if (!cur || e.pointerId !== cur.pointer) return;
-    const { id, lifted, moved } = cur;
+    const { id, lifted, moved, touch } = cur;
     const col = lifted && moved ? colAt(e.clientX, e.clientY) : null;
     end();
     // a finger held still and let go is a tap, not a drop
     if (col?.dataset.status) deps.drop(id, col.dataset.status);
-    else if (!moved) deps.tap(id);
+    else if (!moved) {
+      tapped = touch;
+      deps.tap(id);
+    }
   }
 
   function onCancel(e: PointerEvent): void {
