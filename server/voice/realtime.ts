@@ -69,8 +69,15 @@ export function loopbackOnly(sdp: string): string {
 /** A 20 ms Opus frame of silence (TOC of a 20 ms CELT frame and an empty body). */
 const OPUS_SILENCE = Buffer.from([0xf8, 0xff, 0xfe]);
 
+/** The peer library, loaded once: its first load is slow enough to hold up a first offer. */
+let peerLib: Promise<typeof import('werift')> | null = null;
+const loadWerift = () => {
+  peerLib ??= import('werift');
+  return peerLib;
+};
+
 async function answerOffer(book: RealtimeBook, state: AppState, offer: string, model: string) {
-  const werift = await import('werift');
+  const werift = await loadWerift();
   const pc = new werift.RTCPeerConnection({
     iceUseIpv6: false,
     iceInterfaceAddresses: { udp4: '127.0.0.1' },
@@ -180,6 +187,10 @@ async function answerOffer(book: RealtimeBook, state: AppState, offer: string, m
 }
 
 export function registerRealtime(r: Router<AppState>): void {
+  // loaded while the page starts, not when a voice offer already waits for it
+  void loadWerift().catch(() => {
+    peerLib = null;
+  });
   r.post('/v1/proxy/realtime/token', ({ state, token }) => {
     const a = accountOf(state, token);
     const s = sw(state);

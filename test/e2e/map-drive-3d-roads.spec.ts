@@ -92,10 +92,13 @@ const layerOn = (page: Page) =>
 
 /** Pixels of the map box around the (hidden) flat marker, the route's own marks hidden: how many are the accent's hue, how many `rgb`'s. */
 async function around(page: Page, rgb?: [number, number, number]) {
-  // the route line and its next-turn ring wear the accent too
+  // the route line, its next-turn ring and the places' pins wear the accent too: a drive that is
+  // late near its end brings the destination's pin into the band
   await onPage(page, (c) => {
     for (const id of ['r', 'nextturn'])
       if (c.__map.getLayer(id)) c.__map.setLayoutProperty(id, 'visibility', 'none');
+    for (const pin of document.querySelectorAll<HTMLElement>('.mapfull .maplibregl-marker:not(.mc-veh)'))
+      pin.style.visibility = 'hidden';
   });
   const box = (await full(page).locator('.mc-box').boundingBox())!;
   const mk = (await full(page).locator('.mc-veh').boundingBox())!;
@@ -115,8 +118,17 @@ async function around(page: Page, rgb?: [number, number, number]) {
         const [r, gg, bb] = [d[i]!, d[i + 1]!, d[i + 2]!];
         const max = Math.max(r, gg, bb);
         const min = Math.min(r, gg, bb);
-        // the magenta accent, lit or shaded: red and blue well over green
-        if (max > 60 && max - min > 0.45 * max && gg === min && bb > 0.55 * r && r > 0.55 * bb) accent++;
+        // the magenta accent, lit or shaded: red and blue well over green (the model's lit red roof,
+        // seen from a camera further back, has green nearly as high as blue)
+        if (
+          max > 60 &&
+          max - min > 0.45 * max &&
+          gg === min &&
+          gg < 0.6 * bb &&
+          bb > 0.55 * r &&
+          r > 0.55 * bb
+        )
+          accent++;
         if (rgb) {
           const k = max / Math.max(...rgb);
           if (max > 40 && [r, gg, bb].every((v, j) => Math.abs(v - rgb[j]! * k) < 0.18 * max)) own++;

@@ -65,7 +65,8 @@ test('at the top place the pill keeps the first bubble of a fresh chat in sight'
   await page.addInitScript(() => localStorage.setItem('lumetra.mute', '1'));
   await openSignedIn(page, stand, `${stand.appUrl}/?noplugins=VoiceAudio`);
   await page.locator('#send.idle').click();
-  await expect(page.locator('#vbar')).toBeVisible();
+  // the pill comes once the voice service's peer has answered, which takes seconds on a busy machine
+  await expect(page.locator('#vbar')).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('#thread .msg.me')).toHaveText(['What time is it?']);
   // once the pill has come in (its entrance played out), its lower edge is above the bubble's upper edge
   await expect

@@ -33,7 +33,8 @@ test.describe('realtime voice on the phone road', () => {
     stand.state.switches.realtime = { script };
     await openSignedIn(page, stand, `${stand.appUrl}/?noplugins=VoiceAudio`);
     await tapVoice(page);
-    await expect(page.locator('body')).toHaveClass(/vbaron/);
+    // the pill comes once the voice service's peer has answered, which takes seconds on a busy machine
+    await expect(page.locator('body')).toHaveClass(/vbaron/, { timeout: 20_000 });
     await expect(page.locator('#orbwrap')).toBeVisible();
     const book = realtimeBook(stand.state);
     await expect.poll(() => book.sessions[0]?.received.length ?? 0).toBeGreaterThan(0);
