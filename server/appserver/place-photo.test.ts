@@ -72,14 +72,21 @@ describe('/v1/place_photo', () => {
   });
 
   it('slow only for the asks that hold the chosen text', async () => {
-    s.state.switches['/v1/place_photo'] = { slow: 400, only: 'Espresso' };
+    // both asked at once: the other place answers first, the chosen one only after the delay
+    s.state.switches['/v1/place_photo'] = { slow: 1500, only: 'Espresso' };
+    const order: string[] = [];
     const t0 = Date.now();
-    await photo('q=Nam%20House');
-    const fast = Date.now() - t0;
-    await photo('q=The%20Espresso%20Station');
-    const slow = Date.now() - t0 - fast;
-    expect(fast).toBeLessThan(400);
-    expect(slow).toBeGreaterThanOrEqual(390);
+    const timed = (q: string, name: string) =>
+      photo(q).then(() => {
+        order.push(name);
+        return Date.now() - t0;
+      });
+    const [slow] = await Promise.all([
+      timed('q=The%20Espresso%20Station', 'espresso'),
+      timed('q=Nam%20House', 'nam'),
+    ]);
+    expect(order).toEqual(['nam', 'espresso']);
+    expect(slow).toBeGreaterThanOrEqual(1490);
   });
 });
 
