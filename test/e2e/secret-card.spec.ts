@@ -11,6 +11,9 @@ import { openComputer, openSignedIn, typeAndEnter } from './send-helpers';
 
 test.use({ viewport: { width: 390, height: 800 } });
 
+/** The phone reads the computer's room every 2–3 s and looks for waiting requests in it every 3 s. */
+const READ = { timeout: 15_000 };
+
 const REQ = {
   id: 'sr_mail1',
   name: 'MAIL_PASS',
@@ -51,7 +54,7 @@ test('phone: a waiting request shows a card; Enter gives the agent the value, th
   await openPaired(page, stand, agent);
   agent.set({ secret_pending: [REQ] });
   const card = page.locator('#thread .secretcard');
-  await expect(card).toHaveCount(1);
+  await expect(card).toHaveCount(1, READ);
   await expect(card).toBeVisible();
   await expect(card.locator('.sctitle')).toHaveText('🔒 Mail password');
   await expect(card.locator('.scdesc')).toHaveText('For the <b>mail</b> job');
@@ -84,9 +87,9 @@ test('phone: a request answered elsewhere leaves the page; a refused put gives "
   await openPaired(page, stand, agent);
   agent.set({ secret_pending: [REQ, { ...REQ, id: 'sr_other', name: 'OTHER', label: '' }] });
   const cards = page.locator('#thread .secretcard');
-  await expect(cards).toHaveCount(2);
+  await expect(cards).toHaveCount(2, READ);
   agent.set({ secret_pending: [REQ] });
-  await expect(cards).toHaveCount(1);
+  await expect(cards).toHaveCount(1, READ);
   await expect(cards.locator('.sctitle')).toHaveText('🔒 Mail password');
   stand.state.switches['/v1/relay/put'] = { status: 500, json: { error: 'down' } };
   const field = cards.locator('input[type=password]');

@@ -39,7 +39,8 @@ test.describe('phone road, paired', () => {
     await expect(chip(page)).not.toHaveClass(/\bworking\b/);
 
     agent.set({ jobs: [{ id: 7, goal: 'Sort the mail', status: 'running', created: 1 }] });
-    await expect(chip(page)).toHaveClass(/\bworking\b/);
+    // shown at the phone's next read of the computer's room, every 2–3 s
+    await expect(chip(page)).toHaveClass(/\bworking\b/, { timeout: 15_000 });
     await expect(chip(page)).toHaveAttribute('title', /^The computer is working · last seen/);
     const anim = await chip(page)
       .locator('svg')
