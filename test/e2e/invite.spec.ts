@@ -175,8 +175,11 @@ test('a waiting gift opens the wheel 600 ms after the card; a spin ticks, lands 
 }) => {
   await page.clock.install();
   const acct = await withRecord(stand, page, { invited: 2 });
-  // past the start's own steps (its 4 s record found no gift), then a gift waits
+  // past the start's own steps (its 4 s record found no gift), then a gift waits; the record's
+  // answer is awaited too, or on a busy machine it is read after the gift and opens the wheel itself
+  const record = page.waitForResponse((r) => r.url().includes('/v1/referral/me'));
   await page.clock.runFor(6500);
+  await record;
   const bag = referralBag(stand.state);
   bag.gifts[acct.id] = 1;
   bag.prize = 'voice14';

@@ -50,7 +50,10 @@ for (const [host, url] of HOSTS) {
       await expect(mark).toHaveText('Working: 2 · queued: 1');
       await expect(mark).toHaveClass('wordmark status busy');
       await expect(mark).toBeVisible();
-      expect(await mark.locator('span').evaluate((s) => getComputedStyle(s).whiteSpace)).toBe('nowrap');
+      // read from the mark in one step: a repaint of the same notice puts a fresh span in
+      expect(await mark.evaluate((m) => getComputedStyle(m.querySelector('span')!).whiteSpace)).toBe(
+        'nowrap',
+      );
       await mark.click();
       expect(await opened(page)).toBe(1);
       await flash(page, 'iPhone connected', 'ok', 3500);
@@ -61,12 +64,17 @@ for (const [host, url] of HOSTS) {
       const long = 'A notice far too long for any header: '.repeat(6).trim();
       await flash(page, long, 'warn');
       await expect(mark).toHaveText(long);
-      const fit = await mark.locator('span').evaluate((s) => ({
-        size: getComputedStyle(s).fontSize,
-        cut: s.scrollWidth > s.clientWidth,
-        ellipsis: getComputedStyle(s).textOverflow,
-        lines: Math.round(s.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(s).fontSize)),
-      }));
+      const fit = await mark.evaluate((m) => {
+        const s = m.querySelector('span')!;
+        return {
+          size: getComputedStyle(s).fontSize,
+          cut: s.scrollWidth > s.clientWidth,
+          ellipsis: getComputedStyle(s).textOverflow,
+          lines: Math.round(
+            s.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(s).fontSize),
+          ),
+        };
+      });
       expect(fit).toEqual({ size: '11px', cut: true, ellipsis: 'ellipsis', lines: 1 });
       await flash(page, '');
       await expect(mark).toHaveText('lumetra');
