@@ -2,6 +2,7 @@
 // The local app's CRM over the agent's store: a search, a thread, a save, a read; bodies and
 // queries without a contact id are refused with 400 {error}.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localCall } from '../../test/fakes/local-app';
 import { type StandIns, startStandIns } from '../site';
 
 let s: StandIns;
@@ -10,14 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-async function call(path: string, body?: unknown) {
-  const r = await fetch(`${s.computerUrl.replace(/\/$/, '')}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return { status: r.status, json: (await r.json()) as Record<string, unknown> };
-}
+const call = (path: string, body?: unknown) => localCall(s, path, body);
 
 describe('computer CRM routes', () => {
   it('a search, a thread, a save and a read', async () => {

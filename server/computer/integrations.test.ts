@@ -3,6 +3,7 @@
 // outside CRM (the saved key, a wrong one, unfilled fields), signed out, the sync, and no key in
 // any reply.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localCall } from '../../test/fakes/local-app';
 import { CRM_API_KEY, CRM_SUMMARY } from '../outside/crmapi/index';
 import { type StandIns, startStandIns } from '../site';
 import { integrationsOf } from './integrations';
@@ -15,14 +16,9 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 async function call(path: string, body?: unknown) {
-  const r = await fetch(`${s.computerUrl.replace(/\/$/, '')}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await r.text();
-  replies.push(text);
-  return JSON.parse(text);
+  const r = await localCall(s, path, body);
+  replies.push(r.text);
+  return r.json;
 }
 
 const FIELDS = [

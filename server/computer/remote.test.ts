@@ -3,6 +3,7 @@
 // that room, "off" makes it leave, the phone's asks make it online, and a secret reaches the agent's
 // store only.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { localCall } from '../../test/fakes/local-app';
 import { accountOf, seedAccount } from '../appserver/state';
 import { type StandIns, startStandIns } from '../site';
 import type { ComputerAgent } from './agent/agent';
@@ -24,14 +25,7 @@ beforeEach(() => {
   delete r.phoneOnline;
 });
 
-async function call(path: string, body?: unknown) {
-  const r = await fetch(s.computerUrl.replace(/\/$/, '') + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return { status: r.status, json: (await r.json()) as Record<string, unknown> };
-}
+const call = (path: string, body?: unknown) => localCall(s, path, body);
 
 async function phoneAsks(): Promise<void> {
   const acct = seedAccount(s.state, agent.accountToken, { guest: false });
