@@ -208,6 +208,14 @@ async function pushBeforeSignOut(): Promise<void> {
 }
 
 let signingOut = false;
+/** Agreed to and under way: a repaint of the panel meanwhile draws its row busy too. */
+let leaving = false;
+
+function showLeaving(row: HTMLButtonElement): void {
+  row.disabled = true;
+  row.classList.add('busy');
+  row.setAttribute('aria-busy', 'true');
+}
 
 /**
  * Sign-out: asked first; the history goes up (for a limited time), the account's data is put
@@ -218,14 +226,12 @@ export async function signOut(row?: HTMLButtonElement): Promise<void> {
   signingOut = true;
   try {
     if (!(await ask())) return;
-    if (row) {
-      row.disabled = true;
-      row.classList.add('busy');
-      row.setAttribute('aria-busy', 'true');
-    }
+    leaving = true;
+    if (row) showLeaving(row);
     await leave();
   } finally {
     signingOut = false;
+    leaving = false;
   }
 }
 
@@ -348,6 +354,7 @@ export async function accountPanel(): Promise<void> {
     });
   });
   const out = button('ac-row ac-danger ac-logout', T[lang].logout, (b) => void signOut(b));
+  if (leaving) showLeaving(out);
   const del = button('ac-row ac-danger ac-delete', t('delete'), () =>
     document.getElementById('delacct')?.click(),
   );

@@ -159,6 +159,10 @@ test.describe('sign-out that meets a failure', () => {
     const row = panel(page).locator('.ac-logout');
     await expect(row).toHaveAttribute('aria-busy', 'true');
     await expect(row).toBeDisabled();
+    // the start's own later paint of the panel, or any other, keeps the row busy
+    await page.evaluate(() => window.__accountPanel?.());
+    await expect(row).toHaveAttribute('aria-busy', 'true');
+    await expect(row).toBeDisabled();
     await expect.poll(() => callsTo(stand.state, '/v1/history/put').length).toBeGreaterThan(puts);
     await expect(page.locator('#gate [data-screen="login"]')).toBeVisible({ timeout: 20_000 });
     await expectSignInScreen(page);
